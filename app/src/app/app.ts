@@ -1,0 +1,119 @@
+import { Component, inject } from '@angular/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { personCircle } from 'ionicons/icons';
+
+import { documentLanguage, isRightToLeft, runLanguage, textLanguage } from './services/language';
+import { LocalStore } from './services/local-store';
+
+/** The folder of the picture cache, in the app's cache directory. */
+export const IMAGE_CACHE_DIR = 'CACHED-IMG';
+
+interface MenuEntry {
+  label: string;
+  go: () => void;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonMenuToggle,
+    IonRouterOutlet,
+    TranslatePipe,
+  ],
+})
+export class AppComponent {
+  private readonly nav = inject(NavController);
+
+  /** The language of this run; fixed until the app is reloaded. */
+  readonly lang: string;
+
+  protected readonly entries: MenuEntry[] = [
+    { label: 'home', go: () => this.goToHome() },
+    { label: 'televisions', go: () => this.goToChannels() },
+    { label: 'radios', go: () => this.goToRadios() },
+    { label: 'institutions', go: () => this.goToInstitutions() },
+    { label: 'genres_and_languages', go: () => this.goToGenresLanguages() },
+    { label: 'live_tvs', go: () => this.goToLive() },
+    { label: 'recent_views', go: () => this.goToRecent() },
+    { label: 'favourites', go: () => this.goToFav() },
+    { label: 'settings', go: () => this.goToSettings() },
+    { label: 'about_us', go: () => this.goToAbout() },
+  ];
+
+  constructor() {
+    addIcons({ personCircle });
+    const store = inject(LocalStore);
+    const translate = inject(TranslateService);
+
+    // 1-2. The stored language, or Arabic; written back so the key always holds a code.
+    this.lang = runLanguage(store.get('lang'));
+    store.set('lang', this.lang);
+
+    // 3. Texts of that language, falling back to themselves so a missing key shows as itself.
+    const texts = textLanguage(this.lang);
+    translate.setFallbackLang(texts);
+    translate.use(texts);
+
+    // 4. Direction of the whole document, and its language for screen readers.
+    const root = document.documentElement;
+    root.dir = isRightToLeft(this.lang) ? 'rtl' : 'ltr';
+    root.lang = documentLanguage(this.lang);
+
+    // 5. The picture cache folder; not awaited. It usually exists from an earlier run.
+    Filesystem.mkdir({ path: IMAGE_CACHE_DIR, directory: Directory.Cache, recursive: false }).catch(
+      () => console.debug('Dir exists'),
+    );
+  }
+
+  goToHome(): void {
+    void this.nav.navigateForward(['/tabs/home']);
+  }
+  goToChannels(): void {
+    void this.nav.navigateForward(['/channels']);
+  }
+  goToRadios(): void {
+    void this.nav.navigateForward(['/radios']);
+  }
+  goToInstitutions(): void {
+    void this.nav.navigateForward(['/institutions']);
+  }
+  goToGenresLanguages(): void {
+    void this.nav.navigateForward(['/genres-languages']);
+  }
+  goToLive(): void {
+    void this.nav.navigateForward(['/live']);
+  }
+  goToRecent(): void {
+    void this.nav.navigateForward(['/tabs/history']);
+  }
+  goToFav(): void {
+    void this.nav.navigateForward(['/tabs/watchlist']);
+  }
+  goToSettings(): void {
+    void this.nav.navigateForward(['/settings']);
+  }
+  goToAbout(): void {
+    void this.nav.navigateForward(['/tabs/about']);
+  }
+}

@@ -1,0 +1,34 @@
+import { Component, signal } from '@angular/core';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslatePipe } from '@ngx-translate/core';
+
+interface TabButton {
+  tab: string;
+  picture: string;
+  label: string;
+}
+
+/** The tab host: home, recent views and favourites; settings and about live here without a button. */
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, TranslatePipe],
+})
+export class TabsPage {
+  /** The tab now selected, as the tab host reported it; empty until its first report. */
+  readonly val = signal('');
+
+  protected readonly buttons: TabButton[] = [
+    { tab: 'home', picture: 'home', label: 'home' },
+    { tab: 'history', picture: 'bat', label: 'recent_views' },
+    { tab: 'watchlist', picture: 'news', label: 'favourites' },
+  ];
+
+  tabChange(eve: { tab: string }): void {
+    this.val.set(eve.tab);
+  }
+}

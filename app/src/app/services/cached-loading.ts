@@ -1,0 +1,109 @@
+import { Injectable, inject } from '@angular/core';
+
+import { Config } from './config';
+import { LocalStore } from './local-store';
+import { NetworkStatus } from './network-status';
+import type { Params } from './request-url';
+
+/**
+ * One load of a screen. The variants of the policy are options:
+ * - `entry`: the `cache.` key the answer is kept under and read back from;
+ * - `store`: whether an online answer is written there (default: yes when there is an entry);
+ * - `useEntry`: whether the entry stands in offline and when the request fails (default: yes
+ *   when there is an entry); without it, offline shows the notice and the screen keeps its view;
+ * - `alwaysSend`: the network flag is not read and the request always goes out (live screen,
+ *   the settings action); a failure then changes nothing and shows nothing.
+ */
+export interface LoadPlan<T> {
+  action: string;
+  params?: Params;
+  /** Checks the shape of `result`, fresh or stored. */
+  parse: (result: unknown) => T;
+  /** Puts the checked answer on screen. */
+  apply: (value: T) => void;
+  entry?: string;
+  store?: boolean;
+  useEntry?: boolean;
+  alwaysSend?: boolean;
+}
+
+export type LoadOutcome = 'fresh' | 'stored' | 'notice' | 'kept' | 'dropped';
+
+/**
+ * The loads of one screen. Answers of a load that a later load of the same screen has
+ * overtaken are dropped: the latest load is the one shown and stored.
+ */
+export class LoadSequence {
+  private latest = 0;
+
+  constructor(private readonly loader: CachedLoading) {}
+
+  run<T>(plan: LoadPlan<T>): Promise<LoadOutcome> {
+    const ticket = ++this.latest;
+    return this.loader.run(plan, () => ticket === this.latest);
+  }
+}
+
+/** Cached loading with offline fallback, shared by every screen. */
+@Injectable({ providedIn: 'root' })
+export class CachedLoading {
+  private readonly config = inject(Config);
+  private readonly store = inject(LocalStore);
+  private readonly network = inject(NetworkStatus);
+
+  /** A fresh sequence for one screen. */
+  sequence(): LoadSequence {
+    return new LoadSequence(this);
+  }
+
+  async run<T>(plan: LoadPlan<T>, isLatest: () => boolean = () => true): Promise<LoadOutcome> {
+    const hasEntry = plan.entry !== undefined;
+    const useEntry = plan.useEntry ?? hasEntry;
+    const online = plan.alwaysSend ? true : await this.network.isOnline();
+    if (!online) {
+      if (!isLatest()) return 'dropped';
+      return this.fallBack(plan, useEntry);
+    }
+    let answer;
+    try {
+      answer = await this.config.request(plan.action, plan.params);
+    } catch {
+      if (!isLatest()) return 'dropped';
+      if (plan.alwaysSend || !useEntry) return 'kept';
+      return this.fallBack(plan, true);
+    }
+    if (!isLatest()) return 'dropped';
+    plan.apply(plan.parse(answer.result));
+    if (plan.entry !== undefined && (plan.store ?? true)) {
+      this.store.set(plan.entry, JSON.stringify(answer));
+    }
+    return 'fresh';
+  }
+
+  private fallBack<T>(plan: LoadPlan<T>, useEntry: boolean): LoadOutcome {
+    if (useEntry && plan.entry !== undefined) {
+      const stored = this.readEntry(plan.entry);
+      if (stored !== undefined) {
+        plan.apply(plan.parse(stored));
+        return 'stored';
+      }
+    }
+    this.config.notice();
+    return 'notice';
+  }
+
+  /** The stored answer's `result`, or undefined when nothing usable is stored. */
+  private readEntry(key: string): unknown {
+    const text = this.store.get(key);
+    if (!text) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null && 'result' in parsed) {
+        return (parsed as { result: unknown }).result;
+      }
+    } catch {
+      /* a damaged entry counts as none */
+    }
+    return undefined;
+  }
+}

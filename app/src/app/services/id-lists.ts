@@ -1,0 +1,49 @@
+import type { LocalStore } from './local-store';
+
+/** The six id lists, under their exact stored keys. */
+export const ID_LISTS = {
+  tvFav: 'tv_fav',
+  radioFav: 'radio_fav',
+  institutionFav: 'institution_fav',
+  tvHistory: 'tvs_history',
+  radioHistory: 'radios_history',
+  institutionHistory: 'tvs_inis',
+} as const;
+
+export type IdListKey = (typeof ID_LISTS)[keyof typeof ID_LISTS];
+
+type Store = Pick<LocalStore, 'get' | 'set'>;
+
+/** Entries of a stored list: absent and empty text are the empty list; no other checks. */
+function entries(store: Store, key: IdListKey): string[] {
+  const text = store.get(key);
+  return text ? text.split(',') : [];
+}
+
+/** Membership test: exact text comparison. */
+export function isInList(store: Store, key: IdListKey, id: string): boolean {
+  return entries(store, key).includes(id);
+}
+
+/** Toggle: appends the id, or drops every copy of it; returns whether it is now in the list. */
+export function toggleInList(store: Store, key: IdListKey, id: string): boolean {
+  const list = entries(store, key);
+  if (!list.includes(id)) {
+    store.set(key, [...list, id].join(','));
+    return true;
+  }
+  store.set(key, list.filter((entry) => entry !== id).join(','));
+  return false;
+}
+
+/** Record a visit: appended once, keeping its first place; written back in every case. */
+export function recordVisit(store: Store, key: IdListKey, id: string): void {
+  const list = entries(store, key);
+  if (!list.includes(id)) list.push(id);
+  store.set(key, list.join(','));
+}
+
+/** The request value: the stored text unchanged, or `null` when never written. */
+export function requestValue(store: Store, key: IdListKey): string {
+  return store.get(key) ?? 'null';
+}

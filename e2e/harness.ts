@@ -1,0 +1,71 @@
+/**
+ * The journeys' small harness: a registry of journeys, each run in a fresh browser context
+ * at a phone's size against the real content server.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+
+export interface ServerHandle {
+  /** `http://127.0.0.1:<port>` */
+  readonly origin: string;
+  /** Makes every API request fail with `status` (0: the connection is dropped). */
+  failApi(status: number): Promise<void>;
+  /** Restores normal API answers. */
+  restoreApi(): Promise<void>;
+}
+
+export interface JourneyContext {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly server: ServerHandle;
+  /** Requests the page made, in order (method and full address). */
+  readonly requests: string[];
+  /** Saves a screenshot under e2e/artifacts/<name>.png. */
+  screenshot(name: string): Promise<void>;
+}
+
+export type JourneyFn = (t: JourneyContext) => Promise<void>;
+
+export interface Journey {
+  readonly name: string;
+  readonly fn: JourneyFn;
+  /** Preset `localStorage` entries, written before the app's first script runs. */
+  readonly storage?: Record<string, string>;
+}
+
+export const journeys: Journey[] = [];
+
+export function journey(name: string, fn: JourneyFn, storage?: Record<string, string>): void {
+  journeys.push({ name, fn, storage });
+}
+
+/** Opens a path of the app and waits until its screen is up. */
+export async function openApp(page: Page, origin: string, path = '/'): Promise<void> {
+  await page.goto(origin + path);
+  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').first().waitFor();
+}
+
+/** The screen now shown (the top page of the root outlet, or the selected tab's page). */
+export function shownPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(app-tabs)').last();
+}
+
+/** The API requests made so far (action and parameters as the server decodes them). */
+export function apiRequests(requests: string[]): URLSearchParams[] {
+  return requests
+    .filter((r) => r.includes('/api/index.php'))
+    .map((r) => new URL(r.replace(/^GET /, '')).searchParams);
+}
+
+/** Waits until `predicate` holds, polling; fails with `what` after `timeout` ms. */
+export async function eventually(
+  what: string,
+  predicate: () => boolean | Promise<boolean>,
+  timeout = 10_000,
+): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    if (await predicate()) return;
+    if (Date.now() > until) throw new Error(`timed out waiting for: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
