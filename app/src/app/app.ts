@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,11 +13,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 
-import { documentLanguage, isRightToLeft, runLanguage, textLanguage } from './services/language';
 import { LocalStore } from './services/local-store';
-
-/** The folder of the picture cache, in the app's cache directory. */
-export const IMAGE_CACHE_DIR = 'CACHED-IMG';
+import { startUp } from './services/start-up';
 
 interface MenuEntry {
   label: string;
@@ -63,27 +59,11 @@ export class AppComponent {
 
   constructor() {
     addIcons({ personCircle });
-    const store = inject(LocalStore);
-    const translate = inject(TranslateService);
-
-    // 1-2. The stored language, or Arabic; written back so the key always holds a code.
-    this.lang = runLanguage(store.get('lang'));
-    store.set('lang', this.lang);
-
-    // 3. Texts of that language, falling back to themselves so a missing key shows as itself.
-    const texts = textLanguage(this.lang);
-    translate.setFallbackLang(texts);
-    translate.use(texts);
-
-    // 4. Direction of the whole document, and its language for screen readers.
-    const root = document.documentElement;
-    root.dir = isRightToLeft(this.lang) ? 'rtl' : 'ltr';
-    root.lang = documentLanguage(this.lang);
-
-    // 5. The picture cache folder; not awaited. It usually exists from an earlier run.
-    Filesystem.mkdir({ path: IMAGE_CACHE_DIR, directory: Directory.Cache, recursive: false }).catch(
-      () => console.debug('Dir exists'),
-    );
+    this.lang = startUp({
+      store: inject(LocalStore),
+      translate: inject(TranslateService),
+      root: document.documentElement,
+    });
   }
 
   goToHome(): void {

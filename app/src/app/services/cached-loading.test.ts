@@ -1,0 +1,213 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { CachedLoading, type LoadPlan } from './cached-loading';
+import { Config, RequestFailed } from './config';
+import { LocalStore, MemoryStore } from './local-store';
+import { NetworkStatus } from './network-status';
+import type { ApiResponse } from './records';
+
+interface Pending {
+  resolve: (answer: ApiResponse) => void;
+  reject: (err: Error) => void;
+}
+
+let online = true;
+let pending: Pending[] = [];
+let notices = 0;
+let store: LocalStore;
+let loading: CachedLoading;
+
+function answer(value: string): ApiResponse {
+  return { result: { value } };
+}
+
+/** A plan that records what was shown. */
+function plan(shown: string[], extra: Partial<LoadPlan<string>> = {}): LoadPlan<string> {
+  return {
+    action: 'home',
+    parse: (r) => String((r as { value?: string } | null)?.value),
+    apply: (v) => shown.push(v),
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  online = true;
+  pending = [];
+  notices = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: Config,
+        useValue: {
+          request: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+          notice: () => notices++,
+        },
+      },
+      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
+    ],
+  });
+  store = TestBed.inject(LocalStore);
+  store.useStore(new MemoryStore());
+  loading = TestBed.inject(CachedLoading);
+});
+
+async function settle(): Promise<void> {
+  await vi.waitFor(() => undefined);
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('cached loading', () => {
+  it('online: shows the answer and stores it whole', async () => {
+    const shown: string[] = [];
+    const done = loading.run(plan(shown, { entry: 'cache.home' }));
+    await settle();
+    pending[0].resolve(answer('fresh'));
+    expect(await done).toBe('fresh');
+    expect(shown).toEqual(['fresh']);
+    expect(store.get('cache.home')).toBe('{"result":{"value":"fresh"}}');
+  });
+
+  it.each([
+    // entry text, useEntry, expected outcome, shown, notices
+    ['{"result":{"value":"old"}}', undefined, 'stored', ['old'], 0],
+    [null, undefined, 'notice', [], 1],
+    ['not json', undefined, 'notice', [], 1],
+    ['{"result":{"value":"old"}}', false, 'notice', [], 1],
+  ] as const)(
+    'offline with entry %j (useEntry %s): %s',
+    async (text, useEntry, outcome, shown, n) => {
+      online = false;
+      if (text !== null) store.set('cache.home', text);
+      const seen: string[] = [];
+      expect(await loading.run(plan(seen, { entry: 'cache.home', useEntry }))).toBe(outcome);
+      expect(seen).toEqual(shown);
+      expect(notices).toBe(n);
+      expect(pending).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['with an entry: falls back to it', true, 'stored', ['old'], 0],
+    ['without the entry in use: keeps the screen', false, 'kept', [], 0],
+  ] as const)('a failed request %s', async (_, useEntry, outcome, shown, n) => {
+    store.set('cache.home', '{"result":{"value":"old"}}');
+    const seen: string[] = [];
+    const done = loading.run(plan(seen, { entry: 'cache.home', useEntry }));
+    await settle();
+    pending[0].reject(new RequestFailed('503'));
+    expect(await done).toBe(outcome);
+    expect(seen).toEqual(shown);
+    expect(notices).toBe(n);
+    expect(store.get('cache.home')).toBe('{"result":{"value":"old"}}');
+  });
+
+  it('a failed request with nothing stored shows the notice', async () => {
+    const done = loading.run(plan([], { entry: 'cache.tv_1' }));
+    await settle();
+    pending[0].reject(new RequestFailed('no answer'));
+    expect(await done).toBe('notice');
+    expect(notices).toBe(1);
+  });
+
+  it('a search is shown but not stored', async () => {
+    store.set('cache.channels', '{"result":{"value":"all"}}');
+    const seen: string[] = [];
+    const done = loading.run(
+      plan(seen, { entry: 'cache.channels', store: false, useEntry: false }),
+    );
+    await settle();
+    pending[0].resolve(answer('some'));
+    await done;
+    expect(seen).toEqual(['some']);
+    expect(store.get('cache.channels')).toBe('{"result":{"value":"all"}}');
+  });
+
+  it('alwaysSend ignores the flag, and a failure changes nothing', async () => {
+    online = false;
+    const seen: string[] = [];
+    const done = loading.run(plan(seen, { alwaysSend: true }));
+    await settle();
+    expect(pending).toHaveLength(1);
+    pending[0].reject(new RequestFailed('offline'));
+    expect(await done).toBe('kept');
+    expect(seen).toEqual([]);
+    expect(notices).toBe(0);
+  });
+
+  it('overlapping loads: the latest is shown and stored, the older answer dropped', async () => {
+    const seq = loading.sequence();
+    const seen: string[] = [];
+    const first = seq.run(plan(seen, { entry: 'cache.category_3' }));
+    await settle();
+    const second = seq.run(plan(seen, { entry: 'cache.category_3' }));
+    await settle();
+    pending[1].resolve(answer('second'));
+    pending[0].resolve(answer('first'));
+    expect(await second).toBe('fresh');
+    expect(await first).toBe('dropped');
+    expect(seen).toEqual(['second']);
+    expect(store.get('cache.category_3')).toBe('{"result":{"value":"second"}}');
+  });
+
+  it('an older failure arriving after a newer answer does not bring the notice', async () => {
+    const seq = loading.sequence();
+    const seen: string[] = [];
+    const first = seq.run(plan(seen, { entry: 'cache.x' }));
+    await settle();
+    const second = seq.run(plan(seen, { entry: 'cache.x' }));
+    await settle();
+    pending[1].resolve(answer('new'));
+    pending[0].reject(new RequestFailed('late'));
+    expect(await first).toBe('dropped');
+    expect(await second).toBe('fresh');
+    expect(notices).toBe(0);
+  });
+
+  it('a full store makes room from old answers and never throws into the screen', async () => {
+    store.useStore(new MemoryStore(120));
+    store.set('tv_fav', '1,2,3');
+    store.set('cache.tv_1', '{"result":{"value":"' + 'x'.repeat(40) + '"}}');
+    const done = loading.run(plan([], { entry: 'cache.home' }));
+    await settle();
+    pending[0].resolve(answer('y'.repeat(40)));
+    expect(await done).toBe('fresh');
+    expect(store.get('cache.home')).toContain('yyyy');
+    expect(store.get('cache.tv_1')).toBeNull();
+    expect(store.get('tv_fav')).toBe('1,2,3');
+  });
+});
+
+describe('LocalStore when full', () => {
+  it.each([
+    ['an id list is written by giving up old answers', 'tv_fav', '9'.repeat(30), true],
+    [
+      'a write that cannot fit reports false and keeps the lists',
+      'cache.big',
+      'z'.repeat(500),
+      false,
+    ],
+  ])('%s', (_, key, value, written) => {
+    const local = new LocalStore();
+    local.useStore(new MemoryStore(100));
+    local.set('lang', 'ar');
+    local.set('radio_fav', '4,5');
+    local.set('cache.about', 'a'.repeat(40));
+    expect(local.set(key, value)).toBe(written);
+    expect(local.get('lang')).toBe('ar');
+    expect(local.get('radio_fav')).toBe('4,5');
+    if (written) expect(local.get(key)).toBe(value);
+  });
+
+  it('gives up answers not written in this run before recent ones', () => {
+    const memory = new MemoryStore(90);
+    memory.setItem('cache.old', 'o'.repeat(20));
+    const local = new LocalStore();
+    local.useStore(memory);
+    local.set('cache.new', 'n'.repeat(20));
+    local.set('cache.more', 'm'.repeat(30));
+    expect(local.get('cache.old')).toBeNull();
+    expect(local.get('cache.new')).not.toBeNull();
+  });
+});
