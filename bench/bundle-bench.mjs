@@ -1,0 +1,21 @@
+// The initial JavaScript of the web build: what every start must download and run first.
+// Counts the scripts index.html loads directly, raw and gzip.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const www = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'www');
+const html = readFileSync(join(www, 'index.html'), 'utf8');
+const files = [...new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]))];
+let raw = 0;
+let gzip = 0;
+for (const file of files) {
+  const body = readFileSync(join(www, file));
+  raw += body.length;
+  gzip += gzipSync(body, { level: 9 }).length;
+}
+const kb = (n) => (n / 1024).toFixed(1);
+console.log(
+  `initial JavaScript: ${files.length} files, ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (goal <= 160 KB gzip)`,
+);
