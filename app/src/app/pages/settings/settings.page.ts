@@ -1,12 +1,83 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import { genresResult, settingsResult } from '../../services/answers';
+import { CachedLoading } from '../../services/cached-loading';
+import { Config } from '../../services/config';
+import { LocalStore } from '../../services/local-store';
+import type { AppLanguage } from '../../services/records';
+import { AppReload } from './app-reload';
 
+/** How long the loading overlay stays up. */
+export const OVERLAY_MS = 1000;
+
+/** The language choice, among the languages the server lists. */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonContent, HeaderBarComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    HeaderBarComponent,
+    TranslatePipe,
+  ],
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly config = inject(Config);
+  private readonly store = inject(LocalStore);
+  private readonly app = inject(AppReload);
+  // Two loads that must not overtake each other: one sequence each.
+  private readonly languageLoad = inject(CachedLoading).sequence();
+  private readonly genresLoad = inject(CachedLoading).sequence();
+
+  /** The stored code; the row shown as selected (none when the server does not list it). */
+  protected readonly defaultLang = this.store.get('lang') ?? '';
+  protected readonly languages = signal<AppLanguage[]>([]);
+
+  constructor() {
+    this.load_data();
+  }
+
+  load_data(): void {
+    // Dismissed once it is up and the time has passed: a dismissal that came before the
+    // overlay was shown would leave it up for good.
+    const shown = this.config.presentLoading().catch(() => undefined);
+    setTimeout(() => void shown.then(() => this.config.dismissLoading()), OVERLAY_MS);
+
+    void this.languageLoad.run({
+      action: 'settings',
+      alwaysSend: true,
+      parse: settingsResult,
+      apply: (languages) => this.languages.set(languages),
+    });
+    // Only refreshes the genres screen's entry; nothing of it shows here.
+    void this.genresLoad.run({
+      action: 'genres',
+      entry: 'cache.genres',
+      parse: genresResult,
+      apply: () => undefined,
+    });
+  }
+
+  /** Another row chosen: store its code and start the app again in that language. */
+  langChanged(code: unknown): void {
+    if (typeof code !== 'string' || code === '' || code === this.defaultLang) return;
+    this.store.set('lang', code);
+    this.app.reload();
+  }
+}

@@ -1,0 +1,65 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { TileGridComponent } from '../../components/tile-grid/tile-grid';
+import { rowsResult, type RowsResult } from '../../services/answers';
+import { CachedLoading } from '../../services/cached-loading';
+import { type IdListKey, requestValue } from '../../services/id-lists';
+import { LocalStore } from '../../services/local-store';
+
+/**
+ * What tells the favourites screen from the recent views screen: the three id lists sent as
+ * `tvs`, `radios` and `institutions`, the entry the answer is kept under, and the tile size.
+ */
+export interface PersonalLists {
+  readonly tvs: IdListKey;
+  readonly radios: IdListKey;
+  readonly institutions: IdListKey;
+  readonly entry: `cache.${string}`;
+  readonly perRow: 2 | 3;
+}
+
+/**
+ * The three sections of a personal-lists screen, filled from one `items` request built from
+ * the lists' stored texts. Loaded once, when the screen is created; the headings always show.
+ */
+@Component({
+  selector: 'app-personal-lists',
+  templateUrl: './personal-lists.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TileGridComponent, TranslatePipe],
+})
+export class PersonalListsComponent implements OnInit {
+  private readonly store = inject(LocalStore);
+  private readonly loads = inject(CachedLoading).sequence();
+
+  readonly lists = input.required<PersonalLists>();
+
+  protected readonly rows = signal<RowsResult>({ tvs: null, radios: null, institutions: null });
+
+  ngOnInit(): void {
+    void this.load_data();
+  }
+
+  async load_data(): Promise<void> {
+    const lists = this.lists();
+    await this.loads.run({
+      action: 'items',
+      params: [
+        ['tvs', requestValue(this.store, lists.tvs)],
+        ['radios', requestValue(this.store, lists.radios)],
+        ['institutions', requestValue(this.store, lists.institutions)],
+      ],
+      entry: lists.entry,
+      parse: rowsResult,
+      apply: (rows) => this.rows.set(rows),
+    });
+  }
+}

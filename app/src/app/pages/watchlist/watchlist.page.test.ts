@@ -1,0 +1,125 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Config } from '../../services/config';
+import { LocalStore, MemoryStore } from '../../services/local-store';
+import { NetworkStatus } from '../../services/network-status';
+import { HISTORY } from '../history/history.page';
+import { PersonalListsComponent, type PersonalLists } from './personal-lists';
+import { FAVOURITES } from './watchlist.page';
+
+let online = true;
+let store: LocalStore;
+let http: HttpTestingController;
+let notices = 0;
+
+beforeEach(() => {
+  online = true;
+  notices = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideTranslateService(),
+      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
+    ],
+  });
+  store = TestBed.inject(LocalStore);
+  store.useStore(new MemoryStore());
+  store.set('lang', 'ar');
+  vi.spyOn(TestBed.inject(Config), 'notice').mockImplementation(() => notices++);
+  http = TestBed.inject(HttpTestingController);
+});
+
+async function open(lists: PersonalLists) {
+  const fixture = TestBed.createComponent(PersonalListsComponent);
+  fixture.componentRef.setInput('lists', lists);
+  await fixture.whenStable();
+  return fixture;
+}
+
+/** The ids of the tiles of each section, in the order shown. */
+function tiles(root: HTMLElement): { tvs: string[]; radios: string[]; institutions: string[] } {
+  const ids = (section: string) =>
+    [...root.querySelectorAll<HTMLElement>(`[data-section="${section}"] .tile-button`)].map(
+      (tile) => tile.dataset['id'] ?? '',
+    );
+  return { tvs: ids('tvs'), radios: ids('radios'), institutions: ids('institutions') };
+}
+
+const screens = [
+  ['favourites', FAVOURITES],
+  ['recent views', HISTORY],
+] as const;
+
+describe.each(screens)('%s screen', (_name, lists) => {
+  it.each([
+    // stored texts of the tv, radio and institution lists; what the request carries
+    ['nothing ever stored', [null, null, null], 'tvs=null&radios=null&institutions=null'],
+    ['an emptied list', ['', '4', null], 'tvs=&radios=4&institutions=null'],
+    ['one entry each', ['12', '3', '9'], 'tvs=12&radios=3&institutions=9'],
+    [
+      'several entries',
+      ['12,7,30', '07,7', 'a b'],
+      'tvs=12%2C7%2C30&radios=07%2C7&institutions=a%20b',
+    ],
+  ] as const)(
+    '%s: sends the lists as stored',
+    async (_case, [tvs, radios, institutions], query) => {
+      for (const [key, text] of [
+        [lists.tvs, tvs],
+        [lists.radios, radios],
+        [lists.institutions, institutions],
+      ] as const) {
+        if (text !== null) store.set(key, text);
+      }
+      await open(lists);
+      await vi.waitFor(() =>
+        http.expectOne(`/api/index.php?lang=ar&action=items&${query}`).flush({ result: {} }),
+      );
+      http.verify();
+    },
+  );
+
+  it('shows the answer in its order, section by section, and keeps it', async () => {
+    const fixture = await open(lists);
+    const answer = {
+      result: {
+        tvs: [{ id: 30 }, { id: 12 }],
+        radios: [{ id: '3', image: '/images/r.png' }],
+        institutions: null,
+      },
+    };
+    await vi.waitFor(() => http.expectOne(() => true).flush(answer));
+    const root = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() =>
+      expect(tiles(root)).toEqual({ tvs: ['30', '12'], radios: ['3'], institutions: [] }),
+    );
+    expect(root.querySelectorAll('h2').length).toBe(3);
+    expect(JSON.parse(store.get(lists.entry) ?? '')).toEqual(answer);
+    expect(root.querySelector('.tile-grid')?.getAttribute('style')).toContain(
+      `--tiles-per-row: ${lists.perRow}`,
+    );
+  });
+
+  it('offline: shows the kept answer, or the notice when none is kept', async () => {
+    online = false;
+    store.set(lists.entry, JSON.stringify({ result: { institutions: [{ id: 5 }] } }));
+    const fixture = await open(lists);
+    await vi.waitFor(() => expect(tiles(fixture.nativeElement).institutions).toEqual(['5']));
+    expect(notices).toBe(0);
+
+    store.useStore(new MemoryStore());
+    const empty = await open(lists);
+    await vi.waitFor(() => expect(notices).toBe(1));
+    expect(tiles(empty.nativeElement)).toEqual({ tvs: [], radios: [], institutions: [] });
+    http.verify();
+  });
+});
