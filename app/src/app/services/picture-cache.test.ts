@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { PictureCache, PictureFiles } from './picture-cache';
+import { bytesToBase64, picturePath } from './picture-cache-names';
+
+/** The cache folder in memory; reads of missing files reject like the file service. */
+class MemoryPictureFiles {
+  readonly files = new Map<string, string>();
+  readonly writes: string[] = [];
+  failWrites = false;
+
+  async read(path: string): Promise<string> {
+    const content = this.files.get(path);
+    if (content === undefined) throw new Error('File does not exist.');
+    return content;
+  }
+
+  async write(path: string, base64: string): Promise<void> {
+    if (this.failWrites) throw new Error('disk full');
+    this.writes.push(path);
+    this.files.set(path, base64);
+  }
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]);
+const PNG64 = bytesToBase64(PNG);
+
+function answer(body: BodyInit, status = 200, type = 'image/png'): Response {
+  return new Response(body, { status, headers: { 'content-type': type } });
+}
+
+describe('PictureCache', () => {
+  let files: MemoryPictureFiles;
+  let cache: PictureCache;
+  const fetchMock = vi.fn<typeof fetch>();
+
+  beforeEach(() => {
+    files = new MemoryPictureFiles();
+    TestBed.configureTestingModule({ providers: [{ provide: PictureFiles, useValue: files }] });
+    cache = TestBed.inject(PictureCache);
+    fetchMock.mockReset();
+    vi.stubGlobal('fetch', fetchMock);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fetches a missing picture once, stores it and shows it from the file afterwards', async () => {
+    const url = 'http://h.test/images/tv/1.png';
+    fetchMock.mockResolvedValue(answer(PNG.slice()));
+    expect(await cache.dataAddress(url)).toBe(`data:image/png;base64,${PNG64}`);
+    expect(files.files.get(picturePath(url))).toBe(PNG64);
+
+    expect(await cache.dataAddress(url)).toBe(`data:image/png;base64,${PNG64}`);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a stored file without any fetch (offline)', async () => {
+    const url = 'http://h.test/images/x.jpg?v=2';
+    files.files.set(picturePath(url), PNG64);
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    // The bytes are a PNG whatever the extension says.
+    expect(await cache.dataAddress(url)).toBe(`data:image/png;base64,${PNG64}`);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('uses the answer’s media type for a fetched picture', async () => {
+    fetchMock.mockResolvedValue(answer(PNG.slice(), 200, 'image/webp'));
+    expect(await cache.dataAddress('http://h.test/images/p')).toMatch(/^data:image\/webp;base64,/);
+  });
+
+  it.each([
+    ['an error status with a picture type', () => answer('Not found', 404, 'image/png')],
+    ['a server error page', () => answer('<html>502</html>', 502, 'text/html')],
+    ['a page with status 200', () => answer('<!DOCTYPE html><p>login</p>', 200, 'text/html')],
+    ['a page sent as a picture', () => answer('<!doctype html><p>x</p>', 200, 'image/png')],
+    ['JSON', () => answer('{"error":"gone"}', 200, 'application/json')],
+    ['an empty body', () => answer(new Uint8Array(), 200, 'image/png')],
+  ])('never stores %s, and tries again for the next view', async (_what, make) => {
+    const url = 'http://h.test/images/broken.png';
+    fetchMock.mockImplementation(async () => make());
+    await expect(cache.dataAddress(url)).rejects.toThrow();
+    expect(files.files.size).toBe(0);
+
+    fetchMock.mockResolvedValue(answer(PNG.slice()));
+    expect(await cache.dataAddress(url)).toBe(`data:image/png;base64,${PNG64}`);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the fetch fails', () => fetchMock.mockRejectedValue(new TypeError('offline'))],
+    [
+      'the write fails',
+      () => {
+        fetchMock.mockResolvedValue(answer(PNG.slice()));
+        files.failWrites = true;
+      },
+    ],
+  ])('rejects when %s, leaving no file', async (_what, arrange) => {
+    arrange();
+    await expect(cache.dataAddress('http://h.test/images/a.png')).rejects.toThrow();
+    expect(files.files.size).toBe(0);
+  });
+
+  it('lets views that need the same missing picture share one fetch and one write', async () => {
+    const url = 'http://h.test/images/shared.png';
+    let release!: (r: Response) => void;
+    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (release = resolve)));
+    const views = [cache.dataAddress(url), cache.dataAddress(url), cache.dataAddress(url)];
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    release(answer(PNG.slice()));
+    const shown = await Promise.all(views);
+    expect(new Set(shown)).toEqual(new Set([`data:image/png;base64,${PNG64}`]));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(files.writes).toEqual([picturePath(url)]);
+  });
+
+  it('keeps two addresses with the same last segment apart', async () => {
+    const GIF = new TextEncoder().encode('GIF89a\x01\x00\x01\x00');
+    fetchMock.mockImplementation(async (input) =>
+      String(input).startsWith('http://a.test')
+        ? answer(PNG.slice())
+        : answer(GIF, 200, 'image/gif'),
+    );
+    const a = await cache.dataAddress('http://a.test/images/logo.png');
+    const b = await cache.dataAddress('http://b.test/images/logo.png');
+    expect(a).toMatch(/^data:image\/png;/);
+    expect(b).toMatch(/^data:image\/gif;/);
+    expect(files.files.size).toBe(2);
+  });
+});

@@ -1,0 +1,83 @@
+import { Injectable, inject } from '@angular/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+import {
+  base64Head,
+  bytesToBase64,
+  fetchedPictureType,
+  picturePath,
+  storedPictureType,
+} from './picture-cache-names';
+
+/** The file service under the picture cache: read as base64, write base64. */
+@Injectable({ providedIn: 'root' })
+export class PictureFiles {
+  /** The file's content as base64; rejects when there is no such file. */
+  async read(path: string): Promise<string> {
+    const { data } = await Filesystem.readFile({ path, directory: Directory.Cache });
+    return typeof data === 'string'
+      ? data
+      : bytesToBase64(new Uint8Array(await data.arrayBuffer()));
+  }
+
+  async write(path: string, base64: string): Promise<void> {
+    // Recursive: the folder made at start-up may not be there yet on a first start.
+    await Filesystem.writeFile({ path, data: base64, directory: Directory.Cache, recursive: true });
+  }
+}
+
+/** A fetched answer that is not a picture to keep. */
+export class NotAPicture extends Error {}
+
+/**
+ * Catalogue pictures, fetched once and kept as files in the picture cache. Every showing reads
+ * the file; a missing one is fetched, checked, written and read back. Views that need the same
+ * address while its load is under way share that load (one read, one fetch, one write).
+ * A failed load is forgotten, so the next view tries again.
+ */
+@Injectable({ providedIn: 'root' })
+export class PictureCache {
+  private readonly files = inject(PictureFiles);
+  private readonly inFlight = new Map<string, Promise<string>>();
+
+  /** The picture at `url` as a data address; rejects when it cannot be shown. */
+  dataAddress(url: string): Promise<string> {
+    let load = this.inFlight.get(url);
+    if (!load) {
+      load = this.load(url).finally(() => this.inFlight.delete(url));
+      this.inFlight.set(url, load);
+    }
+    return load;
+  }
+
+  private async load(url: string): Promise<string> {
+    const path = picturePath(url);
+    try {
+      return this.asDataAddress(url, await this.files.read(path));
+    } catch {
+      /* not stored yet */
+    }
+    const type = await this.storeImg(url, path);
+    return this.asDataAddress(url, await this.files.read(path), type);
+  }
+
+  /**
+   * Fetches `url` and writes its body to `path` when the answer is a picture (an error page
+   * stored under the picture's name would be shown for it from then on). Resolves with the
+   * picture's media type once the file is written.
+   */
+  async storeImg(url: string, path: string): Promise<string> {
+    const answer = await fetch(url);
+    if (!answer.ok) throw new NotAPicture(`${answer.status} for ${url}`);
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    const type = fetchedPictureType(answer.headers.get('content-type'), bytes);
+    if (!type) throw new NotAPicture(`not a picture: ${url}`);
+    await this.files.write(path, bytesToBase64(bytes));
+    return type;
+  }
+
+  private asDataAddress(url: string, base64: string, type?: string): string {
+    if (!base64) throw new NotAPicture(`empty file for ${url}`);
+    return `data:${type ?? storedPictureType(url, base64Head(base64))};base64,${base64}`;
+  }
+}
