@@ -1,12 +1,25 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
-import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import {
+  ROWS_SCREEN_IMPORTS,
+  RowsScreen,
+  type RowsSetup,
+} from '../../components/item-rows/rows-screen';
 
+export const CATEGORY: RowsSetup = {
+  screen: 'category',
+  action: 'category',
+  entryPrefix: 'cache.category_',
+  placeholder: 'search_in_tvs',
+};
+
+/** The televisions, radios and institutions of one category (a genre is one too). */
 @Component({
   selector: 'app-category',
-  templateUrl: './category.page.html',
-  styleUrl: './category.page.scss',
-  imports: [IonContent, HeaderBarComponent],
+  templateUrl: '../../components/item-rows/rows-screen.html',
+  styleUrl: '../../components/item-rows/rows-screen.scss',
+  imports: [...ROWS_SCREEN_IMPORTS],
 })
-export class CategoryPage {}
+export class CategoryPage extends RowsScreen {
+  protected readonly setup = CATEGORY;
+}

@@ -1,12 +1,27 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
-import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import {
+  DIRECTORY_IMPORTS,
+  DirectoryScreen,
+  type DirectorySetup,
+} from '../../components/directory/directory-screen';
 
+export const CHANNELS: DirectorySetup = {
+  screen: 'channels',
+  action: 'channels',
+  entry: 'cache.channels',
+  member: 'tvs',
+  placeholder: 'search_in_tvs',
+  kind: 'tv',
+};
+
+/** The televisions directory. */
 @Component({
   selector: 'app-channels',
-  templateUrl: './channels.page.html',
-  styleUrl: './channels.page.scss',
-  imports: [IonContent, HeaderBarComponent],
+  templateUrl: '../../components/directory/directory-screen.html',
+  styleUrl: '../../components/directory/directory-screen.scss',
+  imports: [...DIRECTORY_IMPORTS],
 })
-export class ChannelsPage {}
+export class ChannelsPage extends DirectoryScreen {
+  protected readonly setup = CHANNELS;
+}

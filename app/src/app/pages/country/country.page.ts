@@ -1,12 +1,38 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import { TileGridComponent } from '../../components/tile-grid/tile-grid';
+import { countryResult, type CountryResult } from '../../services/answers';
+import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
 
+/** One country: its name, then its televisions and its radios. */
 @Component({
   selector: 'app-country',
   templateUrl: './country.page.html',
   styleUrl: './country.page.scss',
-  imports: [IonContent, HeaderBarComponent],
+  imports: [IonContent, HeaderBarComponent, TileGridComponent, TranslatePipe],
 })
-export class CountryPage {}
+export class CountryPage {
+  private readonly loads = inject(CachedLoading).sequence();
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+
+  /** The last answer applied; null before the first. */
+  protected readonly answer = signal<CountryResult | null>(null);
+
+  constructor() {
+    void this.load_data();
+  }
+
+  load_data(): Promise<LoadOutcome> {
+    return this.loads.run({
+      action: 'country',
+      params: [['id', this.id]],
+      parse: countryResult,
+      apply: (answer) => this.answer.set(answer),
+      entry: `cache.country_${this.id}`,
+    });
+  }
+}

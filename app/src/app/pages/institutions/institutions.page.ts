@@ -1,12 +1,27 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
-import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import {
+  DIRECTORY_IMPORTS,
+  DirectoryScreen,
+  type DirectorySetup,
+} from '../../components/directory/directory-screen';
 
+export const INSTITUTIONS: DirectorySetup = {
+  screen: 'institutions',
+  action: 'institutions',
+  entry: 'cache.institutions',
+  member: 'institutions',
+  placeholder: 'search_in_institutions',
+  kind: 'institution',
+};
+
+/** The institutions directory. */
 @Component({
   selector: 'app-institutions',
-  templateUrl: './institutions.page.html',
-  styleUrl: './institutions.page.scss',
-  imports: [IonContent, HeaderBarComponent],
+  templateUrl: '../../components/directory/directory-screen.html',
+  styleUrl: '../../components/directory/directory-screen.scss',
+  imports: [...DIRECTORY_IMPORTS],
 })
-export class InstitutionsPage {}
+export class InstitutionsPage extends DirectoryScreen {
+  protected readonly setup = INSTITUTIONS;
+}

@@ -1,12 +1,26 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
-import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import {
+  ROWS_SCREEN_IMPORTS,
+  RowsScreen,
+  type RowsSetup,
+} from '../../components/item-rows/rows-screen';
 
+export const LANGUAGE: RowsSetup = {
+  screen: 'language',
+  action: 'language',
+  entryPrefix: 'cache.language_',
+  // The screen lists all three kinds, so the plain "Search" reads right here.
+  placeholder: 'search',
+};
+
+/** The televisions, radios and institutions of one catalogue language. */
 @Component({
   selector: 'app-language',
-  templateUrl: './language.page.html',
-  styleUrl: './language.page.scss',
-  imports: [IonContent, HeaderBarComponent],
+  templateUrl: '../../components/item-rows/rows-screen.html',
+  styleUrl: '../../components/item-rows/rows-screen.scss',
+  imports: [...ROWS_SCREEN_IMPORTS],
 })
-export class LanguagePage {}
+export class LanguagePage extends RowsScreen {
+  protected readonly setup = LANGUAGE;
+}

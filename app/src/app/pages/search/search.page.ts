@@ -1,12 +1,44 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import { ItemRowsComponent } from '../../components/item-rows/item-rows';
+import { SearchFieldComponent } from '../../components/search-field/search-field';
+import { rowsResult, type RowsResult } from '../../services/answers';
+import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
 
+/** The whole catalogue searched by keyword; works online only and stores nothing. */
 @Component({
   selector: 'app-search',
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
-  imports: [IonContent, HeaderBarComponent],
+  imports: [IonContent, HeaderBarComponent, SearchFieldComponent, ItemRowsComponent],
 })
-export class SearchPage {}
+export class SearchPage implements ViewDidEnter {
+  // One sequence for every search: an older keyword's late answer is dropped.
+  private readonly loads = inject(CachedLoading).sequence();
+  private readonly field = viewChild(SearchFieldComponent);
+
+  /** The three lists of the last answer; null (all three null) until the first. */
+  protected readonly result = signal<RowsResult | null>(null);
+
+  ionViewDidEnter(): void {
+    this.field()?.focusOnOpen();
+  }
+
+  /** Every commit sends: the empty text and a repeated text too. */
+  load_data(keyword = ''): Promise<LoadOutcome> {
+    return this.loads.run({
+      action: 'search',
+      params: [['keyword', keyword]],
+      parse: rowsResult,
+      apply: (rows) => this.result.set(rows),
+      useEntry: false,
+    });
+  }
+
+  searchChanged(text: string): void {
+    void this.load_data(text);
+  }
+}
