@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 
 import { Config } from './config';
+import { contentBase } from './content-base';
 
 /** Only web addresses are opened: `javascript:`, `data:`, `file:` and the like never are. */
 export function webAddress(value: string | null | undefined): string | null {
@@ -33,25 +34,61 @@ export class OutsideLinks {
   }
 
   /**
-   * Shares an item: its title and its address in the app, through the share sheet; where there
-   * is none, the address is copied and a success toast says so.
+   * Shares an item: its title and its address in the app, through the share sheet (the Web
+   * Share API on the web); where there is none, the address is copied and a success toast
+   * says so. The address is on the content server, which serves the web build of the app, so
+   * a shared link opens the item in a browser too.
    */
   async share(title: string, path: string, copiedMessage: string): Promise<void> {
-    const url = new URL(path, window.location.origin).href;
+    const url = shareAddress(path);
     try {
       if ((await Share.canShare()).value) {
         await Share.share({ title, text: title, url, dialogTitle: title });
         return;
       }
     } catch (err) {
-      // The user closing the sheet is not a failure to report.
-      if (err instanceof Error && /cancel|abort/i.test(err.message)) return;
+      // The user closing the sheet is not a failure; anything else falls back to copying.
+      if (isCancel(err)) return;
     }
-    try {
-      await navigator.clipboard.writeText(url);
-      void this.config.presentToast(copiedMessage, 'success');
-    } catch {
-      /* nothing to share with, nothing to copy to: leave it */
-    }
+    if (await copyText(url)) void this.config.presentToast(copiedMessage, 'success');
+  }
+}
+
+/** The in-app `path` on the content server (or, on the web build, on the serving origin). */
+export function shareAddress(path: string): string {
+  const base = contentBase() || window.location.origin;
+  return new URL(path.replace(/^\/+/, ''), base + '/').href;
+}
+
+function isCancel(err: unknown): boolean {
+  const e = err as { name?: unknown; message?: unknown } | null;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    (e.name === 'AbortError' || (typeof e.message === 'string' && /cancel/i.test(e.message)))
+  );
+}
+
+/** Copies through the Clipboard API, or the older selection copy where that is missing. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    /* no Clipboard API, or refused: try the selection copy */
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  field.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
   }
 }
