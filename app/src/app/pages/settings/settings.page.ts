@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -48,6 +48,12 @@ export class SettingsPage {
   /** The stored code; the row shown as selected (none when the server does not list it). */
   protected readonly defaultLang = this.store.get('lang') ?? '';
   protected readonly languages = signal<AppLanguage[]>([]);
+  /** The selected row's code; null when the stored code is not among the rows. */
+  protected readonly selected = computed(() =>
+    this.languages().some((language) => language.code === this.defaultLang)
+      ? this.defaultLang
+      : null,
+  );
 
   constructor() {
     this.load_data();
