@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -30,7 +29,7 @@ export function cssUrl(address: string | undefined): string | null {
   templateUrl: './institution.page.html',
   styleUrl: './institution.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, HeaderBarComponent, TranslatePipe],
+  imports: [IonContent, IonIcon, HeaderBarComponent, TranslatePipe],
 })
 export class InstitutionPage {
   private readonly store = inject(LocalStore);
