@@ -1,0 +1,121 @@
+import { pick, type TextLang } from '../catalogue/types.js';
+import type {
+  CategoryRow,
+  CountryRow,
+  ItemDetailRow,
+  ItemRow,
+  Kind,
+  LanguageRow,
+} from '../catalogue/types.js';
+
+export interface ListRecord {
+  id: number;
+  title: string;
+  image: string;
+  streaming_url?: string;
+}
+
+export interface CategoryRef {
+  id: number;
+  title: string;
+}
+
+export interface CountryRecord {
+  id: number;
+  name: string;
+  title: string;
+  image: string;
+}
+
+export interface LanguageRef {
+  id: number;
+  name: string;
+  title: string;
+}
+
+export interface DetailRecord {
+  id: number;
+  image: string;
+  title: string;
+  description: string;
+  website: string;
+  streaming_url?: string;
+  categories: CategoryRef[];
+  country: CountryRecord | null;
+  language: LanguageRef | null;
+}
+
+/**
+ * Turns catalogue rows into answer records in one text language, with absolute picture and
+ * stream addresses. Addresses are stored relative, so PUBLIC_URL can change without re-import.
+ */
+export class Presenter {
+  constructor(
+    readonly lang: TextLang,
+    private readonly publicUrl: string,
+  ) {}
+
+  text(ar: string, en: string): string {
+    return pick(ar, en, this.lang);
+  }
+
+  /** A stored picture path as an address under /images; absolute addresses stay as they are. */
+  image(stored: string, placeholder: Kind | 'country' | 'slide'): string {
+    if (stored === '') return `${this.publicUrl}/images/_placeholder/${placeholder}.svg`;
+    if (/^https?:\/\//i.test(stored)) return stored;
+    return `${this.publicUrl}/images/${stored.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  stream(stored: string): string {
+    return stored.startsWith('/') ? `${this.publicUrl}${stored}` : stored;
+  }
+
+  listItem(row: ItemRow): ListRecord {
+    const record: ListRecord = {
+      id: row.id,
+      title: this.text(row.title_ar, row.title_en),
+      image: this.image(row.image, row.kind),
+    };
+    // The live screen plays televisions straight from list records.
+    if (row.kind === 'tv') record.streaming_url = this.stream(row.streaming_url);
+    return record;
+  }
+
+  list(rows: readonly ItemRow[]): ListRecord[] {
+    return rows.map((r) => this.listItem(r));
+  }
+
+  category(row: CategoryRow): CategoryRef {
+    return { id: row.id, title: this.text(row.title_ar, row.title_en) };
+  }
+
+  country(row: CountryRow): CountryRecord {
+    const name = this.text(row.name_ar, row.name_en);
+    return { id: row.id, name, title: name, image: this.image(row.image, 'country') };
+  }
+
+  language(row: LanguageRow): LanguageRef {
+    const name = this.text(row.name_ar, row.name_en);
+    return { id: row.id, name, title: name };
+  }
+
+  detail(
+    row: ItemDetailRow,
+    categories: readonly CategoryRow[],
+    country: CountryRow | undefined,
+    language: LanguageRow | undefined,
+  ): DetailRecord {
+    const record: DetailRecord = {
+      id: row.id,
+      image: this.image(row.image, row.kind),
+      title: this.text(row.title_ar, row.title_en),
+      description: this.text(row.description_ar, row.description_en),
+      website: row.website,
+      categories: categories.map((c) => this.category(c)),
+      country: country ? this.country(country) : null,
+      language: language ? this.language(language) : null,
+    };
+    if (row.kind === 'tv') record.streaming_url = this.stream(row.streaming_url);
+    return record;
+  }
+}

@@ -1,0 +1,145 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Catalogue } from '../catalogue/repository.js';
+import type { TextLang } from '../catalogue/types.js';
+import { textLang } from '../catalogue/types.js';
+import type { Action, ActionContext } from './action.js';
+import { browseActions } from './browse.js';
+import { Answer, AnswerCache, COMPRESS_MIN_BYTES } from './cache.js';
+import { directoryActions } from './directory.js';
+import { ApiError, errorBody } from './errors.js';
+import { homeActions } from './home.js';
+import { infoActions } from './info.js';
+import { itemActions } from './items.js';
+import { Presenter } from './present.js';
+import { Query } from './query.js';
+import { searchActions } from './search.js';
+
+export const ACTIONS: Readonly<Record<string, Action>> = Object.assign(
+  Object.create(null) as Record<string, Action>,
+  homeActions,
+  directoryActions,
+  browseActions,
+  itemActions,
+  searchActions,
+  infoActions,
+);
+
+export interface ApiOptions {
+  catalogue: Catalogue;
+  publicUrl: string;
+  /** When set and returning a status, every API request is answered with it (tests only). */
+  failure?: () => number | undefined;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+};
+
+/** The JSON API, registered under /api: /api/index.php `?lang=<code>&action=<name>&<param>=<value>...`. */
+export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+  const { catalogue } = opts;
+  const contexts: Record<TextLang, ActionContext> = {
+    ar: { catalogue, present: new Presenter('ar', opts.publicUrl) },
+    en: { catalogue, present: new Presenter('en', opts.publicUrl) },
+  };
+  const cache = new AnswerCache(() => catalogue.changeMarker());
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(CORS);
+    const status = opts.failure?.();
+    if (status === undefined) return;
+    if (status === 0) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    return reply.code(status).send(errorBody('test_failure', `Failure ${status} set by a test.`));
+  });
+
+  app.setErrorHandler((err, req, reply) => sendError(err, req, reply));
+  // A route rather than a not-found handler, so that it wins over the app's catch-all.
+  app.all('/*', (_req, reply) => {
+    reply.code(404).send(errorBody('not_found', 'No such API address; use /api/index.php.'));
+  });
+
+  app.get('/index.php', (req, reply) => {
+    const query = Query.fromUrl(req.url);
+    const name = query.get('action');
+    if (name === undefined || name === '') {
+      throw new ApiError(400, 'missing_action', 'The parameter action is required.');
+    }
+    const action = ACTIONS[name];
+    if (!action) throw new ApiError(400, 'unknown_action', `There is no action "${name}".`);
+    const lang = textLang(query.get('lang'));
+    const { key, result } = action(query, contexts[lang]);
+    const answer = cache.get(`${lang}|${name}|${key}`, () => ({ result: result() }));
+    sendAnswer(req, reply, answer);
+  });
+
+  app.options('/index.php', (_req, reply) => {
+    reply.header('access-control-max-age', '86400').code(204).send();
+  });
+}
+
+function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: Answer): void {
+  reply.headers({
+    'cache-control': 'public, max-age=60',
+    etag: answer.etag,
+    vary: 'Accept-Encoding',
+  });
+  if (etagMatches(req.headers['if-none-match'], answer.etag)) {
+    reply.code(304).send();
+    return;
+  }
+  reply.type('application/json; charset=utf-8');
+  const encoding = answer.body.length >= COMPRESS_MIN_BYTES ? pickEncoding(req) : undefined;
+  if (encoding) {
+    reply.header('content-encoding', encoding).send(answer.encoded(encoding));
+  } else {
+    reply.send(answer.body);
+  }
+}
+
+/** If-None-Match holds our validator (weak comparison, as for GET), or `*`. */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === bare;
+  });
+}
+
+function pickEncoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
+  const header = req.headers['accept-encoding'];
+  if (!header) return undefined;
+  const accepted = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find((x) => x !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** Every failure as a JSON error; input problems are 4xx, never 5xx. */
+export function sendError(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('cache-control', 'no-store');
+  if (err instanceof ApiError) {
+    reply.code(err.status).send(errorBody(err.code, err.message));
+    return;
+  }
+  const status = (err as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    const code = (err as { code?: unknown }).code;
+    const message = err instanceof Error ? err.message : 'Bad request';
+    reply.code(status).send(errorBody(typeof code === 'string' ? code : 'bad_request', message));
+    return;
+  }
+  req.log.error({ err }, 'request failed');
+  reply.code(500).send(errorBody('internal', 'The server could not answer this request.'));
+}

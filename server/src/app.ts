@@ -1,0 +1,65 @@
+import type https from 'node:https';
+import fastifyCompress from '@fastify/compress';
+import Fastify, {
+  type FastifyHttpsOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { apiRoutes, sendError } from './api/routes.js';
+import type { Catalogue } from './catalogue/repository.js';
+import { appRoutes, imageRoutes } from './http/files.js';
+import { testControlRoutes, type FailureSwitch } from './http/test-control.js';
+import { defaultPaths } from './paths.js';
+import { streamsRoutes } from './streams/live.js';
+
+export interface AppOptions {
+  catalogue: Catalogue;
+  /** Start of the picture and stream addresses in answers, such as http://127.0.0.1:8080. */
+  publicUrl: string;
+  appDir?: string;
+  imagesDir?: string;
+  streamsDir?: string;
+  /** Enables /__test/api-failure (journeys simulate a failing server with it). */
+  testControl?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  https?: Pick<https.ServerOptions, 'cert' | 'key'>;
+}
+
+// Long id lists (history, favourites: up to 1000 ids each) travel in the query.
+const MAX_HEADER_BYTES = 64 * 1024;
+
+/** The content server: API, pictures, demo streams and the app's web build. */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const common: FastifyServerOptions = {
+    logger: options.logger ?? false,
+    // Requests the router cannot take (a malformed path) answer JSON like every other error.
+    frameworkErrors: (err, req, reply) => sendError(err, req, reply),
+  };
+  // The https variant of the instance only differs in its server type; routes are the same.
+  const app = options.https
+    ? (Fastify({
+        ...(common as FastifyHttpsOptions<https.Server>),
+        https: { ...options.https, maxHeaderSize: MAX_HEADER_BYTES },
+      }) as unknown as FastifyInstance)
+    : Fastify({ ...common, http: { maxHeaderSize: MAX_HEADER_BYTES } });
+
+  const publicUrl = options.publicUrl.replace(/\/+$/, '');
+  const failure: FailureSwitch = { status: undefined };
+
+  app.setErrorHandler((err, req, reply) => sendError(err, req, reply));
+  app.register(fastifyCompress, { threshold: 1024 });
+  app.register(apiRoutes, {
+    prefix: '/api',
+    catalogue: options.catalogue,
+    publicUrl,
+    failure: () => failure.status,
+  });
+  if (options.testControl) app.register(testControlRoutes, { prefix: '/__test', failure });
+  app.register(imageRoutes, { prefix: '/images', dir: options.imagesDir ?? defaultPaths.images });
+  app.register(streamsRoutes, {
+    prefix: '/streams',
+    dir: options.streamsDir ?? defaultPaths.streams,
+  });
+  app.register(appRoutes, { dir: options.appDir ?? defaultPaths.appDir });
+  return app;
+}

@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+
+/**
+ * Schema migrations, applied in order; PRAGMA user_version holds how many have run.
+ * Append new steps, never edit a released one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE app_languages (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE texts (
+    key TEXT PRIMARY KEY,
+    ar TEXT NOT NULL DEFAULT '',
+    en TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE languages (
+    id INTEGER PRIMARY KEY,
+    name_ar TEXT NOT NULL,
+    name_en TEXT NOT NULL,
+    code TEXT UNIQUE,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE countries (
+    id INTEGER PRIMARY KEY,
+    name_ar TEXT NOT NULL,
+    name_en TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    code TEXT UNIQUE,
+    position INTEGER NOT NULL
+  );
+
+  -- Televisions, radios and institutions share one shape; (kind, id) is the public identity,
+  -- pk the row key that the search index refers to.
+  CREATE TABLE items (
+    pk INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('tv', 'radio', 'institution')),
+    id INTEGER NOT NULL,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    description_ar TEXT NOT NULL DEFAULT '',
+    description_en TEXT NOT NULL DEFAULT '',
+    website TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    streaming_url TEXT NOT NULL DEFAULT '',
+    stream_options TEXT NOT NULL DEFAULT '',
+    country_id INTEGER REFERENCES countries (id) ON DELETE SET NULL,
+    language_id INTEGER REFERENCES languages (id) ON DELETE SET NULL,
+    position INTEGER NOT NULL,
+    source TEXT UNIQUE,
+    UNIQUE (kind, id)
+  );
+  CREATE INDEX items_kind_position ON items (kind, position);
+  CREATE INDEX items_country ON items (country_id, kind, position);
+  CREATE INDEX items_language ON items (language_id, kind, position);
+
+  CREATE TABLE item_categories (
+    item_pk INTEGER NOT NULL REFERENCES items (pk) ON DELETE CASCADE,
+    category_id INTEGER NOT NULL REFERENCES categories (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (item_pk, category_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX item_categories_category ON item_categories (category_id, item_pk);
+
+  CREATE TABLE sliders (
+    id INTEGER PRIMARY KEY,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    position INTEGER NOT NULL
+  );
+
+  -- Folded texts of both languages; rowid = items.pk. The kind is a column so that a search
+  -- of one kind is filtered inside the index.
+  CREATE VIRTUAL TABLE items_fts USING fts5 (
+    kind, title, description,
+    tokenize = 'unicode61 remove_diacritics 2',
+    prefix = '1 2 3'
+  );
+  -- The kind never adds relevance; a word in the title counts more than one in the text.
+  INSERT INTO items_fts (items_fts, rank) VALUES ('rank', 'bm25(0.0, 4.0, 1.0)');
+  `,
+];
+
+export type Db = Database.Database;
+
+/** Opens (creating it when missing) a catalogue database and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `catalogue schema version ${current} is newer than this server (${MIGRATIONS.length})`,
+    );
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    const step = MIGRATIONS[v] as string;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

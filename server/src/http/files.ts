@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { placeholderSvg } from './placeholder.js';
+
+const ONE_YEAR = 365 * 24 * 3600 * 1000;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Catalogue pictures under /images: addresses never change content, so cache them for good. */
+export async function imageRoutes(app: FastifyInstance, opts: { dir: string }): Promise<void> {
+  app.get<{ Params: { name: string } }>('/_placeholder/:name', (req, reply) => {
+    const svg = placeholderSvg(req.params.name.replace(/\.svg$/, ''));
+    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+    return reply.header('cache-control', IMMUTABLE).type('image/svg+xml').send(svg);
+  });
+  await app.register(fastifyStatic, {
+    root: opts.dir,
+    decorateReply: false,
+    maxAge: ONE_YEAR,
+    immutable: true,
+    index: false,
+  });
+}
+
+/**
+ * The app's web build at `/`. Paths that are no file get index.html, so that the app's own
+ * routes (/tv/12) load; a missing asset (a path with an extension) stays a 404. Without a
+ * build the server still runs, and says so.
+ */
+export async function appRoutes(app: FastifyInstance, opts: { dir: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: opts.dir,
+    wildcard: true,
+    index: ['index.html'],
+    setHeaders: (res, file) => {
+      if (path.basename(file) === 'index.html') res.setHeader('cache-control', 'no-cache');
+    },
+  });
+  const index = path.join(opts.dir, 'index.html');
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0] ?? '/';
+    const text = (code: number, message: string) =>
+      reply.code(code).type('text/plain; charset=utf-8').send(message);
+    if (/^\/(images|streams)(\/|$)/.test(pathname)) return text(404, 'Not found.');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return text(404, 'Not found.');
+    if (!fs.existsSync(index)) {
+      return text(503, 'The app is not built yet: run "npm run build -w app", then reload.');
+    }
+    if (/\.[a-z0-9]+$/i.test(pathname)) return text(404, 'Not found.');
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile('index.html', opts.dir);
+  });
+}

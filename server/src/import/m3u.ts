@@ -1,0 +1,348 @@
+import type { Catalogue, ItemFields } from '../catalogue/repository.js';
+import { fold } from '../catalogue/fold.js';
+import type { ItemDetailRow, Kind, Texts } from '../catalogue/types.js';
+import { ImportError, type Problem } from './errors.js';
+
+/** One stream of an extended M3U playlist. */
+export interface M3uEntry {
+  line: number;
+  attrs: Record<string, string>;
+  name: string;
+  url: string;
+  options: string[];
+  group: string;
+}
+
+/** Reads an extended M3U playlist; every line that cannot be read is reported by number. */
+export function parseM3u(text: string): { entries: M3uEntry[]; problems: Problem[] } {
+  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
+  const entries: M3uEntry[] = [];
+  const problems: Problem[] = [];
+  const problem = (line: number, message: string) =>
+    problems.push({ where: `line ${line}`, message });
+
+  let pending: Omit<M3uEntry, 'url'> | null = null;
+  let options: string[] = [];
+  let sawHeader = false;
+
+  lines.forEach((raw, index) => {
+    const n = index + 1;
+    const line = raw.trim();
+    if (line === '') return;
+    if (!sawHeader) {
+      sawHeader = true;
+      if (/^#EXTM3U\b/i.test(line)) return;
+      problem(n, 'the playlist does not start with #EXTM3U');
+    }
+    if (/^#EXTINF:/i.test(line)) {
+      if (pending) problem(pending.line, '#EXTINF without a stream address after it');
+      const info = parseExtinf(line.slice('#EXTINF:'.length));
+      if (typeof info === 'string') {
+        problem(n, info);
+        pending = null;
+      } else {
+        const name = info.name || info.attrs['tvg-name'] || '';
+        if (!name) problem(n, '#EXTINF without a channel name');
+        pending = { line: n, attrs: info.attrs, name, options: [], group: '' };
+      }
+      return;
+    }
+    if (/^#EXTVLCOPT:/i.test(line)) {
+      options.push(line.slice('#EXTVLCOPT:'.length).trim());
+      return;
+    }
+    if (/^#EXTGRP:/i.test(line)) {
+      if (pending) pending.group = line.slice('#EXTGRP:'.length).trim();
+      return;
+    }
+    if (line.startsWith('#')) return; // comments and directives this catalogue has no use for
+    if (!pending) {
+      problem(n, 'stream address without #EXTINF before it');
+      options = [];
+      return;
+    }
+    if (!isStreamAddress(line)) {
+      problem(n, 'not an absolute stream address');
+    } else if (pending.name) {
+      entries.push({ ...pending, url: line, options });
+    }
+    pending = null;
+    options = [];
+  });
+  if (!sawHeader) problem(1, 'the playlist is empty');
+  if (pending !== null) {
+    problem((pending as Omit<M3uEntry, 'url'>).line, '#EXTINF without a stream address after it');
+  }
+  return { entries, problems };
+}
+
+function isStreamAddress(text: string): boolean {
+  if (/\s/.test(text) || !/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return false;
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `-1 key="value" key2="v",Display name` → attributes and name, or the problem found. */
+function parseExtinf(rest: string): { attrs: Record<string, string>; name: string } | string {
+  const attrs: Record<string, string> = {};
+  let i = 0;
+  const duration = /^\s*(-?\d+(?:\.\d+)?)/.exec(rest);
+  if (!duration) return '#EXTINF without a duration';
+  i = duration[0].length;
+  for (;;) {
+    while (rest[i] === ' ' || rest[i] === '\t') i++;
+    if (i >= rest.length) return '#EXTINF without a comma before the name';
+    if (rest[i] === ',') break;
+    const key = /^[A-Za-z0-9_:.-]+/.exec(rest.slice(i));
+    if (!key) return `unreadable attribute at column ${i + 9}`;
+    i += key[0].length;
+    if (rest[i] !== '=') return `attribute ${key[0]} without a value`;
+    i++;
+    let value: string;
+    if (rest[i] === '"') {
+      const end = rest.indexOf('"', i + 1);
+      if (end < 0) return `unterminated quote in attribute ${key[0]}`;
+      value = rest.slice(i + 1, end);
+      i = end + 1;
+    } else {
+      const m = /^[^\s,]*/.exec(rest.slice(i));
+      value = m ? m[0] : '';
+      i += value.length;
+    }
+    attrs[key[0].toLowerCase()] = value.trim();
+  }
+  return { attrs, name: rest.slice(i + 1).trim() };
+}
+
+export interface M3uSummary {
+  entries: number;
+  added: number;
+  updated: number;
+  unchanged: number;
+  duplicates: number;
+  categoriesCreated: number;
+  countriesCreated: number;
+  languagesCreated: number;
+}
+
+/**
+ * Merges a playlist into the catalogue in one transaction: a stream already imported (same
+ * kind, tvg-id and address) is updated in place, so the same playlist twice changes nothing.
+ * Fields a playlist does not carry (description, website) keep what the catalogue holds.
+ */
+export function importM3u(catalogue: Catalogue, text: string): M3uSummary {
+  const { entries, problems } = parseM3u(text);
+  if (problems.length > 0) throw new ImportError(problems, 'playlist');
+
+  const summary: M3uSummary = {
+    entries: entries.length,
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    duplicates: 0,
+    categoriesCreated: 0,
+    countriesCreated: 0,
+    languagesCreated: 0,
+  };
+
+  catalogue.transaction(() => {
+    const refs = new References(catalogue, summary);
+    const nextId: Partial<Record<Kind, number>> = {};
+    let position = catalogue.nextItemPosition();
+    const seen = new Set<string>();
+
+    for (const entry of entries) {
+      const kind: Kind = entry.attrs['radio']?.toLowerCase() === 'true' ? 'radio' : 'tv';
+      const tvgId = entry.attrs['tvg-id'] ?? '';
+      const source = `m3u:${kind}:${tvgId}|${entry.url}`;
+      if (seen.has(source)) {
+        summary.duplicates++;
+        continue;
+      }
+      seen.add(source);
+
+      const groups = splitList(entry.attrs['group-title'] || entry.group).filter(
+        (g) => g.toLowerCase() !== 'undefined', // the placeholder group of iptv-org lists
+      );
+      const countryCode =
+        splitList(entry.attrs['tvg-country'])[0] ??
+        /\.([a-z]{2})(?:@[^.]*)?$/i.exec(tvgId)?.[1] ??
+        '';
+      const languageName = splitList(entry.attrs['tvg-language'])[0] ?? '';
+      const logo = entry.attrs['tvg-logo'] ?? '';
+      const title: Texts = { ar: entry.name, en: entry.name };
+
+      const existing = catalogue.itemBySource(source);
+      const fields: ItemFields = {
+        title,
+        description: existing
+          ? { ar: existing.description_ar, en: existing.description_en }
+          : { ar: '', en: '' },
+        website: existing?.website ?? '',
+        image: /^https?:\/\//i.test(logo) ? logo : (existing?.image ?? ''),
+        streaming_url: entry.url,
+        stream_options: entry.options,
+        categories:
+          groups.length > 0
+            ? groups.map((g) => refs.category(g))
+            : existing
+              ? catalogue.itemCategories(existing.pk).map((c) => c.id)
+              : [],
+        country: countryCode ? refs.country(countryCode) : (existing?.country_id ?? null),
+        language: languageName ? refs.language(languageName) : (existing?.language_id ?? null),
+        source,
+      };
+
+      if (!existing) {
+        const id = nextId[kind] ?? catalogue.nextItemId(kind);
+        nextId[kind] = id + 1;
+        catalogue.insertItem(kind, id, fields, position++);
+        summary.added++;
+      } else if (sameItem(catalogue, existing, fields)) {
+        summary.unchanged++;
+      } else {
+        catalogue.updateItem(existing.pk, kind, fields);
+        summary.updated++;
+      }
+    }
+  });
+  return summary;
+}
+
+function splitList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[;,]/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function sameItem(catalogue: Catalogue, row: ItemDetailRow, f: ItemFields): boolean {
+  const categories = catalogue.itemCategories(row.pk).map((c) => c.id);
+  return (
+    row.title_ar === f.title.ar &&
+    row.title_en === f.title.en &&
+    row.image === f.image &&
+    row.streaming_url === (f.streaming_url ?? '') &&
+    row.stream_options === (f.stream_options ?? []).join('\n') &&
+    row.country_id === f.country &&
+    row.language_id === f.language &&
+    categories.length === f.categories.length &&
+    categories.every((c, i) => c === f.categories[i])
+  );
+}
+
+const arRegions = new Intl.DisplayNames(['ar'], { type: 'region', fallback: 'none' });
+const enRegions = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
+const arLanguages = new Intl.DisplayNames(['ar'], { type: 'language', fallback: 'none' });
+const enLanguages = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'none' });
+
+function displayName(names: Intl.DisplayNames, code: string): string | undefined {
+  try {
+    return names.of(code);
+  } catch {
+    return undefined; // not a well-formed code
+  }
+}
+
+let languageCodesByName: Map<string, string> | undefined;
+
+/** ISO 639-1 code of an English language name ("Arabic" → "ar"), from the platform's data. */
+function languageCodeOf(name: string): string | undefined {
+  if (!languageCodesByName) {
+    languageCodesByName = new Map();
+    const a = 'a'.charCodeAt(0);
+    for (let i = 0; i < 26 * 26; i++) {
+      const code = String.fromCharCode(a + Math.floor(i / 26), a + (i % 26));
+      const en = displayName(enLanguages, code);
+      if (en) languageCodesByName.set(en.toLowerCase(), code);
+    }
+  }
+  return languageCodesByName.get(name.toLowerCase());
+}
+
+/** Finds or creates the categories, countries and languages that playlist entries name. */
+class References {
+  private readonly categories = new Map<string, number>();
+  private readonly countries = new Map<string, number>();
+  private readonly languages = new Map<string, number>();
+  private readonly next;
+
+  constructor(
+    private readonly catalogue: Catalogue,
+    private readonly summary: M3uSummary,
+  ) {
+    this.next = catalogue.nextIds();
+    for (const c of catalogue.categories()) {
+      this.categories.set(fold(c.title_en), c.id);
+      this.categories.set(fold(c.title_ar), c.id);
+    }
+    for (const c of catalogue.countries()) {
+      this.countries.set(fold(c.name_en), c.id);
+      this.countries.set(fold(c.name_ar), c.id);
+      if (c.code) this.countries.set(c.code.toLowerCase(), c.id);
+    }
+    for (const l of catalogue.languages()) {
+      this.languages.set(fold(l.name_en), l.id);
+      this.languages.set(fold(l.name_ar), l.id);
+      if (l.code) this.languages.set(l.code.toLowerCase(), l.id);
+    }
+  }
+
+  category(title: string): number {
+    const key = fold(title);
+    let id = this.categories.get(key);
+    if (id === undefined) {
+      id = this.next.category++;
+      this.catalogue.insertCategory(id, { ar: title, en: title }, this.next.position++);
+      this.categories.set(key, id);
+      this.summary.categoriesCreated++;
+    }
+    return id;
+  }
+
+  country(codeOrName: string): number {
+    const isCode = /^[a-z]{2}$/i.test(codeOrName);
+    const key = isCode ? codeOrName.toLowerCase() : fold(codeOrName);
+    let id = this.countries.get(key);
+    if (id === undefined) {
+      const code = isCode ? codeOrName.toUpperCase() : null;
+      const en = (code && displayName(enRegions, code)) || codeOrName;
+      const ar = (code && displayName(arRegions, code)) || en;
+      id = this.countries.get(fold(en)) ?? this.countries.get(fold(ar));
+      if (id === undefined) {
+        id = this.next.country++;
+        this.catalogue.insertCountry(id, { ar, en }, '', code, this.next.position++);
+        this.summary.countriesCreated++;
+      }
+      this.countries.set(key, id);
+    }
+    return id;
+  }
+
+  language(codeOrName: string): number {
+    const isCode = /^[a-z]{2,3}$/i.test(codeOrName);
+    const key = isCode ? codeOrName.toLowerCase() : fold(codeOrName);
+    let id = this.languages.get(key);
+    if (id === undefined) {
+      const code = isCode ? codeOrName.toLowerCase() : (languageCodeOf(codeOrName) ?? null);
+      const en = (code && displayName(enLanguages, code)) || codeOrName;
+      const ar = (code && displayName(arLanguages, code)) || en;
+      id =
+        (code ? this.languages.get(code) : undefined) ??
+        this.languages.get(fold(en)) ??
+        this.languages.get(fold(ar));
+      if (id === undefined) {
+        id = this.next.language++;
+        this.catalogue.insertLanguage(id, { ar, en }, code, this.next.position++);
+        if (code) this.languages.set(code, id);
+        this.summary.languagesCreated++;
+      }
+      this.languages.set(key, id);
+    }
+    return id;
+  }
+}

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { defaultPaths } from './paths.js';
+
+/** The server's settings, from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  catalogueDb: string;
+  publicUrl: string;
+  appDir: string;
+  tls?: { cert: Buffer; key: Buffer };
+  testControl: boolean;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  }
+  const host = env.HOST || '127.0.0.1';
+  if ((env.TLS_CERT && !env.TLS_KEY) || (!env.TLS_CERT && env.TLS_KEY)) {
+    throw new Error('TLS_CERT and TLS_KEY go together');
+  }
+  const tls =
+    env.TLS_CERT && env.TLS_KEY
+      ? { cert: fs.readFileSync(env.TLS_CERT), key: fs.readFileSync(env.TLS_KEY) }
+      : undefined;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    port,
+    host,
+    catalogueDb: path.resolve(env.CATALOGUE_DB || defaultPaths.catalogueDb),
+    publicUrl: (env.PUBLIC_URL || `${tls ? 'https' : 'http'}://${shownHost}:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
+    appDir: path.resolve(env.APP_DIR || defaultPaths.appDir),
+    ...(tls ? { tls } : {}),
+    testControl: env.ZUMURDAN_TEST_CONTROL === '1',
+  };
+}

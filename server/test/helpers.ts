@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.js';
+import { Catalogue } from '../src/catalogue/repository.js';
+import type { CatalogueDoc } from '../src/catalogue/types.js';
+import { importCatalogue } from '../src/import/json.js';
+
+export const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+export const PUBLIC_URL = 'http://test.local:8080';
+
+export function fixtureText(name: string): string {
+  return fs.readFileSync(path.join(fixtures, name), 'utf8');
+}
+
+export function fixtureDoc(): CatalogueDoc {
+  return JSON.parse(fixtureText('catalogue.json')) as CatalogueDoc;
+}
+
+/** A fresh in-memory catalogue holding the fixture catalogue. */
+export function fixtureCatalogue(): Catalogue {
+  const catalogue = Catalogue.open(':memory:');
+  importCatalogue(catalogue, fixtureDoc());
+  return catalogue;
+}
+
+export function fixtureApp(options: Partial<AppOptions> = {}): FastifyInstance {
+  return buildApp({
+    catalogue: options.catalogue ?? fixtureCatalogue(),
+    publicUrl: PUBLIC_URL,
+    appDir: path.join(fixtures, 'no-app-here'),
+    ...options,
+  });
+}
+
+/** The `result` of an API request that must succeed. */
+export async function api(
+  app: FastifyInstance,
+  query: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const res = await app.inject({ url: apiUrl(query) });
+  if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${res.body}`);
+  const body = res.json() as { result?: Record<string, unknown> };
+  if (!body.result) throw new Error(`no result: ${res.body}`);
+  return body.result;
+}
+
+/** The address the app forms: every value percent-encoded, lang first. */
+export function apiUrl(query: Record<string, string>): string {
+  const { lang = 'ar', ...rest } = query;
+  const params = [`lang=${encodeURIComponent(lang)}`];
+  for (const [k, v] of Object.entries(rest)) params.push(`${k}=${encodeURIComponent(v)}`);
+  return `/api/index.php?${params.join('&')}`;
+}
+
+export interface Rec {
+  id: number;
+  title: string;
+  image: string;
+  [member: string]: unknown;
+}
+
+export function ids(list: unknown): number[] {
+  return (list as Rec[]).map((r) => r.id);
+}
