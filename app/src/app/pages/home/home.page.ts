@@ -1,12 +1,121 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
 
+import { CachedImageComponent } from '../../components/cached-image/cached-image';
+import { CarouselComponent } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import { homeResult, type HomeResult } from '../../services/answers';
+import { CachedLoading } from '../../services/cached-loading';
+import { Config } from '../../services/config';
+import { LoaderService } from '../../services/loader.service';
+import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
 
+export interface SlideOptions {
+  readonly perView: number;
+  readonly spaceBetween: number;
+}
+
+/** How long the loading overlay stays, whether or not the answer has come. */
+export const LOADER_MS = 200;
+
+/** A CSS `url()` for an address from an answer: quoted, so it cannot end the value early. */
+export function cssUrl(address: string | undefined): string | null {
+  if (!address) return null;
+  const quoted = address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return `url("${quoted}")`;
+}
+
+/** The categories worth a row: those with at least one television or radio. */
+export function shownCategories(categories: readonly CategoryRecord[]): CategoryRecord[] {
+  return categories.filter((c) => (c.tvs?.length ?? 0) > 0 || (c.radios?.length ?? 0) > 0);
+}
+
+/**
+ * The first screen: featured slides, the three directory tiles, a row per category and the
+ * countries. Loaded each time it is about to be shown; the stored answer stands in offline
+ * and when the request fails.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, HeaderBarComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonIcon,
+    TranslatePipe,
+    HeaderBarComponent,
+    CarouselComponent,
+    CachedImageComponent,
+  ],
 })
-export class HomePage {}
+export class HomePage implements ViewWillEnter {
+  private readonly config = inject(Config);
+  private readonly loader = inject(LoaderService);
+  private readonly loads = inject(CachedLoading).sequence();
+
+  readonly mainSlider = signal<SliderRecord[]>([]);
+  readonly categories = signal<CategoryRecord[]>([]);
+  readonly countries = signal<CountryRecord[]>([]);
+
+  readonly slideOpts: SlideOptions = { perView: 3, spaceBetween: 5 };
+  readonly countrySlideOpts: SlideOptions = { perView: 4, spaceBetween: 10 };
+
+  protected readonly rows = computed(() => shownCategories(this.categories()));
+
+  protected readonly tiles = [
+    { label: 'televisions', picture: 'assets/imgs/tv.png', open: () => this.config.goToTvList() },
+    { label: 'radios', picture: 'assets/imgs/radio.png', open: () => this.config.goToRadios() },
+    {
+      label: 'institutions',
+      picture: 'assets/imgs/web.png',
+      open: () => this.config.goToWebsitesList(),
+    },
+  ] as const;
+
+  protected readonly cssUrl = cssUrl;
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
+
+  ionViewWillEnter(): void {
+    void this.load_data();
+  }
+
+  /** One load: the overlay for a moment, the answer (or the stored one, or the notice). */
+  async load_data(): Promise<void> {
+    void this.loader.start();
+    setTimeout(() => void this.loader.stop(), LOADER_MS);
+    await this.loads.run({
+      action: 'home',
+      entry: 'cache.home',
+      parse: homeResult,
+      apply: (home) => this.take(home),
+    });
+  }
+
+  private take(home: HomeResult): void {
+    this.mainSlider.set(home.sliders);
+    this.categories.set(home.categories);
+    this.countries.set(home.countries);
+  }
+
+  protected openCategory(id: Id): void {
+    this.config.openCategory(id);
+  }
+  protected openTv(id: Id): void {
+    this.config.openTv(id);
+  }
+  protected openRadio(id: Id): void {
+    this.config.openRadio(id);
+  }
+  protected goToCountry(id: Id | undefined): void {
+    if (id !== undefined) this.config.goToCountry(id);
+  }
+}

@@ -1,0 +1,233 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Config } from '../../services/config';
+import { LoaderService } from '../../services/loader.service';
+import { LocalStore, MemoryStore } from '../../services/local-store';
+import { NetworkStatus } from '../../services/network-status';
+import { PictureCache } from '../../services/picture-cache';
+import type { CategoryRecord } from '../../services/records';
+import { HomePage, cssUrl, shownCategories } from './home.page';
+
+const HOME_URL = '/api/index.php?lang=ar&action=home';
+
+const ANSWER = {
+  result: {
+    sliders: [{ image: '/images/s1.jpg', title: 'Featured' }],
+    categories: [
+      { id: 1, title: 'News', tvs: [{ id: 12, image: '/images/t12.png' }], radios: [] },
+      { id: 2, title: 'Empty', tvs: [], radios: [] },
+      { id: 3, title: 'Quran', tvs: [], radios: [{ id: 4, image: '/images/r4.png' }] },
+      { id: 5, title: 'Both', tvs: [{ id: 13 }], radios: [{ id: 6 }] },
+    ],
+    countries: [{ id: 9, image: '/images/c9.png', title: 'Iraq' }],
+  },
+};
+
+let online = true;
+let store: LocalStore;
+let http: HttpTestingController;
+let config: Config;
+let notices = 0;
+// Fresh each test: an earlier test's 200 ms timer must not count here.
+let loader: { start: () => Promise<void>; stop: () => Promise<void> };
+
+beforeEach(() => {
+  online = true;
+  notices = 0;
+  loader = { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideTranslateService(),
+      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
+      { provide: LoaderService, useValue: loader },
+      // Pictures never load here: tiles keep their placeholder.
+      { provide: PictureCache, useValue: { dataAddress: () => new Promise(() => undefined) } },
+    ],
+  });
+  store = TestBed.inject(LocalStore);
+  store.useStore(new MemoryStore());
+  store.set('lang', 'ar');
+  config = TestBed.inject(Config);
+  vi.spyOn(config, 'notice').mockImplementation(() => notices++);
+  http = TestBed.inject(HttpTestingController);
+});
+
+async function open() {
+  const fixture = TestBed.createComponent(HomePage);
+  await fixture.whenStable();
+  fixture.componentInstance.ionViewWillEnter();
+  const root = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    await fixture.whenStable();
+  };
+  return { fixture, page: fixture.componentInstance, root, settle };
+}
+
+function shown(root: HTMLElement) {
+  const ids = (selector: string, attr: string) =>
+    [...root.querySelectorAll<HTMLElement>(selector)].map((e) => e.getAttribute(attr));
+  return {
+    slides: root.querySelectorAll('.slider .slide:not(.empty)').length,
+    rows: ids('section.row[data-category]', 'data-category'),
+    tvs: ids('[data-tv]', 'data-tv'),
+    radios: ids('[data-radio]', 'data-radio'),
+    radioRows: ids('section.row[data-category]:has(.radios)', 'data-category'),
+    countries: ids('[data-country]', 'data-country'),
+  };
+}
+
+describe('shownCategories', () => {
+  const cat = (id: number, tvs?: number, radios?: number): CategoryRecord => ({
+    id,
+    tvs: tvs === undefined ? undefined : Array.from({ length: tvs }, (_, i) => ({ id: i })),
+    radios:
+      radios === undefined ? undefined : Array.from({ length: radios }, (_, i) => ({ id: i })),
+  });
+
+  it.each([
+    ['televisions only', true, cat(1, 2, 0)],
+    ['radios only', true, cat(1, 0, 1)],
+    ['both', true, cat(1, 1, 1)],
+    ['neither', false, cat(1, 0, 0)],
+    ['no members at all', false, cat(1)],
+    ['radios but no televisions member', true, cat(1, undefined, 3)],
+  ])('a category with %s: shown %s', (_what, kept, category) => {
+    expect(shownCategories([category])).toEqual(kept ? [category] : []);
+  });
+});
+
+describe('cssUrl', () => {
+  it.each([
+    ['/images/s.jpg', 'url("/images/s.jpg")'],
+    ['/a".png); background: red', 'url("/a\\22 .png); background: red")'],
+    ['/a\\b', 'url("/a\\5c b")'],
+    ['', null],
+    [undefined, null],
+  ])('%j gives %j', (address, css) => {
+    expect(cssUrl(address)).toBe(css);
+  });
+});
+
+describe('HomePage', () => {
+  it('online: shows the answer, with only the categories that have items, and keeps it', async () => {
+    const { root, settle } = await open();
+    await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));
+    await vi.waitFor(async () => {
+      await settle();
+      expect(shown(root)).toEqual({
+        slides: 1,
+        rows: ['1', '3', '5'],
+        tvs: ['12', '13'],
+        radios: ['4', '6'],
+        radioRows: ['3', '5'],
+        countries: ['9'],
+      });
+    });
+    expect(JSON.parse(store.get('cache.home') ?? '')).toEqual(ANSWER);
+    expect(notices).toBe(0);
+  });
+
+  it.each([
+    ['offline', () => (online = false)],
+    ['the request fails', () => undefined],
+  ])('%s: shows the kept answer without a notice', async (_case, arrange) => {
+    arrange();
+    store.set('cache.home', JSON.stringify(ANSWER));
+    const { root, settle } = await open();
+    if (online)
+      await vi.waitFor(() =>
+        http.expectOne(HOME_URL).flush('down', { status: 503, statusText: 'x' }),
+      );
+    await vi.waitFor(async () => {
+      await settle();
+      expect(shown(root).rows).toEqual(['1', '3', '5']);
+    });
+    expect(notices).toBe(0);
+    http.verify();
+  });
+
+  it.each([
+    ['offline', () => (online = false)],
+    ['the request fails', () => undefined],
+  ])(
+    '%s with nothing kept: the notice, the tiles and the countries heading',
+    async (_c, arrange) => {
+      arrange();
+      const { root, settle } = await open();
+      if (online)
+        await vi.waitFor(() => http.expectOne(HOME_URL).error(new ProgressEvent('error')));
+      await vi.waitFor(() => expect(notices).toBe(1));
+      await settle();
+      expect(shown(root)).toMatchObject({ slides: 0, rows: [], countries: [] });
+      expect([...root.querySelectorAll('.tile')].map((t) => t.getAttribute('data-tile'))).toEqual([
+        'televisions',
+        'radios',
+        'institutions',
+      ]);
+      expect(root.querySelector('.countries h2')).not.toBeNull();
+      expect(store.get('cache.home')).toBeNull();
+    },
+  );
+
+  it('loads again each time it is about to be shown, with the overlay stopped 200 ms later', async () => {
+    const { page } = await open();
+    await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));
+    expect(loader.start).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(loader.stop).toHaveBeenCalledTimes(1), { timeout: 1000 });
+
+    const started = Date.now();
+    page.ionViewWillEnter();
+    expect(loader.start).toHaveBeenCalledTimes(2);
+    expect(loader.stop).toHaveBeenCalledTimes(1);
+    // Stopped whether or not the answer came.
+    await vi.waitFor(() => expect(loader.stop).toHaveBeenCalledTimes(2), { timeout: 1000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));
+    http.verify();
+  });
+
+  it('opens what is tapped', async () => {
+    const go = {
+      tvList: vi.spyOn(config, 'goToTvList').mockImplementation(() => undefined),
+      radios: vi.spyOn(config, 'goToRadios').mockImplementation(() => undefined),
+      websites: vi.spyOn(config, 'goToWebsitesList').mockImplementation(() => undefined),
+      category: vi.spyOn(config, 'openCategory').mockImplementation(() => undefined),
+      tv: vi.spyOn(config, 'openTv').mockImplementation(() => undefined),
+      radio: vi.spyOn(config, 'openRadio').mockImplementation(() => undefined),
+      country: vi.spyOn(config, 'goToCountry').mockImplementation(() => undefined),
+    };
+    const { root, settle } = await open();
+    await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));
+    await vi.waitFor(async () => {
+      await settle();
+      expect(root.querySelector('[data-country]')).not.toBeNull();
+    });
+    const tap = (selector: string) => root.querySelector<HTMLElement>(selector)?.click();
+    tap('[data-tile="televisions"]');
+    tap('[data-tile="radios"]');
+    tap('[data-tile="institutions"]');
+    tap('[data-category="3"] .heading');
+    tap('[data-tv="12"]');
+    tap('[data-radio="4"]');
+    tap('[data-country="9"]');
+    tap('.countries .heading');
+    expect(go.tvList).toHaveBeenCalledTimes(1);
+    expect(go.radios).toHaveBeenCalledTimes(1);
+    expect(go.websites).toHaveBeenCalledTimes(1);
+    expect(go.category.mock.calls).toEqual([[3]]);
+    expect(go.tv.mock.calls).toEqual([[12]]);
+    expect(go.radio.mock.calls).toEqual([[4]]);
+    expect(go.country.mock.calls).toEqual([[9]]);
+  });
+});
