@@ -90,6 +90,7 @@ const MIGRATIONS: readonly string[] = [
     prefix = '1 2 3'
   );
   -- The kind never adds relevance; a word in the title counts more than one in the text.
+  INSERT INTO app_languages (code, name, position) VALUES ('ar', 'العربية', 0), ('en', 'English', 1);
   INSERT INTO items_fts (items_fts, rank) VALUES ('rank', 'bm25(0.0, 4.0, 1.0)');
   `,
 ];

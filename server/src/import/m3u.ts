@@ -21,6 +21,7 @@ export function parseM3u(text: string): { entries: M3uEntry[]; problems: Problem
   const problem = (line: number, message: string) =>
     problems.push({ where: `line ${line}`, message });
 
+  // The entry being read; an empty name marks one already reported (its address is skipped).
   let pending: Omit<M3uEntry, 'url'> | null = null;
   let options: string[] = [];
   let sawHeader = false;
@@ -39,7 +40,7 @@ export function parseM3u(text: string): { entries: M3uEntry[]; problems: Problem
       const info = parseExtinf(line.slice('#EXTINF:'.length));
       if (typeof info === 'string') {
         problem(n, info);
-        pending = null;
+        pending = { line: n, attrs: {}, name: '', options: [], group: '' };
       } else {
         const name = info.name || info.attrs['tvg-name'] || '';
         if (!name) problem(n, '#EXTINF without a channel name');
@@ -65,7 +66,7 @@ export function parseM3u(text: string): { entries: M3uEntry[]; problems: Problem
       problem(n, 'not an absolute stream address');
     } else if (pending.name) {
       entries.push({ ...pending, url: line, options });
-    }
+    } // else: its #EXTINF is already reported
     pending = null;
     options = [];
   });
@@ -168,10 +169,7 @@ export function importM3u(catalogue: Catalogue, text: string): M3uSummary {
       const groups = splitList(entry.attrs['group-title'] || entry.group).filter(
         (g) => g.toLowerCase() !== 'undefined', // the placeholder group of iptv-org lists
       );
-      const countryCode =
-        splitList(entry.attrs['tvg-country'])[0] ??
-        /\.([a-z]{2})(?:@[^.]*)?$/i.exec(tvgId)?.[1] ??
-        '';
+      const countryCode = splitList(entry.attrs['tvg-country'])[0] ?? countryOfId(tvgId) ?? '';
       const languageName = splitList(entry.attrs['tvg-language'])[0] ?? '';
       const logo = entry.attrs['tvg-logo'] ?? '';
       const title: Texts = { ar: entry.name, en: entry.name };
@@ -211,6 +209,12 @@ export function importM3u(catalogue: Catalogue, text: string): M3uSummary {
     }
   });
   return summary;
+}
+
+/** iptv-org ids end in the country: `AbuDhabiSports1.ae`, `Name.eg@SD`. */
+function countryOfId(tvgId: string): string | undefined {
+  const code = /\.([a-z]{2})(?:@[^.]*)?$/i.exec(tvgId)?.[1];
+  return code && displayName(enRegions, code.toUpperCase()) ? code : undefined;
 }
 
 function splitList(value: string | undefined): string[] {

@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+import { apiUrl, fixtureApp } from './helpers.js';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+let tmp: string;
+let imagesDir: string;
+let appDir: string;
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-http-'));
+  imagesDir = path.join(tmp, 'images');
+  appDir = path.join(tmp, 'www');
+  fs.mkdirSync(path.join(imagesDir, 'tv'), { recursive: true });
+  fs.writeFileSync(path.join(imagesDir, 'tv', '1.png'), PNG);
+  fs.writeFileSync(path.join(tmp, 'secret.txt'), 'outside');
+  fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+});
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+describe('pictures', () => {
+  it('are served with their type and a long immutable lifetime', async () => {
+    const app = fixtureApp({ imagesDir });
+    const res = await app.inject({ url: '/images/tv/1.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.rawPayload.equals(PNG)).toBe(true);
+    await app.close();
+  });
+
+  it.each(['/images/tv/2.png', '/images/../secret.txt', '/images/%2e%2e/secret.txt'])(
+    'nothing outside the pictures folder or missing: %s',
+    async (url) => {
+      const app = fixtureApp({ imagesDir });
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('outside');
+      await app.close();
+    },
+  );
+
+  it.each(['tv', 'radio', 'institution', 'country', 'slide'])(
+    'a record without a picture gets a placeholder that loads: %s',
+    async (name) => {
+      const app = fixtureApp({ imagesDir });
+      const res = await app.inject({ url: `/images/_placeholder/${name}.svg` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+      expect(res.body).toMatch(/^<svg /);
+      await app.close();
+    },
+  );
+});
+
+describe('the app web build', () => {
+  it.each([
+    ['/', 200, 'text/html', '<title>app</title>'],
+    ['/tabs/home', 200, 'text/html', '<title>app</title>'],
+    ['/tv/12', 200, 'text/html', '<title>app</title>'],
+    ['/main.js', 200, 'application/javascript', 'console.log(1)'],
+    ['/missing.js', 404, 'text/plain', 'Not found'],
+    ['/streams/none/index.m3u8', 404, 'text/plain', 'Not found'],
+    ['/images/none.png', 404, 'text/plain', 'Not found'],
+  ])('%s → %i', async (url, status, type, text) => {
+    const app = fixtureApp({ imagesDir, appDir });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).toContain(text);
+    await app.close();
+  });
+
+  it('the API keeps answering JSON beside the app', async () => {
+    const app = fixtureApp({ imagesDir, appDir });
+    const res = await app.inject({ url: '/api/unknown' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ error: { code: 'not_found' } });
+    await app.close();
+  });
+
+  it.each(['/', '/tabs/home'])('without a build, %s says so with a 503', async (url) => {
+    const app = fixtureApp({ imagesDir, appDir: path.join(tmp, 'not-built') });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['content-type']).toContain('text/plain');
+    expect(res.body).toMatch(/not built/);
+    await app.close();
+  });
+});
+
+describe('test-only failure switch', () => {
+  it('does not exist unless enabled', async () => {
+    const app = fixtureApp();
+    const res = await app.inject({ method: 'PUT', url: '/__test/api-failure?status=503' });
+    expect(res.statusCode).toBe(404);
+    expect((await app.inject({ url: apiUrl({ action: 'about' }) })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('makes every API request fail with the status, until deleted', async () => {
+    const app = fixtureApp({ testControl: true });
+    expect(
+      (await app.inject({ method: 'PUT', url: '/__test/api-failure?status=503' })).statusCode,
+    ).toBe(204);
+    for (const url of [apiUrl({ action: 'home' }), apiUrl({ action: 'tv', id: '1' })]) {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ error: { code: 'test_failure' } });
+    }
+    expect((await app.inject({ method: 'DELETE', url: '/__test/api-failure' })).statusCode).toBe(
+      204,
+    );
+    expect((await app.inject({ url: apiUrl({ action: 'home' }) })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('status 0 drops the connection without an answer', async () => {
+    const app = fixtureApp({ testControl: true });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    await fetch(`${base}/__test/api-failure?status=0`, { method: 'PUT' });
+    await expect(fetch(`${base}${apiUrl({ action: 'home' })}`)).rejects.toThrow();
+    await fetch(`${base}/__test/api-failure`, { method: 'DELETE' });
+    expect((await fetch(`${base}${apiUrl({ action: 'home' })}`)).status).toBe(200);
+    await app.close();
+  });
+
+  it.each(['abc', '200', '99', '1000'])('refuses status=%s', async (status) => {
+    const app = fixtureApp({ testControl: true });
+    const res = await app.inject({ method: 'PUT', url: `/__test/api-failure?status=${status}` });
+    expect(res.statusCode).toBe(400);
+    await app.close();
+  });
+});
+
+describe('settings from the environment', () => {
+  it('defaults', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      testControl: false,
+    });
+    expect(s.catalogueDb).toMatch(/server[/\\]data[/\\]catalogue\.db$/);
+    expect(s.appDir).toMatch(/app[/\\]www$/);
+  });
+
+  it('takes every setting', () => {
+    const s = readSettings({
+      PORT: '9090',
+      HOST: '::1',
+      CATALOGUE_DB: 'x/cat.db',
+      PUBLIC_URL: 'https://tv.example.org/',
+      APP_DIR: '/srv/www',
+      ZUMURDAN_TEST_CONTROL: '1',
+    });
+    expect(s).toMatchObject({
+      port: 9090,
+      host: '::1',
+      publicUrl: 'https://tv.example.org',
+      appDir: '/srv/www',
+      testControl: true,
+    });
+    expect(path.isAbsolute(s.catalogueDb)).toBe(true);
+    expect(readSettings({ HOST: '::1', PORT: '81' }).publicUrl).toBe('http://[::1]:81');
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { TLS_CERT: '/c.pem' }])('refuses %j', (env) => {
+    expect(() => readSettings(env)).toThrow();
+  });
+});
