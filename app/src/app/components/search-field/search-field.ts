@@ -4,18 +4,19 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The keyword field of the directories, the category and language screens and the search
- * screen. A search icon, a clear control, a plain text keyboard with autocorrection.
+ * screen: a search icon, a clear control, a plain text keyboard with autocorrection.
  *
- * Commit rules, all through the searchbar's own change event, which fires only when the text
- * differs from what it held on focus or at the last commit:
- * - Enter leaves the field (it also closes the phone's keyboard so the results can be seen);
- *   leaving after a change commits the text as it stands, untrimmed.
- * - Typing alone commits nothing; Enter or leaving without a change commits nothing.
- * - The clear control empties the field and keeps the focus in it; the empty text is then
- *   committed, like any edit, when the user presses Enter or leaves.
+ * When a search starts:
+ * - Any edit by the user marks the text as changed: typing, deleting, pasting, the clear
+ *   control. Typing alone starts nothing.
+ * - Enter leaves the field (closing the phone's keyboard, so the results can be seen), and
+ *   leaving the field after a change commits the text as it stands, untrimmed, also when it
+ *   is empty or the same as before. Enter or leaving without a change commits nothing.
+ * - The clear control empties the field and keeps the caret in it; like any edit, the empty
+ *   text is committed on Enter or on leaving.
  * - Once the field was left holding text, the user's next edit (a typed character, a
  *   deletion, a paste) first empties it, so a new keyword never runs into the old one.
- *   Moving the caret or pressing Enter is not an edit.
+ *   Moving the caret is not an edit.
  */
 @Component({
   selector: 'app-search-field',
@@ -28,7 +29,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       type="search"
       enterkeyhint="search"
       showClearButton="always"
-      (ionChange)="commit($event.detail.value)"
+      (ionInput)="changed = true"
       (ionBlur)="leave()"
       (ionClear)="stale = false"
       (beforeinput)="startEdit($event)"
@@ -55,6 +56,8 @@ export class SearchFieldComponent {
   readonly committed = output<string>();
 
   private readonly bar = viewChild.required(IonSearchbar);
+  /** The user edited the text since the last commit. */
+  protected changed = false;
   /** The field was left holding text: the next edit starts afresh. */
   protected stale = false;
 
@@ -71,12 +74,12 @@ export class SearchFieldComponent {
     void this.bar().setFocus();
   }
 
-  protected commit(value: string | null | undefined): void {
-    this.committed.emit(value ?? '');
-  }
-
   protected leave(): void {
-    this.stale = (this.bar().value ?? '') !== '';
+    const text = this.bar().value ?? '';
+    this.stale = text !== '';
+    if (!this.changed) return;
+    this.changed = false;
+    this.committed.emit(text);
   }
 
   protected leaveOnEnter(event: Event): void {
@@ -93,5 +96,6 @@ export class SearchFieldComponent {
     // Emptied before the browser applies the edit, so the edit lands in an empty field.
     field.value = '';
     this.bar().value = '';
+    this.changed = true;
   }
 }

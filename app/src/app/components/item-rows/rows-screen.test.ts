@@ -1,0 +1,98 @@
+import type { Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { CategoryPage } from '../../pages/category/category.page';
+import { LanguagePage } from '../../pages/language/language.page';
+import { FakeServer, settle } from '../directory/screen-testing';
+import type { RowsScreen } from './rows-screen';
+
+let server: FakeServer;
+
+beforeEach(() => {
+  server = new FakeServer();
+  TestBed.configureTestingModule({ providers: server.providers('7') });
+});
+
+async function open<T>(page: Type<T>): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(page);
+  fixture.detectChanges();
+  await settle();
+  return fixture;
+}
+
+/** The rows on screen as `heading:ids`. */
+function rows(fixture: ComponentFixture<unknown>): string[] {
+  const root = fixture.nativeElement as HTMLElement;
+  return [...root.querySelectorAll('section[data-row]')].map((row) => {
+    const ids = [...row.querySelectorAll('.tile-button')].map((b) => b.getAttribute('data-id'));
+    return `${row.querySelector('h2')?.textContent}:${ids.join(',')}`;
+  });
+}
+
+const all = { tvs: [{ id: 1 }, { id: 2 }], radios: [], institutions: [{ id: 3 }] };
+const narrowed = { tvs: [{ id: 2 }], radios: [] };
+
+describe.each([
+  [CategoryPage, 'category', 'cache.category_7', 'search_in_tvs'],
+  [LanguagePage, 'language', 'cache.language_7', 'search'],
+] as const)('%o', (page, action, entry, placeholder) => {
+  async function loaded(): Promise<ComponentFixture<RowsScreen>> {
+    const fixture = await open<RowsScreen>(page);
+    server.sent[0].answer(all);
+    await settle();
+    return fixture;
+  }
+
+  it(`asks ${action} for the path's id with an empty keyword, shows and stores`, async () => {
+    const fixture = await open<RowsScreen>(page);
+    expect(server.lines).toEqual([`${action} id=7 keyword=`]);
+    expect(rows(fixture)).toEqual([]);
+    server.sent[0].answer(all);
+    await settle();
+    expect(rows(fixture)).toEqual(['televisions:1,2', 'radios:', 'institutions:3']);
+    expect(server.store.get(entry)).toBe(JSON.stringify({ result: all }));
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('input')?.getAttribute('placeholder')).toBe(placeholder);
+  });
+
+  it('a search is stored too, and offline a later search shows it', async () => {
+    const fixture = await loaded();
+    fixture.componentInstance.searchChanged('news ');
+    await settle();
+    expect(server.lines[1]).toBe(`${action} id=7 keyword=news `);
+    server.sent[1].answer(narrowed);
+    await settle();
+    expect(rows(fixture)).toEqual(['televisions:2', 'radios:']);
+    expect(server.store.get(entry)).toBe(JSON.stringify({ result: narrowed }));
+
+    server.online = false;
+    server.store.set(entry, JSON.stringify({ result: all }));
+    fixture.componentInstance.searchChanged('other');
+    await settle();
+    expect(server.sent).toHaveLength(2);
+    expect(rows(fixture)).toEqual(['televisions:1,2', 'radios:', 'institutions:3']);
+    expect(server.notices).toBe(0);
+  });
+
+  it('offline with nothing stored for this id: the notice and no rows', async () => {
+    server.online = false;
+    server.store.set(`${entry.replace(/7$/, '8')}`, JSON.stringify({ result: all }));
+    const fixture = await open<RowsScreen>(page);
+    expect(server.notices).toBe(1);
+    expect(rows(fixture)).toEqual([]);
+  });
+
+  it('overlapping searches: the later keyword is shown and stored', async () => {
+    const fixture = await loaded();
+    fixture.componentInstance.searchChanged('a');
+    fixture.componentInstance.searchChanged('ab');
+    await settle();
+    server.sent[2].answer(narrowed);
+    await settle();
+    server.sent[1].answer(all);
+    await settle();
+    expect(rows(fixture)).toEqual(['televisions:2', 'radios:']);
+    expect(server.store.get(entry)).toBe(JSON.stringify({ result: narrowed }));
+  });
+});

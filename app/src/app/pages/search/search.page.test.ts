@@ -1,0 +1,96 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { FakeServer, settle } from '../../components/directory/screen-testing';
+import { SearchPage } from './search.page';
+
+let server: FakeServer;
+let fixture: ComponentFixture<SearchPage>;
+
+beforeEach(async () => {
+  server = new FakeServer();
+  TestBed.configureTestingModule({ providers: server.providers() });
+  fixture = TestBed.createComponent(SearchPage);
+  fixture.detectChanges();
+  await settle();
+});
+
+/** The sections as `heading:ids`, `heading:none` under "No search results". */
+function sections(): string[] {
+  const root = fixture.nativeElement as HTMLElement;
+  return [...root.querySelectorAll('section[data-row]')].map((row) => {
+    const heading = row.querySelector('h2')?.textContent;
+    if (row.querySelector('.no-results')?.textContent === 'no_search_result')
+      return `${heading}:none`;
+    const ids = [...row.querySelectorAll('.tile-button')].map((b) => b.getAttribute('data-id'));
+    return `${heading}:${ids.join(',')}`;
+  });
+}
+
+async function commit(text: string): Promise<void> {
+  fixture.componentInstance.searchChanged(text);
+  await settle();
+}
+
+async function answer(index: number, result: unknown): Promise<void> {
+  server.sent[index].answer(result);
+  await settle();
+}
+
+describe('the search screen', () => {
+  it('opens with three headings over "No search results" and sends nothing', () => {
+    expect(server.sent).toHaveLength(0);
+    expect(sections()).toEqual(['televisions:none', 'radios:none', 'institutions:none']);
+  });
+
+  it('every commit sends one request: the empty text and a repeated text too', async () => {
+    await commit('اسلام');
+    await commit('اسلام');
+    await commit('');
+    await commit(' 100% a&b ');
+    expect(server.lines).toEqual([
+      'search keyword=اسلام',
+      'search keyword=اسلام',
+      'search keyword=',
+      'search keyword= 100% a&b ',
+    ]);
+  });
+
+  it('each answer replaces all three lists; an empty list shows its heading alone', async () => {
+    await commit('a');
+    await answer(0, { tvs: [{ id: 1 }, { id: 2 }], radios: [{ id: 3 }], institutions: [] });
+    expect(sections()).toEqual(['televisions:1,2', 'radios:3', 'institutions:']);
+    await commit('b');
+    await answer(1, { tvs: [], radios: null });
+    expect(sections()).toEqual(['televisions:', 'radios:none', 'institutions:none']);
+  });
+
+  it.each([
+    ['offline', 1],
+    ['failing', 0],
+  ] as const)('a commit while %s keeps the results (notices: %i)', async (how, notices) => {
+    await commit('a');
+    await answer(0, { tvs: [{ id: 1 }], radios: [], institutions: [] });
+    if (how === 'offline') server.online = false;
+    await commit('b');
+    if (how === 'failing') server.sent[1].fail();
+    await settle();
+    expect(sections()).toEqual(['televisions:1', 'radios:', 'institutions:']);
+    expect(server.notices).toBe(notices);
+    expect(server.sent).toHaveLength(how === 'offline' ? 1 : 2);
+  });
+
+  it('an older keyword answering last is dropped', async () => {
+    await commit('a');
+    await commit('ab');
+    await answer(1, { tvs: [{ id: 2 }] });
+    await answer(0, { tvs: [{ id: 1 }], radios: [{ id: 9 }] });
+    expect(sections()).toEqual(['televisions:2', 'radios:none', 'institutions:none']);
+  });
+
+  it('stores nothing', async () => {
+    await commit('a');
+    await answer(0, { tvs: [{ id: 1 }] });
+    expect(server.store.get('cache.search')).toBeNull();
+  });
+});
