@@ -154,5 +154,9 @@ export class StreamPlayer {
 }
 
 function isNotAllowed(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'NotAllowedError';
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    (err as { name?: unknown }).name === 'NotAllowedError'
+  );
 }

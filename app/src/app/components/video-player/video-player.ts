@@ -8,6 +8,7 @@ import {
   ViewEncapsulation,
   inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 import Hls from 'hls.js';
@@ -37,6 +38,7 @@ export const HLS_ENGINE = new InjectionToken<HlsEngine>('HLS engine', {
     playsinline
     preload="auto"
     controlslist="nofullscreen nodownload noplaybackrate"
+    (playing)="playing.set(true)"
   ></video>`,
   styleUrl: './video-player.scss',
   // The fullscreen button lives in the video's own shadow tree, which scoped styles miss.
@@ -51,6 +53,9 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   readonly target = viewChild.required<ElementRef<HTMLVideoElement>>('target');
 
   private player: StreamPlayer | undefined;
+  protected readonly playing = signal(false);
+  /** Whether the surface has shown its stream yet: a player that waits to be played shows none. */
+  readonly started = this.playing.asReadonly();
 
   /** The surface, for the screen's own buttons. */
   surface(): HTMLVideoElement {
