@@ -69,3 +69,30 @@ export async function eventually(
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/**
+ * Waits until the service worker holds the app, so that a reload or a new navigation works
+ * with the browser offline, as an installed app would.
+ */
+export async function waitForOfflineReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await eventually(
+    'the app is cached for offline use',
+    () =>
+      page.evaluate(async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const state = await fetch('/ngsw/state').then(
+          (r) => r.text(),
+          () => '',
+        );
+        if (!state.includes('Driver state: NORMAL')) return false;
+        for (const name of await caches.keys()) {
+          if (!name.includes(':assets:') || !name.endsWith(':cache')) continue;
+          const cache = await caches.open(name);
+          if ((await cache.keys()).length > 0 && (await cache.match('/index.html'))) return true;
+        }
+        return false;
+      }),
+    20_000,
+  );
+}

@@ -128,6 +128,8 @@ async function main(): Promise<void> {
         isMobile: true,
         hasTouch: true,
       });
+      // tsx keeps function names with a helper that page functions must find in the browser too.
+      await context.addInitScript('globalThis.__name = (fn) => fn;');
       if (j.storage) {
         await context.addInitScript((entries: Record<string, string>) => {
           // Only on the very first document: a reload must see what the app stored since.
