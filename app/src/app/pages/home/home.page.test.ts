@@ -197,6 +197,40 @@ describe('HomePage', () => {
     http.verify();
   });
 
+  it('loads again when the tab host comes back with this tab shown, and only then', async () => {
+    const tabHost = document.createElement('div');
+    tabHost.className = 'ion-page';
+    document.body.append(tabHost);
+    const fixture = TestBed.createComponent(HomePage);
+    const el = fixture.nativeElement as HTMLElement;
+    tabHost.append(el);
+    await fixture.whenStable();
+    const homeLoads = () => http.match(HOME_URL).length;
+    const hostEvent = (name: string) => tabHost.dispatchEvent(new CustomEvent(name));
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+
+    // The host's first showing is the screen's own first showing: one load, not two.
+    fixture.componentInstance.ionViewWillEnter();
+    hostEvent('ionViewWillEnter');
+    await settle();
+    expect(homeLoads()).toBe(1);
+
+    // Left for a screen outside the tabs, and back.
+    hostEvent('ionViewWillLeave');
+    hostEvent('ionViewWillEnter');
+    await settle();
+    expect(homeLoads()).toBe(1);
+
+    // Left from another tab: coming back shows that tab, not this screen.
+    el.classList.add('ion-page-hidden');
+    hostEvent('ionViewWillLeave');
+    hostEvent('ionViewWillEnter');
+    await settle();
+    expect(homeLoads()).toBe(0);
+    fixture.destroy();
+    tabHost.remove();
+  });
+
   it('opens what is tapped', async () => {
     const go = {
       tvList: vi.spyOn(config, 'goToTvList').mockImplementation(() => undefined),

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -58,6 +67,8 @@ export class HomePage implements ViewWillEnter {
   private readonly config = inject(Config);
   private readonly loader = inject(LoaderService);
   private readonly loads = inject(CachedLoading).sequence();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly mainSlider = signal<SliderRecord[]>([]);
   readonly categories = signal<CategoryRecord[]>([]);
@@ -82,6 +93,7 @@ export class HomePage implements ViewWillEnter {
 
   constructor() {
     addIcons({ chevronForward });
+    afterNextRender(() => this.followTabHost());
   }
 
   ionViewWillEnter(): void {
@@ -97,6 +109,28 @@ export class HomePage implements ViewWillEnter {
       entry: 'cache.home',
       parse: homeResult,
       apply: (home) => this.take(home),
+    });
+  }
+
+  /**
+   * A tab's screen hears nothing when the whole tab host comes back (from a screen outside
+   * the tabs), only the host does: a return to the host while this tab was the one shown is
+   * a showing of this screen too.
+   */
+  private followTabHost(): void {
+    const tabHost = this.host.parentElement?.closest('.ion-page');
+    if (!tabHost) return;
+    let leftShown = false;
+    const hostLeaves = () => (leftShown = !this.host.classList.contains('ion-page-hidden'));
+    const hostEnters = () => {
+      if (leftShown) void this.load_data();
+      leftShown = false;
+    };
+    tabHost.addEventListener('ionViewWillLeave', hostLeaves);
+    tabHost.addEventListener('ionViewWillEnter', hostEnters);
+    this.destroyRef.onDestroy(() => {
+      tabHost.removeEventListener('ionViewWillLeave', hostLeaves);
+      tabHost.removeEventListener('ionViewWillEnter', hostEnters);
     });
   }
 
