@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Catalogue } from '../src/catalogue/repository.js';
+import { Catalogue, CHANGE_CHECK_MS } from '../src/catalogue/repository.js';
 import { importCatalogue } from '../src/import/json.js';
 import { buildApp } from '../src/app.js';
 import {
@@ -546,6 +546,7 @@ describe('cached answers follow catalogue changes', () => {
     doc.televisions = doc.televisions.filter((t) => t.id !== 1);
     importCatalogue(other, doc);
     other.close();
+    await new Promise((resolve) => setTimeout(resolve, CHANGE_CHECK_MS + 20));
 
     const after = await api(local, { lang: 'en', action: 'search', keyword: 'islam' });
     expect(ids(after['tvs'])).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Action } from './action.js';
 
 /** Items per category row of the home screen; the category screen lists them all. */
-export const HOME_ROW_LIMIT = 24;
+export const HOME_ROW_LIMIT = 16;
 
 const home: Action = (_query, { catalogue, present }) => ({
   key: '',

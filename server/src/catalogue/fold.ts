@@ -39,11 +39,22 @@ const ARTICLE = 'ال';
  */
 export function indexForm(text: string): string {
   const folded = fold(text);
-  const bare = folded
+  const bare = withoutArticle(folded.split(NOT_TOKEN));
+  return bare.length > 0 ? `${folded} ${bare.join(' ')}` : folded;
+}
+
+/** The words of `indexForm(text)`. */
+export function indexWords(text: string): string[] {
+  const words = fold(text)
     .split(NOT_TOKEN)
+    .filter((t) => t.length > 0);
+  return words.concat(withoutArticle(words));
+}
+
+function withoutArticle(words: readonly string[]): string[] {
+  return words
     .filter((t) => t.startsWith(ARTICLE) && t.length >= ARTICLE.length + 2)
     .map((t) => t.slice(ARTICLE.length));
-  return bare.length > 0 ? `${folded} ${bare.join(' ')}` : folded;
 }
 
 /** The folded words of a keyword, at most MAX_TOKENS of them. */

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
-import { indexForm, prefixQuery } from './fold.js';
+import { indexForm, indexWords, prefixQuery } from './fold.js';
 import { openDatabase, type Db } from './schema.js';
 import type {
   AppLanguageDoc,
@@ -22,6 +23,16 @@ export type Scope =
   | { readonly by: 'category' | 'country' | 'language'; readonly id: number };
 
 const ALL: Scope = { by: 'all' };
+
+/** How often a commit by another connection is looked for. */
+export const CHANGE_CHECK_MS = 100;
+
+/** Up to this many title matches of a keyword are ordered by closeness. */
+export const RANKED_MATCHES = 200;
+
+interface SearchRow extends ItemRow {
+  weight: number;
+}
 
 const LIST_COLS =
   'i.pk, i.kind, i.id, i.title_ar, i.title_en, i.image, i.streaming_url, i.language_id';
@@ -47,6 +58,8 @@ export class Catalogue {
   private readonly s;
   private readonly searchStatements = new Map<string, Statement>();
   private localChanges = 0;
+  private version = 0;
+  private versionCheckedAt = -Infinity;
 
   constructor(readonly db: Db) {
     const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
@@ -187,11 +200,17 @@ export class Catalogue {
   }
 
   /**
-   * Changes whenever the catalogue may have changed: writes through this connection, or a
-   * commit by another one (the import command while the server runs).
+   * Changes whenever the catalogue may have changed: at once for writes through this
+   * connection, within CHANGE_CHECK_MS for a commit by another one (the import command while
+   * the server runs); reading the database's version on every request would cost more.
    */
   changeMarker(): string {
-    return `${this.localChanges}.${this.s.dataVersion.get() as number}`;
+    const now = performance.now();
+    if (now - this.versionCheckedAt >= CHANGE_CHECK_MS) {
+      this.version = this.s.dataVersion.get() as number;
+      this.versionCheckedAt = now;
+    }
+    return `${this.localChanges}.${this.version}`;
   }
 
   /** Runs `fn` in one transaction (all or nothing) and marks the catalogue as changed. */
@@ -287,35 +306,53 @@ export class Catalogue {
   }
 
   /**
-   * Items of one kind matching every folded token by prefix: those matching in their title
-   * first, then those matching only with their description, each by relevance.
+   * Items of one kind matching every folded token by prefix: those holding all of them in
+   * their title first, the closest (shortest title) first when there are at most
+   * RANKED_MATCHES matches; then those that need their description, in catalogue order.
    */
   search(kind: Kind, tokens: readonly string[], scope: Scope = ALL, limit = -1): ItemRow[] {
     if (tokens.length === 0) return [];
     const q = prefixQuery(tokens);
     const kindFilter = `kind : "${kind}"`;
+    const statement = this.searchStatement(scope.by);
     const scopeId = scope.by === 'all' ? null : scope.id;
-    const inTitle = this.searchStatement(scope.by).all({
+    const rows = statement.all({
+      match: `${kindFilter} AND {title description} : (${q})`,
+      scope: scopeId,
+      limit: limit < 0 ? -1 : RANKED_MATCHES + 1,
+    }) as SearchRow[];
+
+    if (limit < 0 || rows.length <= RANKED_MATCHES) {
+      const inTitle: SearchRow[] = [];
+      const inText: SearchRow[] = [];
+      for (const row of rows) (titleHolds(row, tokens) ? inTitle : inText).push(row);
+      if (inTitle.length <= RANKED_MATCHES) inTitle.sort((a, b) => a.weight - b.weight);
+      const all = inTitle.concat(inText);
+      return limit < 0 ? all : all.slice(0, limit);
+    }
+    // More matches than are worth weighing: title matches in catalogue order, then the
+    // description matches met first (when the title ones are fewer than asked, they are all).
+    const inTitle = statement.all({
       match: `${kindFilter} AND title : (${q})`,
       scope: scopeId,
       limit,
-    }) as ItemRow[];
-    if (limit >= 0 && inTitle.length >= limit) return inTitle;
-    const rest = this.searchStatement(scope.by).all({
-      match: `${kindFilter} AND ({title description} : (${q}) NOT title : (${q}))`,
-      scope: scopeId,
-      limit: limit < 0 ? -1 : limit - inTitle.length,
-    }) as ItemRow[];
-    return inTitle.concat(rest);
+    }) as SearchRow[];
+    if (inTitle.length >= limit) return inTitle;
+    const taken = new Set(inTitle.map((r) => r.pk));
+    return inTitle.concat(rows.filter((r) => !taken.has(r.pk)).slice(0, limit - inTitle.length));
   }
 
   private searchStatement(by: Scope['by']): Statement {
     let st = this.searchStatements.get(by);
     if (!st) {
+      // Rowid order is catalogue order (items are stored in it) and needs no sorting, so a
+      // limited search reads no more of the index than it returns. No bm25 either: it reads
+      // the whole index for every query to weigh the words.
       st = this.db.prepare(
-        `SELECT ${LIST_COLS} FROM items_fts f JOIN items i ON i.pk = f.rowid
+        `SELECT ${LIST_COLS}, length(i.title_ar) + length(i.title_en) AS weight
+         FROM items_fts f JOIN items i ON i.pk = f.rowid
          WHERE items_fts MATCH @match ${SCOPE_SQL[by]}
-         ORDER BY f.rank, i.position LIMIT @limit`,
+         ORDER BY f.rowid LIMIT @limit`,
       );
       this.searchStatements.set(by, st);
     }
@@ -412,6 +449,12 @@ export class Catalogue {
       indexForm(bilingual(item.description)),
     );
   }
+}
+
+/** Whether every token starts a word of the row's title, as the index sees it. */
+function titleHolds(row: ItemRow, tokens: readonly string[]): boolean {
+  const words = indexWords(bilingual({ ar: row.title_ar, en: row.title_en }));
+  return tokens.every((t) => words.some((w) => w.startsWith(t)));
 }
 
 function bilingual(t: Texts): string {

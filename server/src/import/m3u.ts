@@ -186,7 +186,7 @@ export function importM3u(catalogue: Catalogue, text: string): M3uSummary {
         stream_options: entry.options,
         categories:
           groups.length > 0
-            ? groups.map((g) => refs.category(g))
+            ? [...new Set(groups.map((g) => refs.category(g)))]
             : existing
               ? catalogue.itemCategories(existing.pk).map((c) => c.id)
               : [],

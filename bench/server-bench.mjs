@@ -1,0 +1,242 @@
+// Content server figures: requests per second and p99 latency of the main actions against a
+// generated catalogue of 50,000 items, and the time to import a 10,000-entry M3U playlist.
+// Needs `npm run build -w server`. Prints plain lines; never fails the build.
+// Goals: search p99 <= 10 ms, home >= 5,000 req/s, import <= 2 s.
+/* global fetch */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+
+const ITEMS = 50_000;
+const PLAYLIST_ENTRIES = 10_000;
+const DURATION_S = Number(process.env.BENCH_DURATION_S || 5);
+const CONNECTIONS = 10;
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(repo, 'server', 'dist');
+
+// A fixed seed, so every run measures the same catalogue.
+let seed = 20240611;
+function random() {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x7fffffff;
+}
+const pickOne = (list) => list[Math.floor(random() * list.length)];
+const words = (list, n) => Array.from({ length: n }, () => pickOne(list)).join(' ');
+
+const AR = (
+  'قناة إذاعة الأخبار الرياضة الإسلام المعرفة الشروق النيل الخليج الوطن الحياة الثقافة ' +
+  'الأطفال الموسيقى القرآن الفن السينما الاقتصاد العلوم التاريخ الطبيعة السفر المطبخ الصحة ' +
+  'الشباب المرأة الدراما الكوميديا الوثائقية الحوار البرامج المباشر الجديد الأولى الثانية ' +
+  'مؤسسة جامعة مدرسة مستشفى مكتبة متحف مسرح مركز جمعية هيئة صوت نور أمل فجر بحر جبل واحة'
+).split(' ');
+const EN = (
+  'channel radio news sports islam knowledge sunrise nile gulf nation life culture kids ' +
+  'music quran art cinema economy science history nature travel kitchen health youth women ' +
+  'drama comedy documentary talk shows live new first second foundation university school ' +
+  'hospital library museum theatre centre society authority voice light hope dawn sea mountain'
+).split(' ');
+
+function generatedCatalogue() {
+  const texts = (n) => ({ ar: words(AR, n), en: words(EN, n) });
+  const languages = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: texts(1) }));
+  const categories = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: texts(1) }));
+  const countries = Array.from({ length: 30 }, (_, i) => ({
+    id: i + 1,
+    name: texts(2),
+    image: `countries/${i + 1}.png`,
+  }));
+  const item = (id, kind) => ({
+    id,
+    title: { ar: `${words(AR, 2 + (id % 2))} ${id}`, en: `${words(EN, 2 + (id % 2))} ${id}` },
+    description: texts(10),
+    website: `https://site${id}.example.org`,
+    image: `${kind}/${id}.png`,
+    ...(kind === 'tv' ? { streaming_url: `/streams/ch${1 + (id % 4)}/index.m3u8` } : {}),
+    categories: [1 + (id % 20), 1 + ((id * 7) % 20)].filter((c, i, a) => a.indexOf(c) === i),
+    country: 1 + (id % 30),
+    language: 1 + (id % 6),
+  });
+  const tvs = Math.round(ITEMS * 0.6);
+  const radios = Math.round(ITEMS * 0.25);
+  const institutions = ITEMS - tvs - radios;
+  return {
+    app_languages: [
+      { code: 'ar', name: 'العربية' },
+      { code: 'en', name: 'English' },
+    ],
+    languages,
+    categories,
+    countries,
+    televisions: Array.from({ length: tvs }, (_, i) => item(i + 1, 'tv')),
+    radios: Array.from({ length: radios }, (_, i) => item(i + 1, 'radio')),
+    institutions: Array.from({ length: institutions }, (_, i) => item(i + 1, 'inst')),
+    sliders: Array.from({ length: 4 }, (_, i) => ({
+      id: i + 1,
+      title: texts(3),
+      image: `slides/${i + 1}.png`,
+    })),
+    about: texts(40),
+  };
+}
+
+function generatedPlaylist() {
+  const lines = ['#EXTM3U'];
+  const groups = ['News', 'Sports', 'Music', 'Kids', 'Religious', 'Movies', 'Documentary'];
+  const countries = ['AE', 'SA', 'EG', 'MA', 'QA', 'KW', 'JO', 'LB', 'IQ', 'OM'];
+  const languages = ['Arabic', 'English', 'French', 'Urdu'];
+  for (let i = 1; i <= PLAYLIST_ENTRIES; i++) {
+    const country = pickOne(countries);
+    const radio = i % 5 === 0 ? ' radio="true"' : '';
+    lines.push(
+      `#EXTINF:-1 tvg-id="Bench${i}.${country.toLowerCase()}" tvg-name="${words(EN, 2)} ${i}" ` +
+        `tvg-logo="https://logos.example.org/${i}.png" group-title="${pickOne(groups)};${pickOne(groups)}" ` +
+        `tvg-language="${pickOne(languages)}" tvg-country="${country}"${radio},${words(EN, 2)} ${i} (720p)`,
+    );
+    if (i % 10 === 0) lines.push('#EXTVLCOPT:http-user-agent=Mozilla/5.0');
+    lines.push(`https://streams${i % 50}.example.org/live/${i}/index.m3u8`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+// What the app's web view sends; answers are compressed once and kept.
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+
+async function load(name, url, headers = BROWSER_HEADERS) {
+  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S });
+  const failures = result.errors + result.timeouts + result.non2xx;
+  console.log(
+    `server ${name}: ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms` +
+      (failures ? ` (${failures} failed requests)` : ''),
+  );
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The built server in its own process, as it runs in production (load tests in this one). */
+async function startServer(env) {
+  const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${env.PORT}`;
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/api/index.php?action=about`)).ok) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('server did not start');
+}
+
+function percentile(sorted, p) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(dist, 'app.js'))) {
+    console.log('server bench skipped: build the server first (npm run build -w server)');
+    return;
+  }
+  const load_ = (file) => import(pathToFileURL(path.join(dist, file)).href);
+  const { Catalogue } = await load_('catalogue/repository.js');
+  const { importCatalogue } = await load_('import/json.js');
+  const { importM3u } = await load_('import/m3u.js');
+
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-bench-'));
+  let server;
+  let catalogue;
+  try {
+    catalogue = Catalogue.open(path.join(tmp, 'catalogue.db'));
+    const doc = generatedCatalogue();
+    let t = performance.now();
+    importCatalogue(catalogue, doc);
+    console.log(
+      `server catalogue: ${ITEMS} items imported from JSON in ${Math.round(performance.now() - t)} ms`,
+    );
+
+    server = await startServer({
+      PORT: String(await freePort()),
+      CATALOGUE_DB: path.join(tmp, 'catalogue.db'),
+      APP_DIR: path.join(tmp, 'www'),
+    });
+    const { base } = server;
+    const api = (query) => `${base}/api/index.php?lang=ar&${query}`;
+    const ids = Array.from({ length: 200 }, (_, i) => 1 + ((i * 149) % 30_000)).join(',');
+
+    await load('home', api('action=home'));
+    await load('home (no compression asked)', api('action=home'), {});
+    await load(
+      'search (Arabic keyword)',
+      api(`action=search&keyword=${encodeURIComponent('اسلام')}`),
+    );
+    await load('search (Latin keyword)', api('action=search&keyword=news'));
+    await load('items (200 ids)', api(`action=items&tvs=${ids}`));
+
+    // Searches that no cached answer serves: every keyword different, one request at a time.
+    const keywords = [];
+    for (let i = 0; keywords.length < 500; i++) {
+      const source = i % 2 === 0 ? AR : EN;
+      const word = pickOne(source).replace(/^ال/, '');
+      const prefix = word.slice(0, 1 + (i % Math.max(1, word.length)));
+      keywords.push(
+        i % 3 === 0 ? `${prefix} ${pickOne(source).slice(0, 3)} ${i}` : `${prefix} ${i}`,
+      );
+    }
+    keywords.push('ق', 'a', 'قناة', 'channel');
+    const times = [];
+    for (const keyword of keywords) {
+      const start = performance.now();
+      const res = await fetch(api(`action=search&keyword=${encodeURIComponent(keyword)}`));
+      await res.arrayBuffer();
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `server search, uncached (${keywords.length} different keywords): ` +
+        `p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`,
+    );
+
+    const playlist = generatedPlaylist();
+    t = performance.now();
+    const first = importM3u(catalogue, playlist);
+    const firstMs = performance.now() - t;
+    t = performance.now();
+    const second = importM3u(catalogue, playlist);
+    const secondMs = performance.now() - t;
+    console.log(
+      `server M3U import: ${first.added} of ${PLAYLIST_ENTRIES} entries added in ${Math.round(firstMs)} ms; ` +
+        `again (${second.unchanged} unchanged) in ${Math.round(secondMs)} ms`,
+    );
+  } catch (err) {
+    console.log(`server bench failed: ${err instanceof Error ? err.stack : err}`);
+  } finally {
+    if (server) {
+      const exited = new Promise((r) => server.child.once('exit', r));
+      server.child.kill('SIGTERM');
+      await exited;
+    }
+    catalogue?.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { keywordTokens } from '../src/catalogue/fold.js';
+import { Catalogue, RANKED_MATCHES } from '../src/catalogue/repository.js';
+import type { ItemDoc } from '../src/catalogue/types.js';
+import { importCatalogue } from '../src/import/json.js';
+
+function catalogueOf(items: [title: string, description: string][]): Catalogue {
+  const catalogue = Catalogue.open(':memory:');
+  const televisions: Partial<ItemDoc>[] = items.map(([title, description], i) => ({
+    id: i + 1,
+    title: { ar: title, en: title },
+    description: { ar: description, en: description },
+    streaming_url: '/s.m3u8',
+  }));
+  importCatalogue(catalogue, { televisions });
+  return catalogue;
+}
+
+const search = (catalogue: Catalogue, keyword: string, limit = -1) =>
+  catalogue.search('tv', keywordTokens(keyword), undefined, limit).map((r) => r.id);
+
+describe('search order', () => {
+  it('title matches first, the closest title first, then description matches', () => {
+    const catalogue = catalogueOf([
+      ['Morning Show', 'sport news every morning'],
+      ['Sport One Plus Extra', ''],
+      ['Sport', ''],
+      ['Sports Night', ''],
+    ]);
+    expect(search(catalogue, 'sport')).toEqual([3, 4, 2, 1]);
+    expect(search(catalogue, 'sport', 2)).toEqual([3, 4]);
+  });
+
+  it('every word must match, each by prefix, in title or description', () => {
+    const catalogue = catalogueOf([
+      ['Coral Sports', 'live matches'],
+      ['Coral Voice', 'music'],
+      ['Sports Hub', 'from the coral coast'],
+    ]);
+    expect(search(catalogue, 'cor spo')).toEqual([1, 3]);
+    expect(search(catalogue, 'coral music')).toEqual([2]);
+  });
+
+  it('with more matches than are weighed, title matches still come first', () => {
+    const many: [string, string][] = Array.from({ length: RANKED_MATCHES + 50 }, (_, i) => [
+      `Channel ${i}`,
+      'the weather news',
+    ]);
+    many.push(['Weather Now', ''], ['Weather Plus', '']);
+    const catalogue = catalogueOf(many);
+    const ids = search(catalogue, 'weather', 10);
+    expect(ids.slice(0, 2)).toEqual([RANKED_MATCHES + 51, RANKED_MATCHES + 52]);
+    expect(ids.slice(2)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(search(catalogue, 'weather')).toHaveLength(RANKED_MATCHES + 52);
+  });
+});
