@@ -71,6 +71,14 @@ async function picturesDrawn(page: Page): Promise<void> {
   );
 }
 
+/** Waits until the loading overlay is gone, so screenshots show the screen itself. */
+async function overlayGone(page: Page): Promise<void> {
+  await eventually(
+    'no loading overlay',
+    async () => (await page.locator('ion-loading').count()) === 0,
+  );
+}
+
 async function noticeShown(page: Page): Promise<boolean> {
   return page.evaluate(
     (text) =>
@@ -136,6 +144,7 @@ for (const lang of ['ar', 'en'] as const) {
       );
       assert.equal(new Set(one.filter(Boolean)).size, 3, 'three different pictures');
 
+      await overlayGone(page);
       await screenshot(`home-${lang}`);
       await home(page).locator('section.countries').scrollIntoViewIfNeeded();
       await screenshot(`home-${lang}-countries`);
@@ -188,6 +197,7 @@ journey(
     // Time for a notice to have come, had there been one.
     await page.waitForTimeout(500);
     assert.equal(await noticeShown(page), false);
+    await overlayGone(page);
     await screenshot('home-ar-offline');
   },
 );
@@ -209,6 +219,7 @@ journey(
     // The empty slider keeps its place, so the tiles do not move when content comes.
     assert.equal(await home(page).locator('.slider .slide.empty').count(), 1);
     assert.equal(await page.evaluate(() => localStorage.getItem('cache.home')), null);
+    await overlayGone(page);
     await screenshot('home-en-first-start-offline');
   },
   { lang: 'en' },
