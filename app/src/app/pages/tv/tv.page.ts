@@ -8,7 +8,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { type OrientationLockType, ScreenOrientation } from '@capacitor/screen-orientation';
 import type { ViewWillLeave } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -32,6 +31,7 @@ import { ID_LISTS, isInList, recordVisit, toggleInList } from '../../services/id
 import { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
 import type { Id, TvRecord } from '../../services/records';
+import { OrientationLock } from './orientation';
 
 /** Delay between leaving fullscreen and turning back to portrait. */
 export const ROTATE_DELAY_MS = 50;
@@ -58,6 +58,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly links = inject(OutsideLinks);
   private readonly translate = inject(TranslateService);
+  private readonly orientation = inject(OrientationLock);
   private readonly loads = inject(CachedLoading).sequence();
 
   /** The route's id, used as it comes: in the request, the cache key and the lists. */
@@ -118,7 +119,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
       // iPhone web views offer fullscreen only through the video's own presentation.
       (surface as { webkitEnterFullscreen?: () => void }).webkitEnterFullscreen?.();
     }
-    lock('landscape');
+    this.orientation.lock('landscape');
   }
 
   playVideo(): void {
@@ -136,7 +137,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   }
 
   rotate(): void {
-    lock('portrait-primary');
+    this.orientation.lock('portrait-primary');
   }
 
   /** Any fullscreen change in the app: once nothing is fullscreen, back to portrait shortly. */
@@ -162,11 +163,6 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   ngOnDestroy(): void {
     document.removeEventListener('fullscreenchange', this.exitHandler);
     clearTimeout(this.rotateTimer);
-    lock('portrait');
+    this.orientation.lock('portrait');
   }
-}
-
-/** A refused lock (a browser outside fullscreen, a tablet that forbids it) is ignored. */
-function lock(orientation: OrientationLockType): void {
-  ScreenOrientation.lock({ orientation }).catch(() => undefined);
 }

@@ -1,0 +1,257 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { HlsConfig } from 'hls.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import {
+  HLS_TYPE,
+  type HlsEngine,
+  type HlsPlayer,
+  type PlayerOptions,
+  StreamPlayer,
+  hlsConfig,
+  hlsOptions,
+} from './stream-player';
+import { HLS_ENGINE, VideoPlayerComponent } from './video-player';
+
+const SRC = 'https://streams.test/ch1/index.m3u8';
+
+/** A recording stand-in for hls.js. */
+class FakeHls implements HlsPlayer {
+  readonly calls: string[] = [];
+  media: HTMLMediaElement | undefined;
+  constructor(readonly config: Partial<HlsConfig>) {}
+  attachMedia(media: HTMLMediaElement): void {
+    this.media = media;
+    this.calls.push('attachMedia');
+  }
+  loadSource(src: string): void {
+    this.calls.push(`loadSource ${src}`);
+  }
+  startLoad(position?: number): void {
+    this.calls.push(`startLoad ${position}`);
+  }
+  stopLoad(): void {
+    this.calls.push('stopLoad');
+  }
+  destroy(): void {
+    this.calls.push('destroy');
+  }
+}
+
+function fakeEngine(supported = true): HlsEngine & { made: FakeHls[] } {
+  const made: FakeHls[] = [];
+  return {
+    made,
+    isSupported: () => supported,
+    create: (config) => {
+      const hls = new FakeHls(config);
+      made.push(hls);
+      return hls;
+    },
+  };
+}
+
+/** jsdom has no media playback: play() answers as the test says, and calls are counted. */
+let playResults: (() => Promise<void>)[] = [];
+let plays: { muted: boolean }[] = [];
+let loads = 0;
+
+beforeEach(() => {
+  playResults = [];
+  plays = [];
+  loads = 0;
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
+    this: HTMLMediaElement,
+  ) {
+    plays.push({ muted: this.muted });
+    const next = playResults.shift();
+    return next ? next() : Promise.resolve();
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {
+    loads++;
+  });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function refused(name: string): () => Promise<void> {
+  return () => Promise.reject(new DOMException('refused', name));
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the options records of the screens', () => {
+  it.each([
+    [
+      'television',
+      { autoplay: true, muted: false, controls: true },
+      { autoplay: true, muted: false, controls: true },
+    ],
+    ['radio', { autoplay: true, controls: true }, { autoplay: true, controls: true }],
+    ['live tile', { autoplay: false, controls: true }, { autoplay: false, controls: true }],
+  ])('%s: one HLS source, muted only where given', (_screen, flags, expected) => {
+    expect(hlsOptions(SRC, flags)).toEqual({
+      ...expected,
+      sources: [{ src: SRC, type: 'application/x-mpegURL' }],
+    });
+    expect(HLS_TYPE).toBe('application/x-mpegURL');
+  });
+});
+
+describe('the player on its surface', () => {
+  const options = (o: Partial<PlayerOptions>): PlayerOptions => ({
+    ...hlsOptions(SRC, { autoplay: true, controls: true }),
+    ...o,
+  });
+
+  it.each([
+    // autoplay, muted, controls → autoStartLoad, muted on the surface, controls, plays at once
+    [true, undefined, true, true, false, true, 1],
+    [true, false, false, true, false, false, 1],
+    [true, true, true, true, true, true, 1],
+    [false, undefined, true, false, false, true, 0],
+  ] as const)(
+    'autoplay %s, muted %s, controls %s',
+    (autoplay, muted, controls, autoStartLoad, mutedSurface, controlsShown, playCalls) => {
+      const engine = fakeEngine();
+      const video = document.createElement('video');
+      const base = options({ autoplay, controls });
+      new StreamPlayer(video, muted === undefined ? base : { ...base, muted }, engine);
+      const hls = engine.made[0]!;
+      expect(hls.config).toMatchObject({ autoStartLoad, liveDurationInfinity: true });
+      expect(hls.calls).toEqual(['attachMedia', `loadSource ${SRC}`]);
+      expect(hls.media).toBe(video);
+      expect(video.muted).toBe(mutedSurface);
+      expect(video.controls).toBe(controlsShown);
+      expect(plays.length).toBe(playCalls);
+    },
+  );
+
+  it('tunes hls.js for a quick start at the live edge and for many players', () => {
+    expect(hlsConfig(options({}))).toMatchObject({
+      enableWorker: false,
+      lowLatencyMode: false,
+      startFragPrefetch: true,
+      liveSyncDurationCount: 2,
+      maxBufferLength: 10,
+      backBufferLength: 10,
+      capLevelToPlayerSize: true,
+    });
+  });
+
+  it('a player without autoplay loads from its first play, and not while paused', () => {
+    const engine = fakeEngine();
+    const video = document.createElement('video');
+    new StreamPlayer(video, options({ autoplay: false }), engine);
+    const hls = engine.made[0]!;
+    video.dispatchEvent(new Event('pause'));
+    expect(hls.calls).toEqual(['attachMedia', `loadSource ${SRC}`]);
+    video.dispatchEvent(new Event('play'));
+    video.dispatchEvent(new Event('play'));
+    video.dispatchEvent(new Event('pause'));
+    video.dispatchEvent(new Event('play'));
+    expect(hls.calls.slice(2)).toEqual(['startLoad -1', 'stopLoad', 'startLoad -1']);
+  });
+
+  it.each([
+    ['sound refused: plays muted', [refused('NotAllowedError')], [false, true], true],
+    [
+      'refused even muted: stays paused and stops loading',
+      [refused('NotAllowedError'), refused('NotAllowedError')],
+      [false, true],
+      true,
+    ],
+    ['another failure: no retry', [refused('AbortError')], [false], false],
+  ])('%s', async (_case, results, mutedPerPlay, mutedAfter) => {
+    playResults = [...results];
+    const engine = fakeEngine();
+    const video = document.createElement('video');
+    new StreamPlayer(video, options({ muted: false }), engine);
+    await flush();
+    await flush();
+    expect(plays.map((p) => p.muted)).toEqual(mutedPerPlay);
+    expect(video.muted).toBe(mutedAfter);
+    expect(engine.made[0]!.calls.includes('stopLoad')).toBe(results.length === 2);
+  });
+
+  it('uses the platform HLS where Media Source Extensions are missing', () => {
+    const engine = fakeEngine(false);
+    const video = document.createElement('video');
+    new StreamPlayer(video, options({}), engine);
+    expect(engine.made).toEqual([]);
+    expect(video.getAttribute('src')).toBe(SRC);
+    expect(plays.length).toBe(1);
+  });
+
+  it.each([true, false])('dispose stops every request at once (hls.js: %s)', (supported) => {
+    const engine = fakeEngine(supported);
+    const video = document.createElement('video');
+    const player = new StreamPlayer(video, options({ autoplay: false }), engine);
+    player.dispose();
+    player.dispose();
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(loads).toBe(1);
+    if (supported) {
+      const hls = engine.made[0]!;
+      expect(hls.calls.filter((c) => c === 'destroy')).toHaveLength(1);
+      video.dispatchEvent(new Event('play'));
+      expect(hls.calls.at(-1)).toBe('destroy');
+    }
+  });
+});
+
+describe('VideoPlayerComponent', () => {
+  function setUp() {
+    const engine = fakeEngine();
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: HLS_ENGINE, useValue: engine }],
+    });
+    const fixture = TestBed.createComponent(VideoPlayerComponent);
+    fixture.componentRef.setInput('options', hlsOptions(SRC, { autoplay: true, controls: true }));
+    return { engine, fixture };
+  }
+
+  it('a view destroyed before its player was created disposes of nothing', () => {
+    const { engine, fixture } = setUp();
+    fixture.destroy();
+    expect(engine.made).toEqual([]);
+    expect(loads).toBe(0);
+  });
+
+  it('creates the player once on its own surface and disposes of it when destroyed', async () => {
+    const { engine, fixture } = setUp();
+    await fixture.whenStable();
+    const video = (fixture.nativeElement as HTMLElement).querySelector('video')!;
+    expect(video.id).toBe('player_surface');
+    expect(video.getAttribute('preload')).toBe('auto');
+    expect(video.hasAttribute('playsinline')).toBe(true);
+    expect(video.getAttribute('controlslist')).toContain('nofullscreen');
+    expect(fixture.componentInstance.surface()).toBe(video);
+    expect(engine.made).toHaveLength(1);
+
+    // The options were read at creation: a later record changes nothing.
+    fixture.componentRef.setInput(
+      'options',
+      hlsOptions('https://other.test/x.m3u8', { autoplay: false, controls: false }),
+    );
+    await fixture.whenStable();
+    expect(engine.made).toHaveLength(1);
+    expect(engine.made[0]!.calls).toEqual(['attachMedia', `loadSource ${SRC}`]);
+    expect(video.controls).toBe(true);
+
+    fixture.destroy();
+    expect(engine.made[0]!.calls.at(-1)).toBe('destroy');
+    expect(video.hasAttribute('src')).toBe(false);
+  });
+
+  it('reports when its surface first plays', async () => {
+    const { fixture } = setUp();
+    await fixture.whenStable();
+    expect(fixture.componentInstance.started()).toBe(false);
+    fixture.componentInstance.surface().dispatchEvent(new Event('playing'));
+    expect(fixture.componentInstance.started()).toBe(true);
+    fixture.destroy();
+  });
+});

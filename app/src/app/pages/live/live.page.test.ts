@@ -1,0 +1,153 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { HlsConfig } from 'hls.js';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { HlsEngine } from '../../components/video-player/stream-player';
+import { HLS_ENGINE } from '../../components/video-player/video-player';
+import { Config } from '../../services/config';
+import { LocalStore, MemoryStore } from '../../services/local-store';
+import { NetworkStatus } from '../../services/network-status';
+import { LivePage } from './live.page';
+
+interface Made {
+  src: string;
+  config: Partial<HlsConfig>;
+  destroyed: boolean;
+}
+
+let store: LocalStore;
+let http: HttpTestingController;
+let made: Made[] = [];
+let opened: string[] = [];
+let plays = 0;
+
+const engine: HlsEngine = {
+  isSupported: () => true,
+  create: (config) => {
+    const player: Made = { src: '', config, destroyed: false };
+    made.push(player);
+    return {
+      attachMedia: () => undefined,
+      loadSource: (src: string) => void (player.src = src),
+      startLoad: () => undefined,
+      stopLoad: () => undefined,
+      destroy: () => void (player.destroyed = true),
+    };
+  },
+};
+
+const tv = (id: number) => ({
+  id,
+  title: `Channel ${id}`,
+  streaming_url: `https://streams.test/ch${id}/index.m3u8`,
+});
+
+beforeEach(() => {
+  made = [];
+  opened = [];
+  plays = 0;
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => void plays++);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideTranslateService(),
+      // The live screen never asks the network flag: offline it still sends.
+      { provide: NetworkStatus, useValue: { isOnline: async () => false } },
+      { provide: HLS_ENGINE, useValue: engine },
+    ],
+  });
+  store = TestBed.inject(LocalStore);
+  store.useStore(new MemoryStore());
+  store.set('lang', 'ar');
+  vi.spyOn(TestBed.inject(Config), 'openTv').mockImplementation((i) => opened.push(String(i)));
+  http = TestBed.inject(HttpTestingController);
+});
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+});
+
+async function open() {
+  const fixture = TestBed.createComponent(LivePage);
+  await fixture.whenStable();
+  const root = fixture.nativeElement as HTMLElement;
+  const loads = vi.spyOn(fixture.componentInstance, 'load_data');
+  const enter = async (tvs: unknown[] | 'fail') => {
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => {
+      const request = http.expectOne((r) => r.url.includes('action=items'));
+      if (tvs === 'fail') request.flush('down', { status: 503, statusText: 'down' });
+      else request.flush({ result: { tvs } });
+    });
+    await loads.mock.results.at(-1)?.value;
+    await fixture.whenStable();
+  };
+  return { fixture, root, enter };
+}
+
+describe('live screen', () => {
+  it.each([
+    [null, 'null'],
+    ['', ''],
+    ['3,1,2', '3%2C1%2C2'],
+  ])('tv_fav %j is sent as tvs=%s, each time the screen is shown', async (fav, sent) => {
+    if (fav !== null) store.set('tv_fav', fav);
+    const { fixture } = await open();
+    http.verify();
+    for (let i = 0; i < 2; i++) {
+      fixture.componentInstance.ionViewWillEnter();
+      await vi.waitFor(() =>
+        http.expectOne(`/api/index.php?lang=ar&action=items&tvs=${sent}`).flush({ result: {} }),
+      );
+    }
+  });
+
+  it('a tile per channel in the answer order, each with a player that waits to be played', async () => {
+    const { root, enter } = await open();
+    await enter([tv(3), tv(1), tv(2)]);
+    const tiles = [...root.querySelectorAll<HTMLElement>('.live-tile')];
+    expect(tiles.map((t) => t.dataset['id'])).toEqual(['3', '1', '2']);
+    expect(tiles.map((t) => t.querySelector('.live-title')?.textContent?.trim())).toEqual([
+      'Channel 3',
+      'Channel 1',
+      'Channel 2',
+    ]);
+    expect(made.map((m) => m.src)).toEqual([tv(3), tv(1), tv(2)].map((t) => t.streaming_url));
+    expect(made.every((m) => m.config.autoStartLoad === false)).toBe(true);
+    expect(root.querySelectorAll('video#player_surface')).toHaveLength(3);
+    expect(plays).toBe(0);
+
+    tiles[1]?.querySelector<HTMLElement>('.live-open')?.click();
+    tiles[2]?.querySelector<HTMLElement>('.live-title')?.click();
+    expect(opened).toEqual(['1', '2']);
+  });
+
+  it('every answer gets new players, and the earlier ones are disposed of', async () => {
+    const { root, enter } = await open();
+    await enter([tv(1), tv(2)]);
+    await enter([tv(1), tv(2)]);
+    expect(made).toHaveLength(4);
+    expect(made.map((m) => m.destroyed)).toEqual([true, true, false, false]);
+    expect(root.querySelectorAll('.live-tile')).toHaveLength(2);
+
+    // A failed request leaves the tiles as they were.
+    await enter('fail');
+    expect(made).toHaveLength(4);
+    expect(root.querySelectorAll('.live-tile')).toHaveLength(2);
+
+    await enter([]);
+    expect(made.every((m) => m.destroyed)).toBe(true);
+    expect(root.querySelectorAll('.live-tile')).toHaveLength(0);
+  });
+});

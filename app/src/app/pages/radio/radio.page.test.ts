@@ -1,0 +1,132 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { HlsEngine } from '../../components/video-player/stream-player';
+import { HLS_ENGINE } from '../../components/video-player/video-player';
+import { Config } from '../../services/config';
+import { radioStreamAddress } from '../../services/content-base';
+import { LocalStore, MemoryStore } from '../../services/local-store';
+import { NetworkStatus } from '../../services/network-status';
+import { RadioPage } from './radio.page';
+
+const URL_4 = '/api/index.php?lang=ar&action=radio&id=4';
+const answer = {
+  result: {
+    radio: {
+      id: 4,
+      title: 'Coast Radio',
+      image: '/images/radio/4.png',
+      website: 'https://radio.example/',
+      categories: [{ id: 1, title: 'News' }],
+    },
+    related: [{ id: 5, image: '/images/radio/5.png' }],
+  },
+};
+
+let online = true;
+let store: LocalStore;
+let http: HttpTestingController;
+let notices = 0;
+let sources: string[] = [];
+let destroyed = 0;
+let pauses = 0;
+
+const engine: HlsEngine = {
+  isSupported: () => true,
+  create: () => ({
+    attachMedia: () => undefined,
+    loadSource: (src: string) => void sources.push(src),
+    startLoad: () => undefined,
+    stopLoad: () => undefined,
+    destroy: () => void destroyed++,
+  }),
+};
+
+beforeEach(() => {
+  online = true;
+  notices = 0;
+  sources = [];
+  destroyed = 0;
+  pauses = 0;
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => void pauses++);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideTranslateService(),
+      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: '4' }) } },
+      },
+      { provide: HLS_ENGINE, useValue: engine },
+    ],
+  });
+  store = TestBed.inject(LocalStore);
+  store.useStore(new MemoryStore());
+  store.set('lang', 'ar');
+  vi.spyOn(TestBed.inject(Config), 'notice').mockImplementation(() => notices++);
+  http = TestBed.inject(HttpTestingController);
+});
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+});
+
+async function open() {
+  const fixture = TestBed.createComponent(RadioPage);
+  await fixture.whenStable();
+  return { fixture, root: fixture.nativeElement as HTMLElement };
+}
+
+describe('radio screen', () => {
+  it('plays the radio stream from creation, before any answer, and records the visit', async () => {
+    store.set('radio_fav', '4');
+    store.set('radios_history', '9,4');
+    const { fixture, root } = await open();
+    expect(sources).toEqual([radioStreamAddress()]);
+    expect(fixture.componentInstance.inFav()).toBe(true);
+    expect(store.get('radios_history')).toBe('9,4');
+    // The record block is there, empty, with the favourite and share buttons only.
+    expect(root.querySelector('h1')?.textContent).toBe('');
+    expect(root.querySelector('.website')).toBeNull();
+    expect(root.querySelector('.favourite')?.textContent?.trim()).toBe('remove_from_fav');
+
+    http.expectOne(URL_4).flush(answer);
+    await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast Radio'));
+    expect(root.querySelector('.website')?.textContent?.trim()).toBe('radio_website');
+    expect(JSON.parse(store.get('cache.radio_4') ?? '')).toEqual(answer);
+    expect(sources).toHaveLength(1);
+  });
+
+  it('keeps playing when covered and stops its player when destroyed', async () => {
+    const { fixture } = await open();
+    http.expectOne(URL_4);
+    expect('ionViewWillLeave' in fixture.componentInstance).toBe(false);
+    fixture.destroy();
+    expect(destroyed).toBe(1);
+  });
+
+  it('offline without a stored answer: the notice; the player and the favourite still work', async () => {
+    online = false;
+    const { fixture, root } = await open();
+    await vi.waitFor(() => expect(notices).toBe(1));
+    expect(sources).toEqual([radioStreamAddress()]);
+    expect(store.get('radios_history')).toBe('4');
+    root.querySelector<HTMLElement>('.favourite')?.click();
+    await fixture.whenStable();
+    expect(store.get('radio_fav')).toBe('4');
+    expect(root.querySelector('.favourite')?.textContent?.trim()).toBe('remove_from_fav');
+    http.verify();
+  });
+});

@@ -1,0 +1,293 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import type { OrientationLockType } from '@capacitor/screen-orientation';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { HLS_ENGINE } from '../../components/video-player/video-player';
+import type { HlsEngine } from '../../components/video-player/stream-player';
+import { Config } from '../../services/config';
+import { LocalStore, MemoryStore } from '../../services/local-store';
+import { NetworkStatus } from '../../services/network-status';
+import { OutsideLinks } from '../../services/outside-links';
+import { OrientationLock } from './orientation';
+import { TvPage } from './tv.page';
+
+const URL_7 = '/api/index.php?lang=ar&action=tv&id=7';
+const record = {
+  id: 7,
+  title: 'Coast News',
+  image: '/images/tv/7.png',
+  description: 'News all day',
+  website: 'https://coast.example/',
+  streaming_url: 'https://streams.test/ch7/index.m3u8',
+  categories: [
+    { id: 1, title: 'News' },
+    { id: 2, title: 'Local' },
+  ],
+  country: { id: 3, title: 'Emerald Coast' },
+};
+const answer = {
+  result: {
+    tv: record,
+    related: [
+      { id: 8, image: '/images/tv/8.png', title: 'Eight' },
+      { id: 9, image: '/images/tv/9.png', title: 'Nine' },
+    ],
+  },
+};
+
+let online = true;
+let store: LocalStore;
+let http: HttpTestingController;
+let notices = 0;
+let locks: OrientationLockType[] = [];
+let sources: string[] = [];
+let destroyed = 0;
+let opened: string[] = [];
+
+const engine: HlsEngine = {
+  isSupported: () => true,
+  create: () => ({
+    attachMedia: () => undefined,
+    loadSource: (src: string) => void sources.push(src),
+    startLoad: () => undefined,
+    stopLoad: () => undefined,
+    destroy: () => void destroyed++,
+  }),
+};
+
+function setUp(id: string): void {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideTranslateService(),
+      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+      { provide: HLS_ENGINE, useValue: engine },
+      { provide: OrientationLock, useValue: { lock: (o: OrientationLockType) => locks.push(o) } },
+    ],
+  });
+  store = TestBed.inject(LocalStore);
+  store.useStore(new MemoryStore());
+  store.set('lang', 'ar');
+  vi.spyOn(TestBed.inject(Config), 'notice').mockImplementation(() => notices++);
+  vi.spyOn(TestBed.inject(Config), 'openTv').mockImplementation((i) => opened.push(String(i)));
+  vi.spyOn(TestBed.inject(OutsideLinks), 'openWebsite').mockResolvedValue(undefined);
+  http = TestBed.inject(HttpTestingController);
+}
+
+let plays = 0;
+let pauses = 0;
+beforeEach(() => {
+  online = true;
+  notices = 0;
+  locks = [];
+  sources = [];
+  destroyed = 0;
+  opened = [];
+  plays = 0;
+  pauses = 0;
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => void plays++);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => void pauses++);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+});
+
+async function open(): Promise<{ fixture: ComponentFixture<TvPage>; root: HTMLElement }> {
+  const fixture = TestBed.createComponent(TvPage);
+  await fixture.whenStable();
+  return { fixture, root: fixture.nativeElement as HTMLElement };
+}
+
+/** Opens channel 7 and lets its answer arrive. */
+async function shown(): Promise<{ fixture: ComponentFixture<TvPage>; root: HTMLElement }> {
+  setUp('7');
+  const opened = await open();
+  await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
+  await vi.waitFor(() =>
+    expect(opened.root.querySelector('app-video-player video')).not.toBeNull(),
+  );
+  return opened;
+}
+
+function button(root: HTMLElement, selector: string): HTMLButtonElement {
+  const found = root.querySelector<HTMLButtonElement>(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('television screen: at creation', () => {
+  it.each([
+    // tv_fav, tvs_history before → inFav, tvs_history after
+    [null, null, false, '7'],
+    ['12,7,30', '12,7,30', true, '12,7,30'],
+    ['07', '12', false, '12,7'],
+    ['', '', false, '7'],
+    ['7,7', '3', true, '3,7'],
+  ])('tv_fav %j, tvs_history %j', async (fav, history, inFav, after) => {
+    setUp('7');
+    if (fav !== null) store.set('tv_fav', fav);
+    if (history !== null) store.set('tvs_history', history);
+    const { fixture, root } = await open();
+    // Both happen before the answer arrives; only the header shows meanwhile.
+    expect(fixture.componentInstance.inFav()).toBe(inFav);
+    expect(store.get('tvs_history')).toBe(after);
+    expect(fixture.componentInstance.DataLoading()).toBe(true);
+    expect(root.querySelector('app-item-info')).toBeNull();
+    http.expectOne(URL_7);
+  });
+
+  it('offline without a stored answer: the notice, the visit all the same', async () => {
+    setUp('7');
+    online = false;
+    const { fixture } = await open();
+    await vi.waitFor(() => expect(notices).toBe(1));
+    expect(store.get('tvs_history')).toBe('7');
+    expect(fixture.componentInstance.DataLoading()).toBe(true);
+    http.verify();
+  });
+});
+
+describe('television screen: shown', () => {
+  it('shows the answer, keeps it, and plays the channel stream', async () => {
+    const { fixture, root } = await shown();
+    expect(fixture.componentInstance.DataLoading()).toBe(false);
+    expect(JSON.parse(store.get('cache.tv_7') ?? '')).toEqual(answer);
+    expect(sources).toEqual([record.streaming_url]);
+    expect(plays).toBe(1);
+    expect(root.querySelector('h1')?.textContent).toBe('Coast News');
+    expect(root.querySelector('.info-categories')?.textContent).toBe('News · Local');
+    expect(root.querySelector('.info-country')?.textContent).toBe('Emerald Coast');
+    expect(root.querySelector('.info-picture')?.getAttribute('src')).toBe('/images/tv/7.png');
+    const related = root.querySelectorAll<HTMLElement>('app-carousel .tile-button');
+    expect([...related].map((r) => r.dataset['id'])).toEqual(['8', '9']);
+    related[1]?.click();
+    expect(opened).toEqual(['9']);
+  });
+
+  it('offline with a stored answer: shown from it, with its stream, without a notice', async () => {
+    setUp('7');
+    online = false;
+    store.set('cache.tv_7', JSON.stringify(answer));
+    const { root } = await open();
+    await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast News'));
+    expect(sources).toEqual([record.streaming_url]);
+    expect(notices).toBe(0);
+    http.verify();
+  });
+
+  it('the favourite button toggles tv_fav and changes at once', async () => {
+    const { fixture, root } = await shown();
+    const favourite = () => button(root, '.favourite');
+    expect(favourite().textContent?.trim()).toBe('add_to_fav');
+    favourite().click();
+    await fixture.whenStable();
+    expect(store.get('tv_fav')).toBe('7');
+    expect(favourite().textContent?.trim()).toBe('remove_from_fav');
+    favourite().click();
+    await fixture.whenStable();
+    expect(store.get('tv_fav')).toBe('');
+    expect(favourite().textContent?.trim()).toBe('add_to_fav');
+  });
+
+  it.each([
+    // paused, button → plays, pauses
+    [true, '.player-button.play', 1, 0],
+    [false, '.player-button.play', 0, 0],
+    [true, '.player-button.pause', 0, 0],
+    [false, '.player-button.pause', 0, 1],
+  ])('paused %s, %s: %i plays, %i pauses', async (paused, selector, playsAfter, pausesAfter) => {
+    const { root } = await shown();
+    const video = root.querySelector('video')!;
+    Object.defineProperty(video, 'paused', { configurable: true, get: () => paused });
+    plays = 0;
+    button(root, selector).click();
+    expect([plays, pauses]).toEqual([playsAfter, pausesAfter]);
+  });
+
+  it('pauses its surface whenever it is about to be left', async () => {
+    const { fixture } = await shown();
+    fixture.componentInstance.ionViewWillLeave();
+    fixture.componentInstance.ionViewWillLeave();
+    expect(pauses).toBe(2);
+  });
+
+  it('leaving before the record arrived pauses nothing', async () => {
+    setUp('7');
+    const { fixture } = await open();
+    fixture.componentInstance.ionViewWillLeave();
+    expect(pauses).toBe(0);
+    fixture.destroy();
+    expect(destroyed).toBe(0);
+    expect(locks).toEqual(['portrait']);
+  });
+});
+
+describe('television screen: fullscreen and orientation', () => {
+  let fullscreenElement: Element | null = null;
+  beforeEach(() => {
+    fullscreenElement = null;
+    Object.defineProperty(document, 'fullscreenElement', {
+      configurable: true,
+      get: () => fullscreenElement,
+    });
+  });
+  afterEach(() => {
+    delete (document as { fullscreenElement?: unknown }).fullscreenElement;
+  });
+
+  const change = (element: Element | null) => {
+    fullscreenElement = element;
+    document.dispatchEvent(new Event('fullscreenchange'));
+  };
+
+  it('landscape at once on the button, portrait-primary 50 ms after fullscreen is left', async () => {
+    const { fixture, root } = await shown();
+    const video = root.querySelector('video')!;
+    const requested: Element[] = [];
+    // Never settles: the lock must not wait for the fullscreen request.
+    video.requestFullscreen = () => {
+      requested.push(video);
+      return new Promise<void>(() => undefined);
+    };
+    button(root, '.player-button.fullscreen').click();
+    expect(requested).toEqual([video]);
+    expect(locks).toEqual(['landscape']);
+
+    change(video);
+    await pause(80);
+    expect(locks).toEqual(['landscape']);
+
+    change(null);
+    expect(locks).toEqual(['landscape']);
+    await vi.waitFor(() => expect(locks).toEqual(['landscape', 'portrait-primary']));
+
+    fixture.destroy();
+    expect(locks).toEqual(['landscape', 'portrait-primary', 'portrait']);
+    expect(destroyed).toBe(1);
+    change(null);
+    await pause(80);
+    expect(locks).toEqual(['landscape', 'portrait-primary', 'portrait']);
+  });
+
+  it('a screen destroyed within 50 ms of fullscreen ending locks portrait only', async () => {
+    const { fixture } = await shown();
+    change(null);
+    fixture.destroy();
+    await pause(80);
+    expect(locks).toEqual(['portrait']);
+  });
+});
