@@ -89,9 +89,9 @@ const MIGRATIONS: readonly string[] = [
     tokenize = 'unicode61 remove_diacritics 2',
     prefix = '1 2 3'
   );
-  -- The kind never adds relevance; a word in the title counts more than one in the text.
+
+  -- The app languages a catalogue has before any import.
   INSERT INTO app_languages (code, name, position) VALUES ('ar', 'العربية', 0), ('en', 'English', 1);
-  INSERT INTO items_fts (items_fts, rank) VALUES ('rank', 'bm25(0.0, 4.0, 1.0)');
   `,
 ];
 

@@ -2,6 +2,7 @@
 // The database is CATALOGUE_DB (default server/data/catalogue.db); a running server sees the
 // change on its next request.
 import fs from 'node:fs';
+import path from 'node:path';
 import { Catalogue } from '../catalogue/repository.js';
 import { defaultPaths } from '../paths.js';
 import { ImportError } from './errors.js';
@@ -14,13 +15,19 @@ const USAGE = `usage: npm run catalogue -- <command> FILE
   export-json FILE   write the whole catalogue as JSON (- for standard output)
 The catalogue database is CATALOGUE_DB (default ${defaultPaths.catalogueDb}).`;
 
+// npm runs workspace scripts in the workspace folder; names on the command line are meant
+// from where the command was typed.
+const here = process.env.INIT_CWD || process.cwd();
+
 function main(argv: string[]): number {
-  const [command, file] = argv;
+  const [command, name] = argv;
+  const file = name === '-' || !name ? name : path.resolve(here, name);
   if (!command || !file || !['import-m3u', 'import-json', 'export-json'].includes(command)) {
     console.error(USAGE);
     return 2;
   }
-  const catalogue = Catalogue.open(process.env.CATALOGUE_DB || defaultPaths.catalogueDb);
+  const db = process.env.CATALOGUE_DB ? path.resolve(here, process.env.CATALOGUE_DB) : undefined;
+  const catalogue = Catalogue.open(db ?? defaultPaths.catalogueDb);
   try {
     if (command === 'export-json') {
       const text = `${JSON.stringify(exportCatalogue(catalogue), null, 2)}\n`;
