@@ -96,3 +96,17 @@ describe.each([
     expect(server.store.get(entry)).toBe(JSON.stringify({ result: narrowed }));
   });
 });
+
+describe('the name over the rows', () => {
+  it.each([
+    [LanguagePage, { language: { id: 7, name: 'English' }, tvs: [] }, 'English'],
+    [LanguagePage, { language: { id: 7 }, tvs: [] }, undefined],
+    [CategoryPage, { category: { id: 7, title: 'News', name: 'News' }, tvs: [] }, undefined],
+  ] as const)('%o with %j shows %j', async (page, result, name) => {
+    const fixture = await open<RowsScreen>(page);
+    server.sent[0].answer(result);
+    await settle();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.name-band')?.textContent).toBe(name);
+  });
+});

@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { rowsResult, type RowsResult } from '../../services/answers';
+import { asObject, rowsResult, type RowsResult } from '../../services/answers';
 import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
 import { HeaderBarComponent } from '../header-bar/header-bar';
 import { SearchFieldComponent } from '../search-field/search-field';
@@ -18,6 +18,19 @@ export interface RowsSetup {
   readonly entryPrefix: `cache.${string}_`;
   /** Translation key of the search field's placeholder. */
   readonly placeholder: string;
+  /** The member of `result` whose `name` the screen shows on a band over the rows, if any. */
+  readonly nameMember?: string;
+}
+
+interface RowsView {
+  readonly rows: RowsResult;
+  readonly name: string | null;
+}
+
+function nameIn(result: unknown, member: string | undefined): string | null {
+  if (member === undefined) return null;
+  const name = asObject(asObject(result)?.[member])?.['name'];
+  return typeof name === 'string' && name !== '' ? name : null;
 }
 
 /** What the two pages put in their `imports`. */
@@ -43,6 +56,8 @@ export abstract class RowsScreen implements OnInit, ViewDidEnter {
   protected readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** The rows of the last answer applied; null before the first. */
   protected readonly result = signal<RowsResult | null>(null);
+  /** The name the answer gives for the id, where the screen shows one. */
+  protected readonly name = signal<string | null>(null);
 
   /** The page's own values. */
   protected abstract readonly setup: RowsSetup;
@@ -57,15 +72,18 @@ export abstract class RowsScreen implements OnInit, ViewDidEnter {
   }
 
   load_data(search = ''): Promise<LoadOutcome> {
-    const { action, entryPrefix } = this.setup;
-    return this.loads.run({
+    const { action, entryPrefix, nameMember } = this.setup;
+    return this.loads.run<RowsView>({
       action,
       params: [
         ['id', this.id],
         ['keyword', search],
       ],
-      parse: rowsResult,
-      apply: (rows) => this.result.set(rows),
+      parse: (result) => ({ rows: rowsResult(result), name: nameIn(result, nameMember) }),
+      apply: ({ rows, name }) => {
+        this.result.set(rows);
+        this.name.set(name);
+      },
       entry: `${entryPrefix}${this.id}`,
     });
   }

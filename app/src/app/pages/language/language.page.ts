@@ -12,6 +12,8 @@ export const LANGUAGE: RowsSetup = {
   entryPrefix: 'cache.language_',
   // The screen lists all three kinds, so the plain "Search" reads right here.
   placeholder: 'search',
+  // The answer names the language; the user sees which one the screen lists.
+  nameMember: 'language',
 };
 
 /** The televisions, radios and institutions of one catalogue language. */
