@@ -32,19 +32,20 @@ export function hlsOptions(
 }
 
 /**
- * hls.js settings, measured with the playback benchmark on the demo streams:
- * - no worker: creating the transmux worker costs more than it saves on short live segments,
- *   and a screen of eight players would start eight workers;
- * - the first fragment is fetched while the media source is still opening;
- * - two target durations behind the live edge: one fragment less to load before the first
- *   frame than the default three, still a fragment of margin against stalls;
- * - a short forward (10 s) and back (10 s) buffer: live television has nothing to seek to, and
- *   eight players each holding the default 30 s forward and unlimited back buffer is what
- *   makes a screen of them heavy;
+ * hls.js settings, chosen with the playback benchmark (demo streams, 2 s segments):
+ * - the first fragment is fetched while the media source is still opening: the largest gain,
+ *   about 200 ms to 130 ms to the first frame;
+ * - no transmux worker: it gained nothing at the start nor with eight players, and a screen
+ *   of eight players would start eight of them;
+ * - three target durations behind the live edge (the default): starting at two was no faster,
+ *   and three keeps a fragment more of margin against stalls on a phone's network;
+ * - a short forward (10 s, at most 20 s) and back (10 s) buffer: live television has nothing
+ *   to seek to, and eight players each holding the default 30 s forward and unlimited back
+ *   buffer are what makes a screen of them heavy;
  * - the starting level chosen by the bandwidth estimate and capped to the surface's size, so a
  *   200 px tile never decodes a full-HD rendition;
- * - the live duration as Infinity, so the controls show a live stream, not a short clip;
- * - a player that does not autoplay loads nothing until it is played.
+ * - no low-latency parts; the live duration as Infinity, so the controls show a live stream;
+ * - a player that does not autoplay loads only its playlist until it is played.
  */
 export function hlsConfig(options: PlayerOptions): Partial<HlsConfig> {
   return {
@@ -52,7 +53,7 @@ export function hlsConfig(options: PlayerOptions): Partial<HlsConfig> {
     enableWorker: false,
     startFragPrefetch: true,
     lowLatencyMode: false,
-    liveSyncDurationCount: 2,
+    liveSyncDurationCount: 3,
     liveDurationInfinity: true,
     maxBufferLength: 10,
     maxMaxBufferLength: 20,

@@ -134,7 +134,7 @@ describe('the player on its surface', () => {
       enableWorker: false,
       lowLatencyMode: false,
       startFragPrefetch: true,
-      liveSyncDurationCount: 2,
+      liveSyncDurationCount: 3,
       maxBufferLength: 10,
       backBufferLength: 10,
       capLevelToPlayerSize: true,
