@@ -112,6 +112,13 @@ journey(
     await field(page).press('Enter');
     await waitListed(page, ['Arabic: 1', 'English: 15'], 'narrowed');
     assert.deepEqual(keywords(requests, 'channels'), ['', 'coast news']);
+    const stored = await page.evaluate(() => {
+      const answer = JSON.parse(localStorage.getItem('cache.channels') ?? '{}') as {
+        result?: { languages?: { tvs?: unknown[] }[] };
+      };
+      return (answer.result?.languages ?? []).reduce((n, g) => n + (g.tvs?.length ?? 0), 0);
+    });
+    assert.equal(stored, 34, 'the stored answer is the whole directory');
     await screenshot('channels-en-search');
   },
   { lang: 'en' },
@@ -159,7 +166,7 @@ journey(
     await waitListed(page, all, 'the news category');
     await waitForOfflineReady(page);
     await focused(page);
-    await screenshot('category-ar');
+    await screenshot('category-ar-news');
     await page.keyboard.type('الساحل');
     await page.keyboard.press('Enter');
     const narrowed = ['التلفزيونات: 1', 'الإذاعات: 1', 'المؤسسات: '];
@@ -243,6 +250,8 @@ for (const lang of ['ar', 'en'] as const) {
       await shownPage(page).getByRole('button', { name: names.sports, exact: true }).click();
       await eventually('on /category/2', () => new URL(page.url()).pathname === '/category/2');
       await shownPage(page).locator('[data-screen="category"] section').first().waitFor();
+      // The field takes the focus once the page transition has ended.
+      await focused(page);
       const category = apiRequests(requests).filter((p) => p.get('action') === 'category');
       assert.deepEqual(
         category.map((p) => [p.get('id'), p.get('keyword')]),
@@ -256,6 +265,7 @@ for (const lang of ['ar', 'en'] as const) {
       await eventually('on /lang/2', () => new URL(page.url()).pathname === '/lang/2');
       const band = shownPage(page).locator('[data-screen="language"] .name-band');
       await band.waitFor();
+      await focused(page);
       assert.equal((await band.textContent())?.trim(), names.english);
       const rows = await listed(page);
       assert.equal(rows[0], `${names.tvs}: 15,16,17,18,19,20,21`);
