@@ -98,6 +98,9 @@ export class StreamPlayer {
     // A property, not the attribute: the attribute only sets the default.
     video.muted = options.muted ?? false;
     video.autoplay = false;
+    // A record without a stream address: an empty surface, rather than the page's own address
+    // fetched as a playlist.
+    if (!src) return;
 
     if (engine.isSupported()) {
       const hls = engine.create(hlsConfig(options));

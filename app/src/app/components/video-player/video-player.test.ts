@@ -185,6 +185,20 @@ describe('the player on its surface', () => {
     expect(plays.length).toBe(1);
   });
 
+  it('a record without a stream address leaves the surface empty', () => {
+    const engine = fakeEngine();
+    const video = document.createElement('video');
+    const player = new StreamPlayer(
+      video,
+      hlsOptions('', { autoplay: true, controls: true }),
+      engine,
+    );
+    expect(engine.made).toEqual([]);
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(plays).toEqual([]);
+    player.dispose();
+  });
+
   it.each([true, false])('dispose stops every request at once (hls.js: %s)', (supported) => {
     const engine = fakeEngine(supported);
     const video = document.createElement('video');
