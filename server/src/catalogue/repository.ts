@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
-import { indexForm, indexWords, prefixQuery } from './fold.js';
+import { indexForm, prefixQuery } from './fold.js';
 import { openDatabase, type Db } from './schema.js';
 import type {
   AppLanguageDoc,
@@ -30,8 +30,18 @@ export const CHANGE_CHECK_MS = 100;
 /** Up to this many title matches of a keyword are ordered by closeness. */
 export const RANKED_MATCHES = 200;
 
-interface SearchRow extends ItemRow {
-  weight: number;
+// The search indexes of each kind (fixed names; a kind is never taken from a request as is).
+const SEARCH_TABLES: Record<Kind, { readonly titles: string; readonly texts: string }> = {
+  tv: { titles: 'search_titles_tv', texts: 'search_texts_tv' },
+  radio: { titles: 'search_titles_radio', texts: 'search_texts_radio' },
+  institution: { titles: 'search_titles_institution', texts: 'search_texts_institution' },
+};
+const KINDS = Object.keys(SEARCH_TABLES) as Kind[];
+
+/** The two statements of a search of one kind within one kind of scope. */
+interface SearchStatements {
+  readonly titles: Statement<unknown[], ItemRow>;
+  readonly texts: Statement<unknown[], ItemRow>;
 }
 
 const LIST_COLS =
@@ -56,7 +66,7 @@ export type ItemFields = Omit<ItemDoc, 'id'>;
  */
 export class Catalogue {
   private readonly s;
-  private readonly searchStatements = new Map<string, Statement>();
+  private readonly searchStatements = new Map<string, SearchStatements>();
   private localChanges = 0;
   private version = 0;
   private versionCheckedAt = -Infinity;
@@ -128,7 +138,10 @@ export class Catalogue {
       // Writes.
       clear: [
         'DELETE FROM item_categories',
-        'DELETE FROM items_fts',
+        ...Object.values(SEARCH_TABLES).flatMap(({ titles, texts }) => [
+          `INSERT INTO ${titles} (${titles}) VALUES ('delete-all')`,
+          `INSERT INTO ${texts} (${texts}) VALUES ('delete-all')`,
+        ]),
         'DELETE FROM items',
         'DELETE FROM sliders',
         'DELETE FROM categories',
@@ -169,8 +182,23 @@ export class Catalogue {
            language_id = @language_id, source = @source
          WHERE pk = @pk`,
       ),
-      insertFts: p('INSERT INTO items_fts (rowid, kind, title, description) VALUES (?, ?, ?, ?)'),
-      deleteFts: p('DELETE FROM items_fts WHERE rowid = ?'),
+      indexes: Object.fromEntries(
+        KINDS.map((kind) => {
+          const { titles, texts } = SEARCH_TABLES[kind];
+          return [
+            kind,
+            {
+              insertTitle: p(`INSERT INTO ${titles} (rowid, title) VALUES (?, ?)`),
+              insertText: p(`INSERT INTO ${texts} (rowid, text) VALUES (?, ?)`),
+              deleteTitle: p(`DELETE FROM ${titles} WHERE rowid = ?`),
+              deleteText: p(`DELETE FROM ${texts} WHERE rowid = ?`),
+            },
+          ];
+        }),
+      ) as Record<
+        Kind,
+        Record<'insertTitle' | 'insertText' | 'deleteTitle' | 'deleteText', Statement>
+      >,
       deleteItemCategories: p('DELETE FROM item_categories WHERE item_pk = ?'),
       insertItemCategory: p(
         'INSERT OR IGNORE INTO item_categories (item_pk, category_id, position) VALUES (?, ?, ?)',
@@ -308,53 +336,62 @@ export class Catalogue {
   /**
    * Items of one kind matching every folded token by prefix: those holding all of them in
    * their title first, the closest (shortest title) first when there are at most
-   * RANKED_MATCHES matches; then those that need their description, in catalogue order.
+   * RANKED_MATCHES of them, in catalogue order otherwise; then those that need their
+   * description, in catalogue order. A limited answer is the head of the whole one.
    */
   search(kind: Kind, tokens: readonly string[], scope: Scope = ALL, limit = -1): ItemRow[] {
     if (tokens.length === 0) return [];
-    const q = prefixQuery(tokens);
-    const kindFilter = `kind : "${kind}"`;
-    const statement = this.searchStatement(scope.by);
+    const match = prefixQuery(tokens);
+    const { titles, texts } = this.searchStatementsFor(kind, scope.by);
     const scopeId = scope.by === 'all' ? null : scope.id;
-    const rows = statement.all({
-      match: `${kindFilter} AND {title description} : (${q})`,
+    const inTitle = titles.all({
+      match,
       scope: scopeId,
-      limit: limit < 0 ? -1 : RANKED_MATCHES + 1,
-    }) as SearchRow[];
-
-    if (limit < 0 || rows.length <= RANKED_MATCHES) {
-      const inTitle: SearchRow[] = [];
-      const inText: SearchRow[] = [];
-      for (const row of rows) (titleHolds(row, tokens) ? inTitle : inText).push(row);
-      if (inTitle.length <= RANKED_MATCHES) inTitle.sort((a, b) => a.weight - b.weight);
-      const all = inTitle.concat(inText);
-      return limit < 0 ? all : all.slice(0, limit);
-    }
-    // More matches than are worth weighing: title matches in catalogue order, then the
-    // description matches met first (when the title ones are fewer than asked, they are all).
-    const inTitle = statement.all({
-      match: `${kindFilter} AND title : (${q})`,
-      scope: scopeId,
+      // One more than are ranked tells whether to rank; never fewer than are asked for.
+      cap: limit < 0 ? -1 : Math.max(limit, RANKED_MATCHES + 1),
+      ranked: RANKED_MATCHES,
       limit,
-    }) as SearchRow[];
-    if (inTitle.length >= limit) return inTitle;
-    const taken = new Set(inTitle.map((r) => r.pk));
-    return inTitle.concat(rows.filter((r) => !taken.has(r.pk)).slice(0, limit - inTitle.length));
+    });
+    // Enough title matches: the far larger index of descriptions is not read at all.
+    if (limit >= 0 && inTitle.length >= limit) return inTitle;
+    const inText = texts.all({
+      match,
+      taken: JSON.stringify(inTitle.map((r) => r.pk)),
+      scope: scopeId,
+      limit: limit < 0 ? -1 : limit - inTitle.length,
+    });
+    return inTitle.concat(inText);
   }
 
-  private searchStatement(by: Scope['by']): Statement {
-    let st = this.searchStatements.get(by);
+  private searchStatementsFor(kind: Kind, by: Scope['by']): SearchStatements {
+    const key = `${kind} ${by}`;
+    let st = this.searchStatements.get(key);
     if (!st) {
       // Rowid order is catalogue order (items are stored in it) and needs no sorting, so a
-      // limited search reads no more of the index than it returns. No bm25 either: it reads
-      // the whole index for every query to weigh the words.
-      st = this.db.prepare(
-        `SELECT ${LIST_COLS}, length(i.title_ar) + length(i.title_en) AS weight
-         FROM items_fts f JOIN items i ON i.pk = f.rowid
-         WHERE items_fts MATCH @match ${SCOPE_SQL[by]}
-         ORDER BY f.rowid LIMIT @limit`,
-      );
-      this.searchStatements.set(by, st);
+      // limited search reads no more of an index than it returns; only the rows returned
+      // (at most RANKED_MATCHES + 1 to be ranked) are looked up in the items. No bm25: it
+      // reads the whole index for every query to weigh the words.
+      const { titles, texts } = SEARCH_TABLES[kind];
+      const scoped = by === 'all' ? '' : 'JOIN items i ON i.pk = f.rowid';
+      st = {
+        titles: this.db.prepare<unknown[], ItemRow>(
+          `WITH m AS MATERIALIZED (
+             SELECT f.rowid AS pk FROM ${titles} f ${scoped}
+             WHERE ${titles} MATCH @match ${SCOPE_SQL[by]}
+             ORDER BY f.rowid LIMIT @cap)
+           SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk
+           ORDER BY CASE WHEN (SELECT count(*) FROM m) <= @ranked
+             THEN length(i.title_ar) + length(i.title_en) ELSE 0 END, i.pk
+           LIMIT @limit`,
+        ),
+        texts: this.db.prepare<unknown[], ItemRow>(
+          `SELECT ${LIST_COLS} FROM ${texts} f JOIN items i ON i.pk = f.rowid
+           WHERE ${texts} MATCH @match ${SCOPE_SQL[by]}
+             AND f.rowid NOT IN (SELECT value FROM json_each(@taken))
+           ORDER BY f.rowid LIMIT @limit`,
+        ),
+      };
+      this.searchStatements.set(key, st);
     }
     return st;
   }
@@ -431,7 +468,9 @@ export class Catalogue {
 
   updateItem(pk: number, kind: Kind, item: ItemFields): void {
     this.s.updateItem.run({ pk, ...itemParams(item) });
-    this.s.deleteFts.run(pk);
+    const index = this.s.indexes[kind];
+    index.deleteTitle.run(pk);
+    index.deleteText.run(pk);
     this.index(pk, kind, item);
     this.s.deleteItemCategories.run(pk);
     this.setItemCategories(pk, item.categories);
@@ -442,19 +481,11 @@ export class Catalogue {
   }
 
   private index(pk: number, kind: Kind, item: ItemFields): void {
-    this.s.insertFts.run(
-      pk,
-      kind,
-      indexForm(bilingual(item.title)),
-      indexForm(bilingual(item.description)),
-    );
+    const title = indexForm(bilingual(item.title));
+    const index = this.s.indexes[kind];
+    index.insertTitle.run(pk, title);
+    index.insertText.run(pk, `${title}\n${indexForm(bilingual(item.description))}`);
   }
-}
-
-/** Whether every token starts a word of the row's title, as the index sees it. */
-function titleHolds(row: ItemRow, tokens: readonly string[]): boolean {
-  const words = indexWords(bilingual({ ar: row.title_ar, en: row.title_en }));
-  return tokens.every((t) => words.some((w) => w.startsWith(t)));
 }
 
 function bilingual(t: Texts): string {

@@ -93,6 +93,48 @@ const MIGRATIONS: readonly string[] = [
   -- The app languages a catalogue has before any import.
   INSERT INTO app_languages (code, name, position) VALUES ('ar', 'العربية', 0), ('en', 'English', 1);
   `,
+  // The search index split by kind and in two, titles alone and titles with descriptions: a
+  // search reads only its kind's rows (a kind filter inside one index made the index skip
+  // the other kinds' rows, ten times the work for the rarer kinds), and mostly only the small
+  // title index. Contentless: a search needs rowids alone. Prefix indexes up to eight letters
+  // spare most typed prefixes the merge of every word they start. Their texts are taken over
+  // from the old index, which holds them folded already.
+  `
+  CREATE VIRTUAL TABLE search_titles_tv USING fts5 (
+    title, content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8'
+  );
+  CREATE VIRTUAL TABLE search_texts_tv USING fts5 (
+    text, content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8'
+  );
+  INSERT INTO search_titles_tv (rowid, title) SELECT rowid, title FROM items_fts WHERE kind = 'tv';
+  INSERT INTO search_texts_tv (rowid, text)
+    SELECT rowid, title || char(10) || description FROM items_fts WHERE kind = 'tv';
+  CREATE VIRTUAL TABLE search_titles_radio USING fts5 (
+    title, content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8'
+  );
+  CREATE VIRTUAL TABLE search_texts_radio USING fts5 (
+    text, content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8'
+  );
+  INSERT INTO search_titles_radio (rowid, title) SELECT rowid, title FROM items_fts WHERE kind = 'radio';
+  INSERT INTO search_texts_radio (rowid, text)
+    SELECT rowid, title || char(10) || description FROM items_fts WHERE kind = 'radio';
+  CREATE VIRTUAL TABLE search_titles_institution USING fts5 (
+    title, content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8'
+  );
+  CREATE VIRTUAL TABLE search_texts_institution USING fts5 (
+    text, content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8'
+  );
+  INSERT INTO search_titles_institution (rowid, title) SELECT rowid, title FROM items_fts WHERE kind = 'institution';
+  INSERT INTO search_texts_institution (rowid, text)
+    SELECT rowid, title || char(10) || description FROM items_fts WHERE kind = 'institution';
+  DROP TABLE items_fts;
+  `,
 ];
 
 export type Db = Database.Database;
