@@ -151,6 +151,45 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
+const UNCACHED_PER_SCRIPT = 400;
+
+/**
+ * Different keywords as people type them, in one script: prefixes (one letter up to the whole
+ * word) of words of real titles, some with a second word or a number, and one in ten that
+ * finds nothing. No two alike, so that no cached answer serves them.
+ */
+function typedKeywords(items, script) {
+  const words = items.map((item) => item.title[script].split(' '));
+  const miss = script === 'ar' ? 'ظغ' : 'qx';
+  const prefix = (word) => word.slice(0, 1 + Math.floor(random() * word.length));
+  const out = new Set();
+  while (out.size < UNCACHED_PER_SCRIPT) {
+    const title = pickOne(words);
+    const first = prefix(pickOne(title).replace(/^ال/, ''));
+    const roll = random();
+    if (roll < 0.1) out.add(`${first}${miss}`);
+    else if (roll < 0.35) out.add(`${first} ${prefix(pickOne(title))}`);
+    else out.add(first);
+  }
+  return [...out];
+}
+
+/** p50 and p99 of searches for each keyword in turn, one request at a time. */
+async function uncachedSearch(name, keywords, api) {
+  const times = [];
+  for (const keyword of keywords) {
+    const start = performance.now();
+    const res = await fetch(api(`action=search&keyword=${encodeURIComponent(keyword)}`));
+    await res.arrayBuffer();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `server search, uncached (${name}, ${keywords.length} different keywords): ` +
+      `p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`,
+  );
+}
+
 async function main() {
   if (!fs.existsSync(path.join(dist, 'app.js'))) {
     console.log('server bench skipped: build the server first (npm run build -w server)');
@@ -202,18 +241,10 @@ async function main() {
       );
     }
     keywords.push('ق', 'a', 'قناة', 'channel');
-    const times = [];
-    for (const keyword of keywords) {
-      const start = performance.now();
-      const res = await fetch(api(`action=search&keyword=${encodeURIComponent(keyword)}`));
-      await res.arrayBuffer();
-      times.push(performance.now() - start);
-    }
-    times.sort((a, b) => a - b);
-    console.log(
-      `server search, uncached (${keywords.length} different keywords): ` +
-        `p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`,
-    );
+    await uncachedSearch('mixed, with numbers', keywords, api);
+    const titled = [...doc.televisions, ...doc.radios, ...doc.institutions];
+    await uncachedSearch('Arabic', typedKeywords(titled, 'ar'), api);
+    await uncachedSearch('Latin', typedKeywords(titled, 'en'), api);
 
     const playlist = generatedPlaylist();
     t = performance.now();

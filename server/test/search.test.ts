@@ -53,4 +53,28 @@ describe('search order', () => {
     expect(ids.slice(2)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(search(catalogue, 'weather')).toHaveLength(RANKED_MATCHES + 52);
   });
+
+  it('titles are ranked however many descriptions match; a limited search is the head', () => {
+    const many: [string, string][] = Array.from({ length: RANKED_MATCHES + 10 }, (_, i) => [
+      `Channel ${i}`,
+      'the weather news',
+    ]);
+    many.push(['Weather Plus Extra', ''], ['Weather', ''], ['Weather Now', '']);
+    const catalogue = catalogueOf(many);
+    const all = search(catalogue, 'weather');
+    const n = RANKED_MATCHES + 10;
+    expect(all.slice(0, 5)).toEqual([n + 2, n + 3, n + 1, 1, 2]);
+    expect(search(catalogue, 'weather', 5)).toEqual(all.slice(0, 5));
+  });
+
+  it('a word found only in the description never makes a title match', () => {
+    // Every description matches, so there are more matches than are weighed.
+    const many: [string, string][] = Array.from({ length: RANKED_MATCHES + 10 }, (_, i) => [
+      `Night ${i}`,
+      'the morning show 1',
+    ]);
+    many.push(['Morning 1', '']);
+    const catalogue = catalogueOf(many);
+    expect(search(catalogue, 'mor 1', 3)).toEqual([RANKED_MATCHES + 11, 1, 2]);
+  });
 });

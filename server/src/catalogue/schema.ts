@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
  * Schema migrations, applied in order; PRAGMA user_version holds how many have run.
  * Append new steps, never edit a released one.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE app_languages (
     code TEXT PRIMARY KEY,
