@@ -2,7 +2,7 @@
 // picture cache (the device offline), in Chromium slowed 4x, against the real content server;
 // and the initial JavaScript of the production build with what it is made of.
 // Prints plain lines; never fails.
-/* global window, document, performance, requestAnimationFrame, MutationObserver, Navigator, fetch */
+/* global window, document, performance, MutationObserver, PerformanceObserver, Navigator, fetch */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -25,7 +25,14 @@ function initialJavaScript() {
     console.log('initial JavaScript: no app/www/stats.json (build the app first)');
     return;
   }
-  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const { inputs, outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  // Ionic's shared chunks (p-*.js) are named after the components that import them.
+  const users = new Map();
+  for (const [path, { imports = [] }] of Object.entries(inputs ?? {})) {
+    const component = path.match(/@ionic\/core\/components\/(ion-[^/]+)\.js$/)?.[1];
+    if (!component) continue;
+    for (const i of imports) users.set(i.path, [...(users.get(i.path) ?? []), component]);
+  }
   const main = Object.keys(outputs).find((o) => outputs[o].entryPoint === 'src/main.ts');
   const initial = new Set();
   const walk = (file) => {
@@ -48,8 +55,9 @@ function initialJavaScript() {
         part = m[1];
         // Name the big packages' parts, so the list tells what pulls them in.
         if (part === '@ionic/core' || part === '@ionic/angular') {
-          const entry = m[2].match(/components\/([^/]+)\.js$/) ?? m[2].match(/([^/]+)\.m?js$/);
-          part = `${m[1]}/${entry ? entry[1] : m[2]}`;
+          const entry = m[2].match(/([^/]+)\.m?js$/)?.[1] ?? m[2];
+          const by = users.get(input);
+          part = `${m[1]}/${entry}${by ? ` (${by.slice(0, 3).join(', ')})` : ''}`;
         }
       }
       parts.set(part, (parts.get(part) ?? 0) + bytesInOutput);
@@ -102,14 +110,23 @@ async function startServer() {
   return { origin, stop: () => (proc.kill(), rmSync(dir, { recursive: true, force: true })) };
 }
 
-/** Marks, from navigation start: the first category row in the page and painted, its first picture. */
+/**
+ * Marks, from navigation start: the first category row in the page, its heading painted (the
+ * screen's `elementtiming` marks), the first directory tile painted and the row's first picture.
+ */
 function watchHome() {
   const marks = {};
   window.__homeMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const key =
+        e.identifier === 'home-row' ? 'painted' : e.identifier === 'home-tile' ? 'tile' : '';
+      if (key && marks[key] === undefined) marks[key] = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   const check = () => {
     if (marks.row === undefined && document.querySelector('app-home section.row[data-category]')) {
       marks.row = performance.now();
-      requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now())));
     }
     if (marks.picture === undefined) {
       const img = document.querySelector('app-home section.row[data-category] cached-img img');
@@ -175,6 +192,7 @@ async function homeFromStore() {
     );
     console.log(`  runs (ms): ${all('painted')}`);
     console.log(`home from cache.home, first category row in the page: ${fig('row')} s`);
+    console.log(`home from cache.home, the directory tiles painted: ${fig('tile')} s`);
     console.log(
       `home from cache.home, its first picture drawn from the picture cache: ${fig('picture')} s`,
     );
