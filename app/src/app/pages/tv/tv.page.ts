@@ -7,30 +7,25 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import type { ViewWillLeave } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { expand, pause, play } from 'ionicons/icons';
 
-import { CachedImageComponent } from '../../components/cached-image/cached-image';
-import { CarouselComponent } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import { DetailScreen } from '../../components/item-info/detail-screen';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
+import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
   hlsOptions,
 } from '../../components/video-player/video-player';
 import { tvResult } from '../../services/answers';
-import { CachedLoading } from '../../services/cached-loading';
-import { Config } from '../../services/config';
-import { ID_LISTS, isInList, recordVisit, toggleInList } from '../../services/id-lists';
-import { LocalStore } from '../../services/local-store';
-import { OutsideLinks } from '../../services/outside-links';
-import type { Id, TvRecord } from '../../services/records';
+import { ID_LISTS } from '../../services/id-lists';
+import type { TvRecord } from '../../services/records';
 import { OrientationLock } from './orientation';
 
 /** Delay between leaving fullscreen and turning back to portrait. */
@@ -49,24 +44,19 @@ export const ROTATE_DELAY_MS = 50;
     HeaderBarComponent,
     VideoPlayerComponent,
     ItemInfoComponent,
-    CarouselComponent,
-    CachedImageComponent,
+    RelatedCarouselComponent,
   ],
 })
-export class TvPage implements ViewWillLeave, OnDestroy {
-  private readonly config = inject(Config);
-  private readonly store = inject(LocalStore);
-  private readonly links = inject(OutsideLinks);
-  private readonly translate = inject(TranslateService);
+export class TvPage extends DetailScreen implements ViewWillLeave, OnDestroy {
   private readonly orientation = inject(OrientationLock);
-  private readonly loads = inject(CachedLoading).sequence();
-
-  /** The route's id, used as it comes: in the request, the cache key and the lists. */
-  readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  protected readonly detail = {
+    kind: 'tv',
+    fav: ID_LISTS.tvFav,
+    history: ID_LISTS.tvHistory,
+  } as const;
 
   readonly tv = signal<TvRecord | null>(null);
   readonly related = signal<TvRecord[] | null>(null);
-  readonly inFav = signal(false);
   readonly DataLoading = signal(true);
   readonly slideOpts = signal({ perView: 3, spaceBetween: 7 });
 
@@ -81,16 +71,14 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   private rotateTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    super();
     addIcons({ expand, play, pause });
     document.addEventListener('fullscreenchange', this.exitHandler);
     void this.load_data();
   }
 
-  /** The record from the server or the stored answer; favourite state and visit at once. */
   load_data(): Promise<unknown> {
-    const loaded = this.loads.run({
-      action: 'tv',
-      params: [['id', this.id]],
+    return this.loadRecord({
       parse: tvResult,
       apply: ({ record, related }) => {
         if (!record) return;
@@ -98,11 +86,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
         this.related.set(related);
         this.DataLoading.set(false);
       },
-      entry: `cache.tv_${this.id}`,
     });
-    if (isInList(this.store, ID_LISTS.tvFav, this.id)) this.inFav.set(true);
-    recordVisit(this.store, ID_LISTS.tvHistory, this.id);
-    return loaded;
   }
 
   private surface(): HTMLVideoElement | undefined {
@@ -132,10 +116,6 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     if (surface && !surface.paused) surface.pause();
   }
 
-  toggleFav(): void {
-    this.inFav.set(toggleInList(this.store, ID_LISTS.tvFav, this.id));
-  }
-
   rotate(): void {
     this.orientation.lock('portrait-primary');
   }
@@ -147,13 +127,8 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     this.rotateTimer = setTimeout(() => this.rotate(), ROTATE_DELAY_MS);
   };
 
-  protected openTv(id: Id): void {
-    this.config.openTv(id);
-  }
-
   protected share(): void {
-    const message = this.translate.instant('link_copied') as string;
-    void this.links.share(this.tv()?.title ?? '', `/tv/${encodeURIComponent(this.id)}`, message);
+    this.shareAs(this.tv()?.title);
   }
 
   ionViewWillLeave(): void {
