@@ -1,15 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Config } from '../../services/config';
-import { LocalStore, MemoryStore } from '../../services/local-store';
-import { NetworkStatus } from '../../services/network-status';
+import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
+import { screenBed } from '../../../testing/screen-bed';
 import { InstitutionPage, cssUrl } from './institution.page';
 
 let online = true;
@@ -19,23 +14,14 @@ let notices = 0;
 let opened: (string | null | undefined)[] = [];
 
 function setUp(id: string): void {
-  TestBed.configureTestingModule({
+  ({ store, http } = screenBed({
+    online: () => online,
+    id,
+    onNotice: () => notices++,
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideTranslateService(),
-      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
       { provide: OutsideLinks, useValue: { openWebsite: async (a: string) => opened.push(a) } },
     ],
-  });
-  store = TestBed.inject(LocalStore);
-  store.useStore(new MemoryStore());
-  store.set('lang', 'ar');
-  vi.spyOn(TestBed.inject(Config), 'notice').mockImplementation(() => notices++);
-  http = TestBed.inject(HttpTestingController);
+  }));
 }
 
 beforeEach(() => {

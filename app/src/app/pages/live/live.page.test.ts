@@ -1,17 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { HlsConfig } from 'hls.js';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { HlsEngine } from '../../components/video-player/stream-player';
 import { HLS_ENGINE } from '../../components/video-player/video-player';
 import { Config } from '../../services/config';
-import { LocalStore, MemoryStore } from '../../services/local-store';
-import { NetworkStatus } from '../../services/network-status';
+import type { LocalStore } from '../../services/local-store';
+import { screenBed } from '../../../testing/screen-bed';
 import { LivePage } from './live.page';
 
 interface Made {
@@ -54,23 +50,12 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => void plays++);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideTranslateService(),
-      // The live screen never asks the network flag: offline it still sends.
-      { provide: NetworkStatus, useValue: { isOnline: async () => false } },
-      { provide: HLS_ENGINE, useValue: engine },
-    ],
-  });
-  store = TestBed.inject(LocalStore);
-  store.useStore(new MemoryStore());
-  store.set('lang', 'ar');
+  ({ store, http } = screenBed({
+    // The live screen never asks the network flag: offline it still sends.
+    online: () => false,
+    providers: [{ provide: HLS_ENGINE, useValue: engine }],
+  }));
   vi.spyOn(TestBed.inject(Config), 'openTv').mockImplementation((i) => opened.push(String(i)));
-  http = TestBed.inject(HttpTestingController);
 });
 
 afterEach(() => {

@@ -1,17 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { HlsEngine } from '../../components/video-player/stream-player';
 import { HLS_ENGINE } from '../../components/video-player/video-player';
-import { Config } from '../../services/config';
 import { radioStreamAddress } from '../../services/content-base';
-import { LocalStore, MemoryStore } from '../../services/local-store';
-import { NetworkStatus } from '../../services/network-status';
+import type { LocalStore } from '../../services/local-store';
+import { screenBed } from '../../../testing/screen-bed';
 import { RadioPage } from './radio.page';
 
 const URL_4 = '/api/index.php?lang=ar&action=radio&id=4';
@@ -56,26 +51,12 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => void pauses++);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideTranslateService(),
-      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '4' }) } },
-      },
-      { provide: HLS_ENGINE, useValue: engine },
-    ],
-  });
-  store = TestBed.inject(LocalStore);
-  store.useStore(new MemoryStore());
-  store.set('lang', 'ar');
-  vi.spyOn(TestBed.inject(Config), 'notice').mockImplementation(() => notices++);
-  http = TestBed.inject(HttpTestingController);
+  ({ store, http } = screenBed({
+    online: () => online,
+    id: '4',
+    onNotice: () => notices++,
+    providers: [{ provide: HLS_ENGINE, useValue: engine }],
+  }));
 });
 
 afterEach(() => {

@@ -1,18 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import type { OrientationLockType } from '@capacitor/screen-orientation';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HLS_ENGINE } from '../../components/video-player/video-player';
 import type { HlsEngine } from '../../components/video-player/stream-player';
 import { Config } from '../../services/config';
-import { LocalStore, MemoryStore } from '../../services/local-store';
-import { NetworkStatus } from '../../services/network-status';
+import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
+import { screenBed } from '../../../testing/screen-bed';
 import { OrientationLock } from './orientation';
 import { TvPage } from './tv.page';
 
@@ -61,26 +57,17 @@ const engine: HlsEngine = {
 };
 
 function setUp(id: string): void {
-  TestBed.configureTestingModule({
+  ({ store, http } = screenBed({
+    online: () => online,
+    id,
+    onNotice: () => notices++,
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideTranslateService(),
-      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
       { provide: HLS_ENGINE, useValue: engine },
       { provide: OrientationLock, useValue: { lock: (o: OrientationLockType) => locks.push(o) } },
     ],
-  });
-  store = TestBed.inject(LocalStore);
-  store.useStore(new MemoryStore());
-  store.set('lang', 'ar');
-  vi.spyOn(TestBed.inject(Config), 'notice').mockImplementation(() => notices++);
+  }));
   vi.spyOn(TestBed.inject(Config), 'openTv').mockImplementation((i) => opened.push(String(i)));
   vi.spyOn(TestBed.inject(OutsideLinks), 'openWebsite').mockResolvedValue(undefined);
-  http = TestBed.inject(HttpTestingController);
 }
 
 let plays = 0;

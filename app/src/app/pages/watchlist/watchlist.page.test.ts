@@ -1,14 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Config } from '../../services/config';
-import { LocalStore, MemoryStore } from '../../services/local-store';
-import { NetworkStatus } from '../../services/network-status';
+import { type LocalStore, MemoryStore } from '../../services/local-store';
+import { screenBed } from '../../../testing/screen-bed';
 import { HISTORY } from '../history/history.page';
 import { PersonalListsComponent, type PersonalLists } from './personal-lists';
 import { FAVOURITES } from './watchlist.page';
@@ -21,21 +16,7 @@ let notices = 0;
 beforeEach(() => {
   online = true;
   notices = 0;
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideTranslateService(),
-      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
-    ],
-  });
-  store = TestBed.inject(LocalStore);
-  store.useStore(new MemoryStore());
-  store.set('lang', 'ar');
-  vi.spyOn(TestBed.inject(Config), 'notice').mockImplementation(() => notices++);
-  http = TestBed.inject(HttpTestingController);
+  ({ store, http } = screenBed({ online: () => online, onNotice: () => notices++ }));
 });
 
 async function open(lists: PersonalLists) {
