@@ -6,6 +6,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 
+import type { HlsEngine } from '../app/components/video-player/stream-player';
 import { Config } from '../app/services/config';
 import { LocalStore, MemoryStore } from '../app/services/local-store';
 import { NetworkStatus } from '../app/services/network-status';
@@ -54,4 +55,18 @@ function routeWithId(id: string): Provider {
     provide: ActivatedRoute,
     useValue: { snapshot: { paramMap: convertToParamMap({ id }) } },
   };
+}
+
+/** An HLS engine that plays nothing and reports each source loaded and each player destroyed. */
+export function fakeHlsEngine(seen: { onSource: (src: string) => void; onDestroy: () => void }) {
+  return {
+    isSupported: () => true,
+    create: () => ({
+      attachMedia: () => undefined,
+      loadSource: seen.onSource,
+      startLoad: () => undefined,
+      stopLoad: () => undefined,
+      destroy: seen.onDestroy,
+    }),
+  } satisfies HlsEngine;
 }

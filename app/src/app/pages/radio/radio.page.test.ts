@@ -2,11 +2,10 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { HlsEngine } from '../../components/video-player/stream-player';
 import { HLS_ENGINE } from '../../components/video-player/video-player';
 import { radioStreamAddress } from '../../services/content-base';
 import type { LocalStore } from '../../services/local-store';
-import { screenBed } from '../../../testing/screen-bed';
+import { fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
 import { RadioPage } from './radio.page';
 
 const URL_4 = '/api/index.php?lang=ar&action=radio&id=4';
@@ -31,16 +30,10 @@ let sources: string[] = [];
 let destroyed = 0;
 let pauses = 0;
 
-const engine: HlsEngine = {
-  isSupported: () => true,
-  create: () => ({
-    attachMedia: () => undefined,
-    loadSource: (src: string) => void sources.push(src),
-    startLoad: () => undefined,
-    stopLoad: () => undefined,
-    destroy: () => void destroyed++,
-  }),
-};
+const engine = fakeHlsEngine({
+  onSource: (src) => void sources.push(src),
+  onDestroy: () => void destroyed++,
+});
 
 beforeEach(() => {
   online = true;

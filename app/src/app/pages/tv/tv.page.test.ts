@@ -4,11 +4,10 @@ import type { OrientationLockType } from '@capacitor/screen-orientation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HLS_ENGINE } from '../../components/video-player/video-player';
-import type { HlsEngine } from '../../components/video-player/stream-player';
 import { Config } from '../../services/config';
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
-import { screenBed } from '../../../testing/screen-bed';
+import { fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
 import { OrientationLock } from './orientation';
 import { TvPage } from './tv.page';
 
@@ -45,16 +44,10 @@ let sources: string[] = [];
 let destroyed = 0;
 let opened: string[] = [];
 
-const engine: HlsEngine = {
-  isSupported: () => true,
-  create: () => ({
-    attachMedia: () => undefined,
-    loadSource: (src: string) => void sources.push(src),
-    startLoad: () => undefined,
-    stopLoad: () => undefined,
-    destroy: () => void destroyed++,
-  }),
-};
+const engine = fakeHlsEngine({
+  onSource: (src) => void sources.push(src),
+  onDestroy: () => void destroyed++,
+});
 
 function setUp(id: string): void {
   ({ store, http } = screenBed({
