@@ -15,8 +15,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
-import { CachedImageComponent } from '../../components/cached-image/cached-image';
 import { CarouselComponent } from '../../components/carousel/carousel';
+import { TileCarouselComponent } from '../../components/tile-carousel/tile-carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { homeResult, type HomeResult } from '../../services/answers';
 import { CachedLoading } from '../../services/cached-loading';
@@ -60,7 +60,7 @@ export function shownCategories(categories: readonly CategoryRecord[]): Category
     TranslatePipe,
     HeaderBarComponent,
     CarouselComponent,
-    CachedImageComponent,
+    TileCarouselComponent,
   ],
 })
 export class HomePage implements ViewWillEnter {
@@ -142,14 +142,5 @@ export class HomePage implements ViewWillEnter {
 
   protected openCategory(id: Id): void {
     this.config.openCategory(id);
-  }
-  protected openTv(id: Id): void {
-    this.config.openTv(id);
-  }
-  protected openRadio(id: Id): void {
-    this.config.openRadio(id);
-  }
-  protected goToCountry(id: Id | undefined): void {
-    if (id !== undefined) this.config.goToCountry(id);
   }
 }

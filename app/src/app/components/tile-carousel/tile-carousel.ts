@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+
+import { Config } from '../../services/config';
+import type { Id } from '../../services/records';
+import { CachedImageComponent } from '../cached-image/cached-image';
+import { CarouselComponent } from '../carousel/carousel';
+
+export type CarouselKind = 'tv' | 'radio' | 'country';
+
+export interface CarouselTile {
+  id?: Id;
+  image?: string;
+  title?: string;
+  name?: string;
+}
+
+/**
+ * A carousel of catalogue pictures through the picture cache; a tap opens the item's screen.
+ * Tiles show no text: the title is their accessible name only.
+ */
+@Component({
+  selector: 'app-tile-carousel',
+  template: `
+    <app-carousel [perView]="perView()" [spaceBetween]="spaceBetween()">
+      @for (item of items(); track $index) {
+        <button
+          type="button"
+          class="tile-button"
+          role="listitem"
+          [attr.data-id]="item.id"
+          [attr.data-tv]="kind() === 'tv' ? item.id : null"
+          [attr.data-radio]="kind() === 'radio' ? item.id : null"
+          [attr.data-country]="kind() === 'country' ? item.id : null"
+          [attr.aria-label]="item.title ?? item.name ?? null"
+          (click)="open(item.id)"
+        >
+          <cached-img [src]="item.image ?? ''"></cached-img>
+        </button>
+      }
+    </app-carousel>
+  `,
+  styles: ':host { display: block; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [CarouselComponent, CachedImageComponent],
+})
+export class TileCarouselComponent {
+  private readonly config = inject(Config);
+
+  readonly items = input<readonly CarouselTile[] | null | undefined>([]);
+  readonly kind = input.required<CarouselKind>();
+  readonly perView = input(3);
+  readonly spaceBetween = input(5);
+
+  protected open(id: Id | undefined): void {
+    if (id === undefined) return;
+    const kind = this.kind();
+    if (kind === 'tv') this.config.openTv(id);
+    else if (kind === 'radio') this.config.openRadio(id);
+    else this.config.goToCountry(id);
+  }
+}
