@@ -1,5 +1,6 @@
 // Starts the content server: settings from the environment, the catalogue, the listener.
 import { buildApp } from './app.js';
+import { scheduleStreamChecks } from './health/schedule.js';
 import { openCatalogue } from './import/seed.js';
 import { defaultPaths } from './paths.js';
 import { readSettings } from './settings.js';
@@ -15,8 +16,15 @@ const app = buildApp({
   ...(settings.tls ? { https: settings.tls } : {}),
 });
 
+const stopStreamChecks = scheduleStreamChecks(catalogue, {
+  hours: settings.streamCheckHours,
+  publicUrl: settings.publicUrl,
+  log: app.log,
+});
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    stopStreamChecks();
     void app.close().then(() => catalogue.close());
   });
 }

@@ -11,6 +11,8 @@ export interface Settings {
   appDir: string;
   tls?: { cert: Buffer; key: Buffer };
   testControl: boolean;
+  /** Hours between checks of every stream address; 0 turns the checks off. */
+  streamCheckHours: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -19,6 +21,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   }
   const host = env.HOST || '127.0.0.1';
+  const streamCheckHours = env.STREAM_CHECK_HOURS ? Number(env.STREAM_CHECK_HOURS) : 12;
+  if (!Number.isFinite(streamCheckHours) || streamCheckHours < 0) {
+    throw new Error(
+      `STREAM_CHECK_HOURS must be a number of hours (0 = off), not "${env.STREAM_CHECK_HOURS}"`,
+    );
+  }
   if ((env.TLS_CERT && !env.TLS_KEY) || (!env.TLS_CERT && env.TLS_KEY)) {
     throw new Error('TLS_CERT and TLS_KEY go together');
   }
@@ -38,5 +46,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env.APP_DIR || defaultPaths.appDir),
     ...(tls ? { tls } : {}),
     testControl: env.ZUMURDAN_TEST_CONTROL === '1',
+    streamCheckHours,
   };
 }

@@ -192,6 +192,8 @@ describe('records', () => {
       description: 'Religious programmes and arts all day',
       website: 'https://islam.example.org',
       streaming_url: `${PUBLIC_URL}/streams/ch1/index.m3u8`,
+      streaming_urls: [`${PUBLIC_URL}/streams/ch1/index.m3u8`],
+      online: null,
       categories: [
         { id: 3, title: 'Religion' },
         { id: 4, title: 'Culture' },
@@ -338,6 +340,8 @@ describe('items: the app id lists', () => {
         title: 'Lighthouse TV',
         image: `${PUBLIC_URL}/images/tv/12.png`,
         streaming_url: `${PUBLIC_URL}/streams/ch2/index.m3u8`,
+        streaming_urls: [`${PUBLIC_URL}/streams/ch2/index.m3u8`],
+        online: null,
       },
     ]);
   });

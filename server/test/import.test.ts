@@ -125,32 +125,38 @@ describe('M3U playlists', () => {
   it('imports into the catalogue, creating categories, countries and languages', async () => {
     const catalogue = fixtureCatalogue();
     const summary = importM3u(catalogue, fixtureText('small.m3u'));
-    expect(summary).toMatchObject({ entries: 5, added: 5, updated: 0, unchanged: 0 });
-    // "News" and "Culture" exist in the fixture; "Music" is new; AE and SA are new countries;
-    // "Arabic" and "ar" find the existing language.
+    // The two Sahel.xx addresses are one channel.
     expect(summary).toMatchObject({
-      categoriesCreated: 1,
+      entries: 5,
+      added: 4,
+      streamsAdded: 5,
+      updated: 0,
+      unchanged: 0,
+    });
+    // "News" and "Culture" exist in the fixture; "Music" and "Other" (for the entry without
+    // a group) are new; AE and SA are new countries; "Arabic" and "ar" find the language.
+    expect(summary).toMatchObject({
+      categoriesCreated: 2,
       countriesCreated: 2,
       languagesCreated: 0,
     });
 
     const app = buildApp({ catalogue, publicUrl: PUBLIC_URL });
-    const items = await api(app, { lang: 'en', action: 'items', tvs: '13,14,15,16', radios: '4' });
+    const items = await api(app, { lang: 'en', action: 'items', tvs: '13,14,15', radios: '4' });
     expect(items['tvs']).toEqual([
       {
         id: 13,
-        title: 'Sahel TV (720p)',
+        title: 'Sahel TV',
         image: 'https://logos.example.org/sahel.png',
         streaming_url: 'https://streams.example.org/sahel/index.m3u8',
+        streaming_urls: [
+          'https://streams.example.org/sahel/index.m3u8',
+          'https://backup.example.org/sahel/index.m3u8',
+        ],
+        online: null,
       },
-      {
-        id: 14,
-        title: 'Sahel TV (backup)',
-        image: `${PUBLIC_URL}/images/_placeholder/tv.svg`,
-        streaming_url: 'https://backup.example.org/sahel/index.m3u8',
-      },
-      expect.objectContaining({ id: 15, title: 'Rawaa FM' }),
-      expect.objectContaining({ id: 16, title: 'Plain Channel' }),
+      expect.objectContaining({ id: 14, title: 'Rawaa FM' }),
+      expect.objectContaining({ id: 15, title: 'Plain Channel' }),
     ]);
     expect(ids(items['radios'])).toEqual([4]);
 
@@ -178,7 +184,8 @@ describe('M3U playlists', () => {
     expect(importM3u(catalogue, fixtureText('small.m3u'))).toMatchObject({
       added: 0,
       updated: 0,
-      unchanged: 5,
+      unchanged: 4,
+      streamsAdded: 0,
     });
     expect(changes.get()).toBe(n);
     expect(exportCatalogue(catalogue)).toEqual(before);
@@ -188,8 +195,8 @@ describe('M3U playlists', () => {
     const catalogue = fixtureCatalogue();
     importM3u(catalogue, fixtureText('small.m3u'));
     const renamed = fixtureText('small.m3u').replace(',Plain Channel', ',Plain Channel HD');
-    expect(importM3u(catalogue, renamed)).toMatchObject({ added: 0, updated: 1, unchanged: 4 });
-    expect(catalogue.item('tv', 16)?.title_en).toBe('Plain Channel HD');
+    expect(importM3u(catalogue, renamed)).toMatchObject({ added: 0, updated: 1, unchanged: 3 });
+    expect(catalogue.item('tv', 15)?.title_en).toBe('Plain Channel HD');
   });
 
   it('a stream repeated in one playlist is imported once', () => {
@@ -199,7 +206,7 @@ describe('M3U playlists', () => {
     expect(summary).toMatchObject({ added: 1, duplicates: 1 });
   });
 
-  it('reports every malformed line by number and imports nothing', () => {
+  it('strict: reports every malformed line by number and imports nothing', () => {
     const catalogue = fixtureCatalogue();
     const playlist = [
       '#EXTM3U', // 1
@@ -217,7 +224,7 @@ describe('M3U playlists', () => {
       'http://noname.example.org/a.m3u8', // 13
       '#EXTINF:-1,Last without address', // 14
     ].join('\n');
-    expect(problemsOf(() => importM3u(catalogue, playlist))).toEqual([
+    expect(problemsOf(() => importM3u(catalogue, playlist, { strict: true }))).toEqual([
       'line 4: unterminated quote in attribute tvg-id',
       'line 6: stream address without #EXTINF before it',
       'line 7: #EXTINF without a stream address after it',
@@ -257,17 +264,27 @@ describe('M3U playlists', () => {
   it('imports the real iptv-org playlist whole, and again without change', () => {
     const text = fixtureText('iptv-org-ae.m3u');
     if (fs.existsSync(shared)) expect(fs.readFileSync(shared, 'utf8')).toBe(text);
-    const streams = text.split('\n').filter((l) => l.startsWith('#EXTINF')).length;
+    const infos = text.split('\n').filter((l) => l.startsWith('#EXTINF'));
+    const streams = infos.length;
+    // One channel per tvg-id; every entry without one is a channel of its own.
+    const tvgIds = infos.map((l) => /tvg-id="([^"]*)"/.exec(l)?.[1] ?? '');
+    const channels = new Set(tvgIds.filter((t) => t !== '')).size + tvgIds.filter((t) => !t).length;
 
     const catalogue = Catalogue.open(':memory:');
     const first = importM3u(catalogue, text);
-    expect(first).toMatchObject({ entries: streams, added: streams, duplicates: 0 });
-    expect(catalogue.counts().tv + catalogue.counts().radio).toBe(streams);
+    expect(first).toMatchObject({
+      entries: streams,
+      added: channels,
+      streamsAdded: streams,
+      duplicates: 0,
+      skipped: [],
+    });
+    expect(catalogue.counts().tv + catalogue.counts().radio).toBe(channels);
     const before = exportCatalogue(catalogue);
     expect(before.countries.map((c) => c.code)).toContain('AE');
 
     const second = importM3u(catalogue, text);
-    expect(second).toMatchObject({ added: 0, updated: 0, unchanged: streams });
+    expect(second).toMatchObject({ added: 0, updated: 0, unchanged: channels });
     expect(exportCatalogue(catalogue)).toEqual(before);
   });
 });

@@ -8,11 +8,20 @@ import type {
   LanguageRow,
 } from '../catalogue/types.js';
 
-export interface ListRecord {
+/** What televisions and radios say of their addresses. */
+export interface StreamMembers {
+  /** The first of `streaming_urls`; radios without an address have none. */
+  streaming_url?: string;
+  /** Every address, best first. */
+  streaming_urls?: string[];
+  /** An address was last found working (true), every one failing (false), or not known. */
+  online?: boolean | null;
+}
+
+export interface ListRecord extends StreamMembers {
   id: number;
   title: string;
   image: string;
-  streaming_url?: string;
 }
 
 export interface CategoryRef {
@@ -33,13 +42,12 @@ export interface LanguageRef {
   title: string;
 }
 
-export interface DetailRecord {
+export interface DetailRecord extends StreamMembers {
   id: number;
   image: string;
   title: string;
   description: string;
   website: string;
-  streaming_url?: string;
   categories: CategoryRef[];
   country: CountryRecord | null;
   language: LanguageRef | null;
@@ -77,7 +85,16 @@ export class Presenter {
       image: this.image(row.image, row.kind),
     };
     // The live screen plays televisions straight from list records.
-    if (row.kind === 'tv') record.streaming_url = this.stream(row.streaming_url);
+    return this.withStreams(record, row);
+  }
+
+  private withStreams<T extends StreamMembers>(record: T, row: ItemRow): T {
+    if (row.kind === 'institution') return record;
+    const urls = (JSON.parse(row.streaming_urls) as string[]).map((u) => this.stream(u));
+    // Televisions have always carried the member, empty when they have no address.
+    if (urls.length > 0 || row.kind === 'tv') record.streaming_url = urls[0] ?? '';
+    record.streaming_urls = urls;
+    record.online = row.online === null ? null : row.online === 1;
     return record;
   }
 
@@ -115,7 +132,6 @@ export class Presenter {
       country: country ? this.country(country) : null,
       language: language ? this.language(language) : null,
     };
-    if (row.kind === 'tv') record.streaming_url = this.stream(row.streaming_url);
-    return record;
+    return this.withStreams(record, row);
   }
 }

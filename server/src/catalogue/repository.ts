@@ -14,6 +14,8 @@ import type {
   Kind,
   LanguageRow,
   SliderRow,
+  StreamDoc,
+  StreamRow,
   Texts,
 } from './types.js';
 
@@ -44,8 +46,13 @@ interface SearchStatements {
   readonly texts: Statement<unknown[], ItemRow>;
 }
 
-const LIST_COLS =
-  'i.pk, i.kind, i.id, i.title_ar, i.title_en, i.image, i.streaming_url, i.language_id';
+const LIST_COLS = `i.pk, i.kind, i.id, i.title_ar, i.title_en, i.image, i.streaming_url,
+  i.streaming_urls, i.online, i.language_id`;
+
+// Working addresses first, then those never checked, then failing ones; playlist order within.
+const BEST_FIRST = `CASE WHEN health = 'online' THEN 0 WHEN health IS NULL THEN 1 ELSE 2 END, position`;
+const STREAM_COLS =
+  'pk, item_pk, position, url, options, note, health, http_status, checked_at, check_ms';
 const DETAIL_COLS = `${LIST_COLS}, i.description_ar, i.description_en, i.website,
   i.stream_options, i.source, i.country_id, i.position`;
 
@@ -135,9 +142,15 @@ export class Catalogue {
          WHERE i.kind = @kind AND i.pk <> @pk
          GROUP BY i.pk ORDER BY MIN(m.r), i.position LIMIT @limit`,
       ),
+      streams: p<StreamRow>(
+        `SELECT ${STREAM_COLS} FROM streams WHERE item_pk = ? ORDER BY position, pk`,
+      ),
+      allStreams: p<StreamRow>(`SELECT ${STREAM_COLS} FROM streams ORDER BY item_pk, position`),
+      lastCheck: p<string | null>('SELECT MAX(checked_at) FROM streams').pluck(),
       // Writes.
       clear: [
         'DELETE FROM item_categories',
+        'DELETE FROM streams',
         ...Object.values(SEARCH_TABLES).flatMap(({ titles, texts }) => [
           `INSERT INTO ${titles} (${titles}) VALUES ('delete-all')`,
           `INSERT INTO ${texts} (${texts}) VALUES ('delete-all')`,
@@ -177,8 +190,7 @@ export class Catalogue {
       updateItem: p(
         `UPDATE items SET title_ar = @title_ar, title_en = @title_en,
            description_ar = @description_ar, description_en = @description_en,
-           website = @website, image = @image, streaming_url = @streaming_url,
-           stream_options = @stream_options, country_id = @country_id,
+           website = @website, image = @image, country_id = @country_id,
            language_id = @language_id, source = @source
          WHERE pk = @pk`,
       ),
@@ -199,6 +211,33 @@ export class Catalogue {
         Kind,
         Record<'insertTitle' | 'insertText' | 'deleteTitle' | 'deleteText', Statement>
       >,
+      insertStream: p(
+        `INSERT INTO streams (item_pk, position, url, options, note, health, http_status,
+           checked_at, check_ms)
+         VALUES (@item_pk, @position, @url, @options, @note, @health, @http_status,
+           @checked_at, @check_ms)`,
+      ),
+      updateStreamText: p('UPDATE streams SET options = ?, note = ? WHERE pk = ?'),
+      setStreamHealth: p(
+        `UPDATE streams SET health = @health, http_status = @http_status,
+           checked_at = @checked_at, check_ms = @check_ms WHERE pk = @pk`,
+      ),
+      maxStreamPosition: p<number>(
+        'SELECT COALESCE(MAX(position), -1) FROM streams WHERE item_pk = ?',
+      ).pluck(),
+      refreshStreams: p(
+        `UPDATE items SET
+           streaming_urls = (SELECT json_group_array(url) FROM (
+             SELECT url FROM streams WHERE item_pk = @pk ORDER BY ${BEST_FIRST})),
+           streaming_url = COALESCE((
+             SELECT url FROM streams WHERE item_pk = @pk ORDER BY ${BEST_FIRST} LIMIT 1), ''),
+           stream_options = COALESCE((
+             SELECT options FROM streams WHERE item_pk = @pk ORDER BY ${BEST_FIRST} LIMIT 1), ''),
+           online = (SELECT CASE WHEN SUM(health = 'online') > 0 THEN 1
+                                 WHEN COUNT(*) > 0 AND COUNT(health) = COUNT(*) THEN 0 END
+                     FROM streams WHERE item_pk = @pk)
+         WHERE pk = @pk`,
+      ),
       deleteItemCategories: p('DELETE FROM item_categories WHERE item_pk = ?'),
       insertItemCategory: p(
         'INSERT OR IGNORE INTO item_categories (item_pk, category_id, position) VALUES (?, ?, ?)',
@@ -317,6 +356,21 @@ export class Catalogue {
 
   allItems(kind: Kind): ItemDetailRow[] {
     return this.s.allItems.all(kind);
+  }
+
+  /** The addresses of an item in stored (playlist) order. */
+  streams(pk: number): StreamRow[] {
+    return this.s.streams.all(pk);
+  }
+
+  /** Every address of the catalogue, item by item. */
+  allStreams(): StreamRow[] {
+    return this.s.allStreams.all();
+  }
+
+  /** When an address was last checked (ISO time), if ever. */
+  lastStreamCheck(): string | null {
+    return this.s.lastCheck.get() ?? null;
   }
 
   itemCategories(pk: number): CategoryRow[] {
@@ -458,14 +512,68 @@ export class Catalogue {
     return (this.s.maxItemPosition.get() as number) + 1;
   }
 
+  /** Adds an item with its addresses: `streams`, or else the one `streaming_url`. */
   insertItem(kind: Kind, id: number, item: ItemFields, position: number): number {
     const info = this.s.insertItem.run({ kind, id, position, ...itemParams(item) });
     const pk = Number(info.lastInsertRowid);
     this.index(pk, kind, item);
     this.setItemCategories(pk, item.categories);
+    const streams =
+      item.streams ??
+      (item.streaming_url ? [{ url: item.streaming_url, options: item.stream_options }] : []);
+    streams.forEach((stream, i) => this.insertStreamRow(pk, stream, i));
+    if (streams.length > 0) this.refreshStreams(pk);
     return pk;
   }
 
+  /** Adds an address after the item's others; call `refreshStreams` when done. */
+  addStream(pk: number, stream: StreamDoc): void {
+    this.insertStreamRow(pk, stream, (this.s.maxStreamPosition.get(pk) as number) + 1);
+  }
+
+  setStreamText(streamPk: number, options: readonly string[], note: string): void {
+    this.s.updateStreamText.run(options.join('\n'), note, streamPk);
+  }
+
+  /** Records a check of one address; call `refreshStreams` for its item when done. */
+  setStreamHealth(
+    streamPk: number,
+    health: {
+      status: string;
+      http_status: number | null;
+      checked_at: string | null;
+      check_ms: number | null;
+    },
+  ): void {
+    this.s.setStreamHealth.run({
+      pk: streamPk,
+      health: health.status,
+      http_status: health.http_status,
+      checked_at: health.checked_at,
+      check_ms: health.check_ms,
+    });
+  }
+
+  /** Brings the item's best address, its ordered list and its online flag up to date. */
+  refreshStreams(pk: number): void {
+    this.s.refreshStreams.run({ pk });
+  }
+
+  private insertStreamRow(pk: number, stream: StreamDoc, position: number): void {
+    this.s.insertStream.run({
+      item_pk: pk,
+      position,
+      url: stream.url,
+      options: (stream.options ?? []).join('\n'),
+      note: stream.note ?? '',
+      health: stream.status ?? null,
+      http_status: stream.http_status ?? null,
+      checked_at: stream.checked_at ?? null,
+      check_ms: stream.check_ms ?? null,
+    });
+  }
+
+  /** Updates an item's own fields; its addresses are changed through the stream methods. */
   updateItem(pk: number, kind: Kind, item: ItemFields): void {
     this.s.updateItem.run({ pk, ...itemParams(item) });
     const index = this.s.indexes[kind];

@@ -135,6 +135,62 @@ export const MIGRATIONS: readonly string[] = [
     SELECT rowid, title || char(10) || description FROM items_fts WHERE kind = 'institution';
   DROP TABLE items_fts;
   `,
+  // Several addresses per item, each with its health. The items keep their addresses best
+  // first (and whether one works) in columns of their own, so answers read no other table.
+  // Items that an earlier playlist import made one per address of a tvg-id are merged into
+  // the first of them, whose public id stays; the others' ids go.
+  `
+  CREATE TABLE streams (
+    pk INTEGER PRIMARY KEY,
+    item_pk INTEGER NOT NULL REFERENCES items (pk) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    options TEXT NOT NULL DEFAULT '',
+    -- the playlist's notes taken off the name: "(1080p) [Not 24/7]"
+    note TEXT NOT NULL DEFAULT '',
+    -- NULL: never checked; 'online'; or what failed: 'timeout', 'error', 'blocked', ...
+    health TEXT,
+    http_status INTEGER,
+    checked_at TEXT,
+    check_ms INTEGER,
+    UNIQUE (item_pk, url)
+  );
+  CREATE INDEX streams_item ON streams (item_pk, position);
+  ALTER TABLE items ADD COLUMN streaming_urls TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE items ADD COLUMN online INTEGER;
+
+  INSERT INTO streams (item_pk, position, url, options)
+    SELECT pk, position, streaming_url, stream_options FROM items WHERE streaming_url <> '';
+
+  CREATE TEMP TABLE split_items AS
+    SELECT pk, position, substr(source, 1, instr(source, '|') - 1) AS grp FROM items
+    WHERE source LIKE 'm3u:%' AND instr(source, '|') > length('m3u:' || kind || ':') + 1;
+  CREATE TEMP TABLE split_keep AS
+    SELECT grp, (SELECT s2.pk FROM split_items s2 WHERE s2.grp = s.grp
+                 ORDER BY s2.position, s2.pk LIMIT 1) AS keep
+    FROM split_items s GROUP BY grp;
+  UPDATE streams SET item_pk = (
+      SELECT k.keep FROM split_items s JOIN split_keep k ON k.grp = s.grp
+      WHERE s.pk = streams.item_pk)
+    WHERE item_pk IN (SELECT pk FROM split_items);
+  CREATE TEMP TABLE split_gone AS
+    SELECT pk FROM split_items WHERE pk NOT IN (SELECT keep FROM split_keep);
+  DELETE FROM search_titles_tv WHERE rowid IN (SELECT pk FROM split_gone);
+  DELETE FROM search_texts_tv WHERE rowid IN (SELECT pk FROM split_gone);
+  DELETE FROM search_titles_radio WHERE rowid IN (SELECT pk FROM split_gone);
+  DELETE FROM search_texts_radio WHERE rowid IN (SELECT pk FROM split_gone);
+  DELETE FROM items WHERE pk IN (SELECT pk FROM split_gone);
+  UPDATE items SET source = (SELECT grp FROM split_keep WHERE keep = items.pk)
+    WHERE pk IN (SELECT keep FROM split_keep);
+  DROP TABLE split_gone;
+  DROP TABLE split_keep;
+  DROP TABLE split_items;
+
+  UPDATE items SET streaming_urls = (
+    SELECT json_group_array(url) FROM (
+      SELECT url FROM streams WHERE item_pk = items.pk ORDER BY position))
+    WHERE pk IN (SELECT item_pk FROM streams);
+  `,
 ];
 
 export type Db = Database.Database;

@@ -47,6 +47,21 @@ export interface CountryDoc {
   code?: string;
 }
 
+/** One address of an item, with what is known of its health. */
+export interface StreamDoc {
+  url: string;
+  /** #EXTVLCOPT lines of the address. */
+  options?: string[];
+  /** Notes a playlist gave in the name for this address: "(1080p) [Not 24/7]". */
+  note?: string;
+  /** Last known state: `online`, or what failed (`timeout`, `error`, `blocked`, ...). */
+  status?: string;
+  http_status?: number;
+  /** When it was last checked (ISO time) and how long the check took. */
+  checked_at?: string;
+  check_ms?: number;
+}
+
 export interface ItemDoc {
   id: number;
   title: Texts;
@@ -60,6 +75,11 @@ export interface ItemDoc {
   language: number | null;
   /** #EXTVLCOPT lines of an imported stream. */
   stream_options?: string[];
+  /**
+   * Every address in stored order, when there is more than the one above or more to say of
+   * it; `streaming_url` and `stream_options` then stand for its best address.
+   */
+  streams?: StreamDoc[];
   /** Stable key of an imported entry, so that importing the same playlist again updates it. */
   source?: string;
 }
@@ -97,8 +117,26 @@ export interface ItemRow {
   title_ar: string;
   title_en: string;
   image: string;
+  /** The best address: the first of `streaming_urls`. */
   streaming_url: string;
+  /** JSON list of every address, best first. */
+  streaming_urls: string;
+  /** 1: an address works; 0: every address fails; null: not known. */
+  online: number | null;
   language_id: number | null;
+}
+
+export interface StreamRow {
+  pk: number;
+  item_pk: number;
+  position: number;
+  url: string;
+  options: string;
+  note: string;
+  health: string | null;
+  http_status: number | null;
+  checked_at: string | null;
+  check_ms: number | null;
 }
 
 export interface ItemDetailRow extends ItemRow {

@@ -1,64 +1,199 @@
-// The catalogue command: npm run catalogue -- import-m3u FILE | import-json FILE | export-json FILE
+// The catalogue command: npm run catalogue -- <command> ... (usage below).
 // The database is CATALOGUE_DB (default server/data/catalogue.db); a running server sees the
 // change on its next request.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Catalogue } from '../catalogue/repository.js';
+import { checkStreams, DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from '../health/check.js';
 import { defaultPaths } from '../paths.js';
+import { readSettings } from '../settings.js';
 import { ImportError } from './errors.js';
+import { fetchPlaylist, isPlaylistAddress } from './fetch-playlist.js';
 import { exportCatalogue, importCatalogue } from './json.js';
 import { importM3u } from './m3u.js';
+import { exportM3u } from './m3u-export.js';
+import { progressBar } from './progress.js';
 
-const USAGE = `usage: npm run catalogue -- <command> FILE
-  import-m3u FILE    merge an extended M3U playlist (the same playlist again changes nothing)
-  import-json FILE   replace the whole catalogue with a catalogue JSON file
-  export-json FILE   write the whole catalogue as JSON (- for standard output)
+const USAGE = `usage: npm run catalogue -- <command> ...
+  import-m3u FILE|URL [--strict]  merge an extended M3U playlist (the same one again changes
+                                  nothing); broken entries are skipped, or with --strict refuse
+                                  the whole file
+  import-json FILE                replace the whole catalogue with a catalogue JSON file
+  export-json FILE                write the whole catalogue as JSON (- for standard output)
+  export-m3u FILE                 write every stream address as an extended M3U playlist
+                                  (- for standard output)
+  check-streams [--timeout MS] [--concurrency N]
+                                  ask every stream address whether it plays (defaults
+                                  ${DEFAULT_TIMEOUT_MS} ms, ${DEFAULT_CONCURRENCY} at a time) and record the result
 The catalogue database is CATALOGUE_DB (default ${defaultPaths.catalogueDb}).`;
 
 // npm runs workspace scripts in the workspace folder; names on the command line are meant
 // from where the command was typed.
 const here = process.env.INIT_CWD || process.cwd();
 
-function main(argv: string[]): number {
-  const [command, name] = argv;
-  const file = name === '-' || !name ? name : path.resolve(here, name);
-  if (!command || !file || !['import-m3u', 'import-json', 'export-json'].includes(command)) {
-    console.error(USAGE);
-    return 2;
+class UsageError extends Error {}
+
+interface Args {
+  command: string;
+  target?: string;
+  flags: Map<string, string | true>;
+}
+
+const FLAGS: Record<string, { takes: boolean; commands: string[] }> = {
+  '--strict': { takes: false, commands: ['import-m3u'] },
+  '--timeout': { takes: true, commands: ['check-streams'] },
+  '--concurrency': { takes: true, commands: ['check-streams'] },
+};
+const TARGETED = ['import-m3u', 'import-json', 'export-json', 'export-m3u'];
+
+function parseArgs(argv: string[]): Args {
+  const [command, ...rest] = argv;
+  if (!command || ![...TARGETED, 'check-streams'].includes(command)) {
+    throw new UsageError(command ? `unknown command ${command}` : 'no command');
   }
-  const db = process.env.CATALOGUE_DB ? path.resolve(here, process.env.CATALOGUE_DB) : undefined;
-  const catalogue = Catalogue.open(db ?? defaultPaths.catalogueDb);
-  try {
-    if (command === 'export-json') {
-      const text = `${JSON.stringify(exportCatalogue(catalogue), null, 2)}\n`;
-      if (file === '-') process.stdout.write(text);
-      else fs.writeFileSync(file, text);
+  const flags = new Map<string, string | true>();
+  const plain: string[] = [];
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i] as string;
+    const [name = '', inline] = arg.startsWith('--') ? arg.split(/=(.*)/s, 2) : [''];
+    const flag = FLAGS[name];
+    if (!flag) {
+      if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
+      plain.push(arg);
+      continue;
+    }
+    if (!flag.commands.includes(command)) throw new UsageError(`${name} is not for ${command}`);
+    if (!flag.takes) flags.set(name, true);
+    else {
+      const value = inline ?? rest[++i];
+      if (value === undefined) throw new UsageError(`${name} needs a value`);
+      flags.set(name, value);
+    }
+  }
+  if (TARGETED.includes(command) ? plain.length !== 1 : plain.length !== 0) {
+    throw new UsageError(`wrong number of arguments for ${command}`);
+  }
+  return { command, target: plain[0], flags };
+}
+
+function positive(args: Args, name: string, fallback: number): number {
+  const value = args.flags.get(name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (typeof value !== 'string' || !Number.isSafeInteger(n) || n < 1) {
+    throw new UsageError(`${name} must be a whole number from 1 up, not "${String(value)}"`);
+  }
+  return n;
+}
+
+function local(name: string): string {
+  return name === '-' ? name : path.resolve(here, name);
+}
+
+function write(file: string, text: string): void {
+  if (file === '-') process.stdout.write(text);
+  else fs.writeFileSync(file, text);
+}
+
+async function run(args: Args, catalogue: Catalogue): Promise<void> {
+  const target = args.target ?? '';
+  const publicUrl = readSettings().publicUrl;
+  switch (args.command) {
+    case 'export-json': {
+      write(local(target), `${JSON.stringify(exportCatalogue(catalogue), null, 2)}\n`);
       const n = catalogue.counts();
       console.error(
         `exported ${n.tv} televisions, ${n.radio} radios, ${n.institution} institutions`,
       );
-    } else if (command === 'import-json') {
-      importCatalogue(catalogue, JSON.parse(fs.readFileSync(file, 'utf8')));
+      return;
+    }
+    case 'export-m3u': {
+      const text = exportM3u(catalogue, publicUrl);
+      write(local(target), text);
+      const entries = text.split('\n').filter((l) => l.startsWith('#EXTINF')).length;
+      console.error(`exported ${entries} stream addresses`);
+      return;
+    }
+    case 'import-json': {
+      importCatalogue(catalogue, JSON.parse(fs.readFileSync(local(target), 'utf8')));
       const n = catalogue.counts();
       console.log(`imported ${n.tv} televisions, ${n.radio} radios, ${n.institution} institutions`);
-    } else {
-      const s = importM3u(catalogue, fs.readFileSync(file, 'utf8'));
+      return;
+    }
+    case 'import-m3u': {
+      const text = isPlaylistAddress(target)
+        ? await fetchPlaylist(target)
+        : fs.readFileSync(local(target), 'utf8');
+      const bar = progressBar('importing');
+      const s = (() => {
+        try {
+          return importM3u(catalogue, text, {
+            strict: args.flags.has('--strict'),
+            onProgress: bar.update,
+          });
+        } finally {
+          bar.end();
+        }
+      })();
+      for (const p of s.skipped.slice(0, 50)) console.error(`  skipped ${p.where}: ${p.message}`);
+      if (s.skipped.length > 50) console.error(`  ... and ${s.skipped.length - 50} more`);
       console.log(
-        `${s.entries} streams: ${s.added} added, ${s.updated} updated, ${s.unchanged} unchanged` +
+        `${s.entries} streams: ${s.added} channels added, ${s.updated} updated, ` +
+          `${s.unchanged} unchanged; ${s.streamsAdded} new stream addresses` +
           (s.duplicates ? `, ${s.duplicates} repeated in the playlist` : '') +
           `; created ${s.categoriesCreated} categories, ${s.countriesCreated} countries, ` +
-          `${s.languagesCreated} languages`,
+          `${s.languagesCreated} languages` +
+          (s.skipped.length ? `; ${s.skipped.length} broken entries skipped` : ''),
       );
+      return;
     }
-    return 0;
-  } catch (err) {
-    if (err instanceof ImportError) console.error(err.message);
-    else if (err instanceof SyntaxError) console.error(`${file}: not valid JSON: ${err.message}`);
-    else console.error(err instanceof Error ? err.message : err);
-    return 1;
-  } finally {
-    catalogue.close();
+    case 'check-streams': {
+      const timeoutMs = positive(args, '--timeout', DEFAULT_TIMEOUT_MS);
+      const concurrency = positive(args, '--concurrency', DEFAULT_CONCURRENCY);
+      const bar = progressBar('checking');
+      const s = await checkStreams(catalogue, {
+        timeoutMs,
+        concurrency,
+        publicUrl,
+        onProgress: bar.update,
+      }).finally(bar.end);
+      console.log(
+        `${s.checked} stream addresses checked in ${(s.ms / 1000).toFixed(1)} s: ` +
+          `${s.online} working, ${s.failing} failing` +
+          (s.timedOut ? ` (${s.timedOut} without an answer within ${timeoutMs} ms)` : ''),
+      );
+      return;
+    }
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+async function main(argv: string[]): Promise<number> {
+  let args: Args;
+  try {
+    args = parseArgs(argv);
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  const db = process.env.CATALOGUE_DB ? path.resolve(here, process.env.CATALOGUE_DB) : undefined;
+  let catalogue: Catalogue | undefined;
+  try {
+    catalogue = Catalogue.open(db ?? defaultPaths.catalogueDb);
+    await run(args, catalogue);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`${err.message}\n${USAGE}`);
+      return 2;
+    }
+    if (err instanceof ImportError) console.error(err.message);
+    else if (err instanceof SyntaxError)
+      console.error(`${args.target}: not valid JSON: ${err.message}`);
+    else console.error(err instanceof Error ? err.message : err);
+    return 1;
+  } finally {
+    catalogue?.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

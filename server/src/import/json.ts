@@ -10,6 +10,8 @@ import {
   type Kind,
   type LanguageDoc,
   type SliderDoc,
+  type StreamDoc,
+  type StreamRow,
   type Texts,
 } from '../catalogue/types.js';
 import { ImportError, type Problem } from './errors.js';
@@ -72,6 +74,8 @@ export function parseCatalogueDoc(input: unknown): CatalogueDoc {
         item.stream_options = options.filter((x): x is string => typeof x === 'string');
       }
       if (source) item.source = source;
+      const streams = readStreams(v, o, at);
+      if (streams) item.streams = streams;
       return item;
     });
   }
@@ -163,6 +167,10 @@ export function exportCatalogue(catalogue: Catalogue): CatalogueDoc {
       };
       if (kind === 'tv' || r.streaming_url) item.streaming_url = r.streaming_url;
       if (r.stream_options) item.stream_options = r.stream_options.split('\n');
+      const streams = catalogue.streams(r.pk).map(streamDoc);
+      if (streams.length > 1 || streams.some((x) => Object.keys(x).length > 2)) {
+        item.streams = streams;
+      }
       if (r.source !== null) item.source = r.source;
       return item;
     });
@@ -190,6 +198,50 @@ export function exportCatalogue(catalogue: Catalogue): CatalogueDoc {
       .map((s) => ({ id: s.id, title: texts(s.title_ar, s.title_en), image: s.image })),
     about: catalogue.text('about'),
   };
+}
+
+/** One stored address as the document gives it: only the members it has. */
+function streamDoc(row: StreamRow): StreamDoc {
+  const doc: StreamDoc = { url: row.url, options: row.options ? row.options.split('\n') : [] };
+  if (row.note) doc.note = row.note;
+  if (row.health !== null) doc.status = row.health;
+  if (row.http_status !== null) doc.http_status = row.http_status;
+  if (row.checked_at !== null) doc.checked_at = row.checked_at;
+  if (row.check_ms !== null) doc.check_ms = row.check_ms;
+  return doc;
+}
+
+/** The optional `streams` of an item: every address, in order, with its health. */
+function readStreams(v: Reader, o: Obj, at: string): StreamDoc[] | undefined {
+  if (o['streams'] === undefined || o['streams'] === null) return undefined;
+  const list = o['streams'];
+  if (!Array.isArray(list)) {
+    v.problem(at, 'streams must be a list');
+    return undefined;
+  }
+  const seen = new Set<string>();
+  const out: StreamDoc[] = [];
+  list.forEach((x: unknown, i) => {
+    const where = `${at}.streams[${i}]`;
+    if (!isObject(x)) return v.problem(where, 'not an object');
+    const url = v.address(x, 'url', where, 'stream');
+    if (!url) return v.problem(where, 'url is required');
+    if (seen.has(url)) return v.problem(where, `duplicate url ${url}`);
+    seen.add(url);
+    const stream: StreamDoc = { url, options: v.stringList(x, 'options', where) };
+    const note = v.string(x, 'note', where);
+    const status = v.string(x, 'status', where);
+    const checkedAt = v.string(x, 'checked_at', where);
+    const httpStatus = v.count(x, 'http_status', where);
+    const checkMs = v.count(x, 'check_ms', where);
+    if (note) stream.note = note;
+    if (status) stream.status = status;
+    if (httpStatus !== undefined) stream.http_status = httpStatus;
+    if (checkedAt) stream.checked_at = checkedAt;
+    if (checkMs !== undefined) stream.check_ms = checkMs;
+    out.push(stream);
+  });
+  return out;
 }
 
 type Obj = Record<string, unknown>;
@@ -248,6 +300,23 @@ class Reader {
     }
     this.problem(at, `${key} must be a list of ids`);
     return [];
+  }
+
+  stringList(o: Obj, key: string, at: string): string[] {
+    const value = o[key];
+    if (value === undefined || value === null) return [];
+    if (Array.isArray(value) && value.every((x) => typeof x === 'string')) return value as string[];
+    this.problem(at, `${key} must be a list of texts`);
+    return [];
+  }
+
+  /** A whole number from 0 up, or undefined when absent. */
+  count(o: Obj, key: string, at: string): number | undefined {
+    const value = o[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+    this.problem(at, `${key} must be a whole number`);
+    return undefined;
   }
 
   string(o: Obj, key: string, at: string, opts: { required?: boolean } = {}): string {

@@ -1,7 +1,8 @@
 import type { Catalogue, ItemFields } from '../catalogue/repository.js';
 import { fold } from '../catalogue/fold.js';
-import type { ItemDetailRow, Kind, Texts } from '../catalogue/types.js';
+import type { ItemDetailRow, Kind, StreamDoc, Texts } from '../catalogue/types.js';
 import { ImportError, type Problem } from './errors.js';
+import { splitName } from './names.js';
 
 /** One stream of an extended M3U playlist. */
 export interface M3uEntry {
@@ -13,8 +14,15 @@ export interface M3uEntry {
   group: string;
 }
 
-/** Reads an extended M3U playlist; every line that cannot be read is reported by number. */
-export function parseM3u(text: string): { entries: M3uEntry[]; problems: Problem[] } {
+/**
+ * Reads an extended M3U playlist: the readable entries, every broken one reported by line,
+ * and `fatal` when the text is no playlist at all.
+ */
+export function parseM3u(text: string): {
+  entries: M3uEntry[];
+  problems: Problem[];
+  fatal?: Problem;
+} {
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
   const entries: M3uEntry[] = [];
   const problems: Problem[] = [];
@@ -25,18 +33,23 @@ export function parseM3u(text: string): { entries: M3uEntry[]; problems: Problem
   let pending: Omit<M3uEntry, 'url'> | null = null;
   let options: string[] = [];
   let sawHeader = false;
+  let fatal: Problem | undefined;
 
   lines.forEach((raw, index) => {
     const n = index + 1;
     const line = raw.trim();
-    if (line === '') return;
+    if (line === '' || fatal) return;
     if (!sawHeader) {
       sawHeader = true;
       if (/^#EXTM3U\b/i.test(line)) return;
-      problem(n, 'the playlist does not start with #EXTM3U');
+      fatal = { where: `line ${n}`, message: 'the playlist does not start with #EXTM3U' };
+      return;
     }
     if (/^#EXTINF:/i.test(line)) {
-      if (pending) problem(pending.line, '#EXTINF without a stream address after it');
+      if (pending) {
+        problem(pending.line, '#EXTINF without a stream address after it');
+        options = [];
+      }
       const info = parseExtinf(line.slice('#EXTINF:'.length));
       if (typeof info === 'string') {
         problem(n, info);
@@ -70,11 +83,11 @@ export function parseM3u(text: string): { entries: M3uEntry[]; problems: Problem
     pending = null;
     options = [];
   });
-  if (!sawHeader) problem(1, 'the playlist is empty');
-  if (pending !== null) {
+  if (!sawHeader) fatal = { where: 'line 1', message: 'the playlist is empty' };
+  if (pending !== null && !fatal) {
     problem((pending as Omit<M3uEntry, 'url'>).line, '#EXTINF without a stream address after it');
   }
-  return { entries, problems };
+  return fatal ? { entries: [], problems, fatal } : { entries, problems };
 }
 
 function isStreamAddress(text: string): boolean {
@@ -119,96 +132,230 @@ function parseExtinf(rest: string): { attrs: Record<string, string>; name: strin
   return { attrs, name: rest.slice(i + 1).trim() };
 }
 
+export interface M3uOptions {
+  /** Refuse the whole playlist when any entry is broken (otherwise broken ones are skipped). */
+  strict?: boolean;
+  /** Told how many entries are done, now and then (a progress bar). */
+  onProgress?: (done: number, total: number) => void;
+}
+
 export interface M3uSummary {
+  /** Readable entries (addresses) in the playlist. */
   entries: number;
+  /** Broken entries left out, by line. */
+  skipped: Problem[];
+  /** Items (one per tvg-id and kind) added, updated, found as they were. */
   added: number;
   updated: number;
   unchanged: number;
+  /** Addresses the catalogue did not hold yet. */
+  streamsAdded: number;
+  /** Addresses listed again for the same item. */
   duplicates: number;
   categoriesCreated: number;
   countriesCreated: number;
   languagesCreated: number;
 }
 
+// iptv-org's word for an address's state, taken as its first known health.
+const PLAYLIST_STATES = new Set(['online', 'timeout', 'error', 'blocked']);
+
+/** The entries of one item: same kind and tvg-id, or one address without a tvg-id. */
+interface Group {
+  kind: Kind;
+  source: string;
+  entries: M3uEntry[];
+  urls: Set<string>;
+}
+
 /**
- * Merges a playlist into the catalogue in one transaction: a stream already imported (same
- * kind, tvg-id and address) is updated in place, so the same playlist twice changes nothing.
- * Fields a playlist does not carry (description, website) keep what the catalogue holds.
+ * Merges a playlist into the catalogue in one transaction. Entries of one kind with the same
+ * non-empty tvg-id are one item with several addresses; an item already imported gets the
+ * addresses it lacks, so the same playlist twice changes nothing. Fields a playlist does not
+ * carry (description, website) keep what the catalogue holds. Broken entries are skipped
+ * and reported, or refuse the whole file when `strict`.
  */
-export function importM3u(catalogue: Catalogue, text: string): M3uSummary {
-  const { entries, problems } = parseM3u(text);
-  if (problems.length > 0) throw new ImportError(problems, 'playlist');
+export function importM3u(
+  catalogue: Catalogue,
+  text: string,
+  options: M3uOptions = {},
+): M3uSummary {
+  const { entries, problems, fatal } = parseM3u(text);
+  if (fatal) throw new ImportError([fatal], 'playlist');
+  if (options.strict && problems.length > 0) throw new ImportError(problems, 'playlist');
+  if (entries.length === 0) {
+    throw new ImportError(
+      problems.length > 0
+        ? problems
+        : [{ where: 'line 1', message: 'the playlist has no entries' }],
+      'playlist',
+    );
+  }
 
   const summary: M3uSummary = {
     entries: entries.length,
+    skipped: problems,
     added: 0,
     updated: 0,
     unchanged: 0,
+    streamsAdded: 0,
     duplicates: 0,
     categoriesCreated: 0,
     countriesCreated: 0,
     languagesCreated: 0,
   };
 
+  const groups = new Map<string, Group>();
+  for (const entry of entries) {
+    const kind: Kind = entry.attrs['radio']?.toLowerCase() === 'true' ? 'radio' : 'tv';
+    const tvgId = entry.attrs['tvg-id'] ?? '';
+    const source = tvgId ? `m3u:${kind}:${tvgId}` : `m3u:${kind}:|${entry.url}`;
+    let group = groups.get(source);
+    if (!group) {
+      group = { kind, source, entries: [], urls: new Set() };
+      groups.set(source, group);
+    }
+    if (group.urls.has(entry.url)) {
+      summary.duplicates++;
+      continue;
+    }
+    group.urls.add(entry.url);
+    group.entries.push(entry);
+  }
+
   catalogue.transaction(() => {
     const refs = new References(catalogue, summary);
     const nextId: Partial<Record<Kind, number>> = {};
     let position = catalogue.nextItemPosition();
-    const seen = new Set<string>();
-
-    for (const entry of entries) {
-      const kind: Kind = entry.attrs['radio']?.toLowerCase() === 'true' ? 'radio' : 'tv';
-      const tvgId = entry.attrs['tvg-id'] ?? '';
-      const source = `m3u:${kind}:${tvgId}|${entry.url}`;
-      if (seen.has(source)) {
-        summary.duplicates++;
-        continue;
-      }
-      seen.add(source);
-
-      const groups = splitList(entry.attrs['group-title'] || entry.group).filter(
-        (g) => g.toLowerCase() !== 'undefined', // the placeholder group of iptv-org lists
-      );
-      const countryCode = splitList(entry.attrs['tvg-country'])[0] ?? countryOfId(tvgId) ?? '';
-      const languageName = splitList(entry.attrs['tvg-language'])[0] ?? '';
-      const logo = entry.attrs['tvg-logo'] ?? '';
-      const title: Texts = { ar: entry.name, en: entry.name };
-
-      const existing = catalogue.itemBySource(source);
-      const fields: ItemFields = {
-        title,
-        description: existing
-          ? { ar: existing.description_ar, en: existing.description_en }
-          : { ar: '', en: '' },
-        website: existing?.website ?? '',
-        image: /^https?:\/\//i.test(logo) ? logo : (existing?.image ?? ''),
-        streaming_url: entry.url,
-        stream_options: entry.options,
-        categories:
-          groups.length > 0
-            ? [...new Set(groups.map((g) => refs.category(g)))]
-            : existing
-              ? catalogue.itemCategories(existing.pk).map((c) => c.id)
-              : [],
-        country: countryCode ? refs.country(countryCode) : (existing?.country_id ?? null),
-        language: languageName ? refs.language(languageName) : (existing?.language_id ?? null),
-        source,
-      };
+    let done = 0;
+    for (const group of groups.values()) {
+      const { kind } = group;
+      const existing = catalogue.itemBySource(group.source);
+      const fields = itemFields(catalogue, refs, group, existing);
+      const streams = group.entries.map(streamOf);
 
       if (!existing) {
         const id = nextId[kind] ?? catalogue.nextItemId(kind);
         nextId[kind] = id + 1;
-        catalogue.insertItem(kind, id, fields, position++);
+        catalogue.insertItem(kind, id, { ...fields, streams }, position++);
         summary.added++;
-      } else if (sameItem(catalogue, existing, fields)) {
-        summary.unchanged++;
+        summary.streamsAdded += streams.length;
       } else {
-        catalogue.updateItem(existing.pk, kind, fields);
-        summary.updated++;
+        const itemChanged = !sameItem(catalogue, existing, fields);
+        if (itemChanged) catalogue.updateItem(existing.pk, kind, fields);
+        const streamsChanged = mergeStreams(catalogue, existing.pk, streams, summary);
+        if (itemChanged || streamsChanged) summary.updated++;
+        else summary.unchanged++;
+      }
+      done += group.entries.length;
+      if (options.onProgress && (done & 1023) < group.entries.length) {
+        options.onProgress(done, entries.length);
       }
     }
+    options.onProgress?.(entries.length, entries.length);
   });
   return summary;
+}
+
+function streamOf(entry: M3uEntry): StreamDoc {
+  const stream: StreamDoc = {
+    url: entry.url,
+    options: entry.options,
+    note: splitName(entry.name).note,
+  };
+  const status = entry.attrs['status']?.toLowerCase();
+  if (status && PLAYLIST_STATES.has(status)) stream.status = status;
+  return stream;
+}
+
+/** The item's fields from its entries: the first entry's name, logo, country and language. */
+function itemFields(
+  catalogue: Catalogue,
+  refs: References,
+  group: Group,
+  existing: ItemDetailRow | undefined,
+): ItemFields {
+  const first = group.entries[0] as M3uEntry;
+  const tvgId = first.attrs['tvg-id'] ?? '';
+  const firstOf = (pick: (e: M3uEntry) => string | undefined) =>
+    group.entries.map(pick).find((v) => v !== undefined && v !== '');
+  const groupTitles = [
+    ...new Set(
+      group.entries.flatMap((e) =>
+        splitList(e.attrs['group-title'] || e.group).filter(
+          (g) => g.toLowerCase() !== 'undefined', // the placeholder group of iptv-org lists
+        ),
+      ),
+    ),
+  ];
+  const countryCode =
+    firstOf((e) => splitList(e.attrs['tvg-country'])[0]) ?? countryOfId(tvgId) ?? '';
+  const languageName = firstOf((e) => splitList(e.attrs['tvg-language'])[0]) ?? '';
+  const logo = firstOf((e) => {
+    const l = e.attrs['tvg-logo'];
+    return l && /^https?:\/\//i.test(l) ? l : undefined;
+  });
+  const name = splitName(first.name).title;
+  const title: Texts = { ar: name, en: name };
+
+  let categories: number[];
+  if (groupTitles.length > 0) categories = [...new Set(groupTitles.map((g) => refs.category(g)))];
+  else {
+    const kept = existing ? catalogue.itemCategories(existing.pk).map((c) => c.id) : [];
+    // Without a group the item would be on no home row at all.
+    categories = kept.length > 0 ? kept : [refs.other()];
+  }
+  return {
+    title,
+    description: existing
+      ? { ar: existing.description_ar, en: existing.description_en }
+      : { ar: '', en: '' },
+    website: existing?.website ?? '',
+    image: logo ?? existing?.image ?? '',
+    categories,
+    country: countryCode ? refs.country(countryCode) : (existing?.country_id ?? null),
+    language: languageName ? refs.language(languageName) : (existing?.language_id ?? null),
+    source: group.source,
+  };
+}
+
+/**
+ * Adds the addresses an item lacks and takes over changed options and notes. A playlist's
+ * state counts only for an address whose health is not known yet: a check knows better.
+ */
+function mergeStreams(
+  catalogue: Catalogue,
+  pk: number,
+  streams: readonly StreamDoc[],
+  summary: M3uSummary,
+): boolean {
+  const known = new Map(catalogue.streams(pk).map((s) => [s.url, s]));
+  let changed = false;
+  for (const stream of streams) {
+    const row = known.get(stream.url);
+    if (!row) {
+      catalogue.addStream(pk, stream);
+      summary.streamsAdded++;
+      changed = true;
+      continue;
+    }
+    const options = (stream.options ?? []).join('\n');
+    if (row.options !== options || row.note !== (stream.note ?? '')) {
+      catalogue.setStreamText(row.pk, stream.options ?? [], stream.note ?? '');
+      changed = true;
+    }
+    if (row.health === null && stream.status) {
+      catalogue.setStreamHealth(row.pk, {
+        status: stream.status,
+        http_status: null,
+        checked_at: null,
+        check_ms: null,
+      });
+      changed = true;
+    }
+  }
+  if (changed) catalogue.refreshStreams(pk);
+  return changed;
 }
 
 /** iptv-org ids end in the country: `AbuDhabiSports1.ae`, `Name.eg@SD`. */
@@ -230,8 +377,7 @@ function sameItem(catalogue: Catalogue, row: ItemDetailRow, f: ItemFields): bool
     row.title_ar === f.title.ar &&
     row.title_en === f.title.en &&
     row.image === f.image &&
-    row.streaming_url === (f.streaming_url ?? '') &&
-    row.stream_options === (f.stream_options ?? []).join('\n') &&
+    row.source === (f.source ?? null) &&
     row.country_id === f.country &&
     row.language_id === f.language &&
     categories.length === f.categories.length &&
@@ -268,6 +414,8 @@ function languageCodeOf(name: string): string | undefined {
   return languageCodesByName.get(name.toLowerCase());
 }
 
+const OTHER: Texts = { ar: 'أخرى', en: 'Other' };
+
 /** Finds or creates the categories, countries and languages that playlist entries name. */
 class References {
   private readonly categories = new Map<string, number>();
@@ -301,11 +449,26 @@ class References {
     let id = this.categories.get(key);
     if (id === undefined) {
       id = this.next.category++;
-      this.catalogue.insertCategory(id, { ar: title, en: title }, this.next.position++);
+      const isOther = key === fold(OTHER.en) || key === fold(OTHER.ar);
+      this.catalogue.insertCategory(
+        id,
+        isOther ? { ...OTHER } : { ar: title, en: title },
+        this.next.position++,
+      );
+      if (isOther) {
+        this.categories.set(fold(OTHER.en), id);
+        this.categories.set(fold(OTHER.ar), id);
+      }
       this.categories.set(key, id);
       this.summary.categoriesCreated++;
     }
     return id;
+  }
+
+  /** The category of items that name none: "Other" / "أخرى". */
+  other(): number {
+    const id = this.categories.get(fold(OTHER.en)) ?? this.categories.get(fold(OTHER.ar));
+    return id ?? this.category(OTHER.en);
   }
 
   country(codeOrName: string): number {

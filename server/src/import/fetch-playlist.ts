@@ -1,0 +1,63 @@
+/** Largest playlist taken from an address, and the longest wait for all of it. */
+export const MAX_PLAYLIST_BYTES = 50 * 1024 * 1024;
+export const PLAYLIST_TIMEOUT_MS = 60_000;
+
+/** A playlist address (http or https) rather than a file name. */
+export function isPlaylistAddress(text: string): boolean {
+  return /^https?:\/\//i.test(text);
+}
+
+/** The address as messages show it: without credentials or query, which may hold tokens. */
+export function shownAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}${u.pathname}${u.search ? '?…' : ''}`;
+  } catch {
+    return 'the address';
+  }
+}
+
+/** Fetches a playlist; every failure is an Error whose message says what went wrong. */
+export async function fetchPlaylist(
+  address: string,
+  limits: { maxBytes?: number; timeoutMs?: number } = {},
+): Promise<string> {
+  const url = shownAddress(address);
+  const maxBytes = limits.maxBytes ?? MAX_PLAYLIST_BYTES;
+  const timeoutMs = limits.timeoutMs ?? PLAYLIST_TIMEOUT_MS;
+  const signal = AbortSignal.timeout(timeoutMs);
+  try {
+    const res = await fetch(address, { redirect: 'follow', signal });
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`${url}: the server answered HTTP ${res.status}`);
+    }
+    const declared = Number(res.headers.get('content-length'));
+    if (declared > maxBytes) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`${url}: the playlist is larger than ${maxBytes} bytes`);
+    }
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    if (res.body) {
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.length;
+        if (size > maxBytes) {
+          await reader.cancel().catch(() => undefined);
+          throw new Error(`${url}: the playlist is larger than ${maxBytes} bytes`);
+        }
+        chunks.push(value);
+      }
+    }
+    return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+  } catch (err) {
+    if (signal.aborted) throw new Error(`${url}: no whole answer within ${timeoutMs / 1000} s`);
+    if (err instanceof Error && err.message.startsWith(`${url}:`)) throw err;
+    const cause = (err as { cause?: { code?: unknown; message?: unknown } }).cause;
+    const why = typeof cause?.code === 'string' ? cause.code : String(cause?.message ?? err);
+    throw new Error(`${url}: could not fetch the playlist (${why})`);
+  }
+}
