@@ -32,7 +32,8 @@ export function exportM3u(catalogue: Catalogue, publicUrl: string): string {
         .itemCategories(row.pk)
         .map((c) => listItem(categories.get(c.id) ?? ''))
         .filter((g) => g !== '');
-      if (groups.length > 0) attrs.push(['group-title', groups.join(';')]);
+      // Where an import puts an item without a group: said here, the file reads back the same.
+      attrs.push(['group-title', groups.length > 0 ? groups.join(';') : 'Other']);
       const language = row.language_id === null ? undefined : languages.get(row.language_id);
       if (language) attrs.push(['tvg-language', listItem(language)]);
       const country = row.country_id === null ? undefined : countries.get(row.country_id);

@@ -1,8 +1,14 @@
+/** Where text goes: a terminal, a file, a test's buffer. */
+export interface Output {
+  isTTY?: boolean;
+  write(text: string): unknown;
+}
+
 /**
  * A progress bar on standard error when it is a terminal (nothing otherwise), drawn at most
  * ten times a second.
  */
-export function progressBar(label: string, stream: NodeJS.WriteStream = process.stderr) {
+export function progressBar(label: string, stream: Output = process.stderr) {
   let drawnAt = 0;
   let shown = false;
   const update = (done: number, total: number) => {
