@@ -23,11 +23,25 @@ export async function fetchPlaylist(
   limits: { maxBytes?: number; timeoutMs?: number } = {},
 ): Promise<string> {
   const url = shownAddress(address);
+  // fetch takes no credentials in the address; they travel as Basic authorization instead.
+  let target: URL;
+  try {
+    target = new URL(address);
+  } catch {
+    throw new Error('the playlist address is not a valid URL');
+  }
+  const headers: Record<string, string> = {};
+  if (target.username || target.password) {
+    const user = `${decodeURIComponent(target.username)}:${decodeURIComponent(target.password)}`;
+    headers['authorization'] = `Basic ${Buffer.from(user).toString('base64')}`;
+    target.username = '';
+    target.password = '';
+  }
   const maxBytes = limits.maxBytes ?? MAX_PLAYLIST_BYTES;
   const timeoutMs = limits.timeoutMs ?? PLAYLIST_TIMEOUT_MS;
   const signal = AbortSignal.timeout(timeoutMs);
   try {
-    const res = await fetch(address, { redirect: 'follow', signal });
+    const res = await fetch(target, { redirect: 'follow', signal, headers });
     if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`${url}: the server answered HTTP ${res.status}`);
@@ -58,6 +72,6 @@ export async function fetchPlaylist(
     if (err instanceof Error && err.message.startsWith(`${url}:`)) throw err;
     const cause = (err as { cause?: { code?: unknown; message?: unknown } }).cause;
     const why = typeof cause?.code === 'string' ? cause.code : String(cause?.message ?? err);
-    throw new Error(`${url}: could not fetch the playlist (${why})`);
+    throw new Error(`${url}: could not fetch the playlist (${why.split(target.href).join(url)})`);
   }
 }
