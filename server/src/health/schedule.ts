@@ -50,6 +50,7 @@ export function scheduleStreamChecks(catalogue: Catalogue, opts: ScheduleOptions
     } catch (err) {
       opts.log.error({ err }, 'stream check failed');
     }
+    if (stopped) return; // the catalogue may be closed by now
     // Even a check that found nothing to check waits a whole interval.
     arm(Math.max(dueAt(), now() + (summary?.checked ? 0 : interval)));
   };
