@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
 import { checkStreams } from '../src/health/check.js';
-import { probe } from '../src/health/probe.js';
+import { optionHeaders, probe } from '../src/health/probe.js';
 import { scheduleStreamChecks } from '../src/health/schedule.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { fetchPlaylist } from '../src/import/fetch-playlist.js';
@@ -61,6 +61,30 @@ describe('asking one address', () => {
     const result = await probe(`${origin.base}${p}`, TIMEOUT_MS);
     expect(result).toMatchObject({ status, http_status: httpStatus });
     if (status === 'timeout') expect(result.check_ms).toBeGreaterThanOrEqual(TIMEOUT_MS - 5);
+  });
+
+  it("sends the referrer and user agent of the address's #EXTVLCOPT lines", async () => {
+    const url = `${origin.base}/referred.m3u8`;
+    expect(await probe(url, TIMEOUT_MS)).toMatchObject({ status: 'http', http_status: 403 });
+    const headers = optionHeaders([
+      'http-user-agent=Kodi/20.0',
+      'http-referrer=https://site.example.org/',
+      'network-caching=1000',
+    ]);
+    expect(headers).toEqual({ 'user-agent': 'Kodi/20.0', referer: 'https://site.example.org/' });
+    expect(await probe(url, TIMEOUT_MS, headers)).toMatchObject({ status: 'online' });
+
+    const catalogue = catalogueOf([]);
+    catalogue.transaction(() => {
+      const pk = catalogue.item('tv', 1)?.pk ?? 0;
+      catalogue.addStream(pk, {
+        url,
+        options: ['http-user-agent=Kodi/20.0', 'http-referrer=https://site.example.org/'],
+      });
+      catalogue.refreshStreams(pk);
+    });
+    await checkStreams(catalogue, { timeoutMs: TIMEOUT_MS, publicUrl: PUBLIC_URL });
+    expect(catalogue.item('tv', 1)?.online).toBe(1);
   });
 
   it('an address nobody listens on is an error, not a timeout', async () => {

@@ -5,7 +5,8 @@ const PLAYLIST = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\ns/1.ts\n';
 
 /**
  * A little stream origin on 127.0.0.1 for health checks: a playlist, a multivariant one
- * (good and broken variant), a redirect, a 404, an HTML page, an address that never answers
+ * (good and broken variant), a redirect, a 404, an HTML page, one that wants a referrer and
+ * user agent, an address that never answers
  * and one that sends a header and then nothing.
  */
 export async function startOrigin(): Promise<{
@@ -42,6 +43,12 @@ export async function startOrigin(): Promise<{
         `#EXTM3U\n#EXTINF:-1 tvg-id="o.ae",Origin TV (720p)\n${own}/live.m3u8\n` +
           `#EXTINF:-1 tvg-id="o.ae",Origin TV\n${own}/hang.m3u8\n`,
       );
+    }
+    if (url === '/referred.m3u8') {
+      const allowed =
+        req.headers.referer === 'https://site.example.org/' &&
+        req.headers['user-agent'] === 'Kodi/20.0';
+      return allowed ? send(200, hls, PLAYLIST) : send(403, 'text/plain', 'forbidden');
     }
     if (url === '/hang.m3u8') return; // never answers
     if (url === '/stall.m3u8') {

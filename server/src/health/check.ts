@@ -1,5 +1,5 @@
 import type { Catalogue } from '../catalogue/repository.js';
-import { probe, type ProbeResult } from './probe.js';
+import { optionHeaders, probe, type ProbeResult } from './probe.js';
 
 export const DEFAULT_TIMEOUT_MS = 5000;
 export const DEFAULT_CONCURRENCY = 16;
@@ -61,7 +61,11 @@ export async function checkStreams(
     while (next < streams.length) {
       const stream = streams[next++];
       if (!stream) break;
-      const result = await probe(absolute(stream.url, options.publicUrl), timeoutMs);
+      const result = await probe(
+        absolute(stream.url, options.publicUrl),
+        timeoutMs,
+        optionHeaders(stream.options ? stream.options.split('\n') : []),
+      );
       pending.push({ pk: stream.pk, item: stream.item_pk, result, at: new Date().toISOString() });
       summary.checked++;
       if (result.status === 'online') summary.online++;

@@ -19,7 +19,11 @@ const HEAD_BYTES = 64 * 1024;
  * starts with #EXTM3U, and for a multivariant playlist its first variant answers so too.
  * Everything, variant included, takes at most `timeoutMs`.
  */
-export async function probe(url: string, timeoutMs: number): Promise<ProbeResult> {
+export async function probe(
+  url: string,
+  timeoutMs: number,
+  headers: Record<string, string> = {},
+): Promise<ProbeResult> {
   const start = performance.now();
   const signal = AbortSignal.timeout(timeoutMs);
   const done = (
@@ -39,7 +43,7 @@ export async function probe(url: string, timeoutMs: number): Promise<ProbeResult
       const res = await fetch(address, {
         redirect: 'follow',
         signal,
-        headers: { accept: 'application/vnd.apple.mpegurl, */*' },
+        headers: { accept: 'application/vnd.apple.mpegurl, */*', ...headers },
       });
       httpStatus = res.status;
       if (!res.ok) {
@@ -66,6 +70,22 @@ export async function probe(url: string, timeoutMs: number): Promise<ProbeResult
     const why = typeof cause?.code === 'string' ? cause.code : String(cause?.message ?? err);
     return done('error', httpStatus, why);
   }
+}
+
+/**
+ * The request headers a stream's #EXTVLCOPT lines ask for, as players send them: some
+ * origins answer only with their referrer or a browser's user agent.
+ */
+export function optionHeaders(options: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const option of options) {
+    const m = /^(http-user-agent|http-referrer|http-referer)=(.+)$/i.exec(option.trim());
+    const value = m?.[2]?.trim();
+    // A header value may not hold line breaks or other control characters.
+    if (!m || !value || /[\x00-\x1f\x7f]/.test(value)) continue;
+    headers[m[1]?.toLowerCase() === 'http-user-agent' ? 'user-agent' : 'referer'] = value;
+  }
+  return headers;
 }
 
 /** The first HEAD_BYTES of a body as text; the rest is not read. */
