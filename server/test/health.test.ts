@@ -72,6 +72,7 @@ describe('asking one address', () => {
       'network-caching=1000',
     ]);
     expect(headers).toEqual({ 'user-agent': 'Kodi/20.0', referer: 'https://site.example.org/' });
+    expect(optionHeaders(['http-user-agent=bad\u0007agent', 'http-referrer='])).toEqual({});
     expect(await probe(url, TIMEOUT_MS, headers)).toMatchObject({ status: 'online' });
 
     const catalogue = catalogueOf([]);

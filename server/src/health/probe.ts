@@ -82,7 +82,7 @@ export function optionHeaders(options: readonly string[]): Record<string, string
     const m = /^(http-user-agent|http-referrer|http-referer)=(.+)$/i.exec(option.trim());
     const value = m?.[2]?.trim();
     // A header value may not hold line breaks or other control characters.
-    if (!m || !value || /[\x00-\x1f\x7f]/.test(value)) continue;
+    if (!m || !value || [...value].some((c) => c < ' ' || c === '\x7f')) continue;
     headers[m[1]?.toLowerCase() === 'http-user-agent' ? 'user-agent' : 'referer'] = value;
   }
   return headers;
