@@ -20,6 +20,12 @@ beforeAll(() => {
   fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+  for (const name of ['main-AB12CD34.js', 'chunk-Z9Y8X7W6.js', 'styles-5HQ2K7LM.css']) {
+    fs.writeFileSync(path.join(appDir, name), '/* built */');
+  }
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"app"}');
+  fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{}');
+  fs.writeFileSync(path.join(appDir, 'assets', 'logo.png'), PNG);
 });
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
@@ -90,6 +96,48 @@ describe('the app web build', () => {
     expect(res.statusCode).toBe(503);
     expect(res.headers['content-type']).toContain('text/plain');
     expect(res.body).toMatch(/not built/);
+    await app.close();
+  });
+});
+
+describe('caching and cross-origin headers', () => {
+  // The phone apps' web views are another origin than the server; hashed build files never change.
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/images/tv/1.png', IMMUTABLE, '*'],
+    ['/images/_placeholder/tv.svg', IMMUTABLE, '*'],
+    ['/main-AB12CD34.js', IMMUTABLE, undefined],
+    ['/chunk-Z9Y8X7W6.js', IMMUTABLE, undefined],
+    ['/styles-5HQ2K7LM.css', IMMUTABLE, undefined],
+    ['/', 'no-cache', undefined],
+    ['/index.html', 'no-cache', undefined],
+    ['/tabs/home', 'no-cache', undefined],
+    ['/manifest.webmanifest', 'no-cache', undefined],
+    ['/ngsw.json', 'no-cache', undefined],
+    // Unhashed files may change under the same name: asked again each time.
+    ['/main.js', 'public, max-age=0', undefined],
+    ['/assets/logo.png', 'public, max-age=0', undefined],
+  ])('%s: cache-control %s, allow-origin %s', async (url, caching, origin) => {
+    const app = fixtureApp({ imagesDir, appDir });
+    const res = await app.inject({ url, headers: { origin: 'capacitor://localhost' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(caching);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    await app.close();
+  });
+
+  it('the manifest is served as a web app manifest', async () => {
+    const app = fixtureApp({ imagesDir, appDir });
+    const res = await app.inject({ url: '/manifest.webmanifest' });
+    expect(res.headers['content-type']).toContain('application/manifest+json');
+    await app.close();
+  });
+
+  it('a missing picture answers 404 without a long lifetime', async () => {
+    const app = fixtureApp({ imagesDir });
+    const res = await app.inject({ url: '/images/tv/2.png' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['cache-control']).not.toBe(IMMUTABLE);
     await app.close();
   });
 });

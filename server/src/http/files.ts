@@ -6,13 +6,32 @@ import { placeholderSvg } from './placeholder.js';
 
 const ONE_YEAR = 365 * 24 * 3600 * 1000;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The build names scripts and styles after their content (main-AB12CD34.js).
+const HASHED_BUILD_FILE = /-[A-Z0-9]{8}\.(js|css)$/;
+// The files that say which build is current: always asked again, or an update never arrives.
+const ENTRY_FILES = new Set(['index.html', 'manifest.webmanifest', 'ngsw.json']);
 
-/** Catalogue pictures under /images: addresses never change content, so cache them for good. */
+/** Cache lifetime of a file of the app's build, by its name; undefined keeps the default. */
+export function buildFileCaching(file: string): string | undefined {
+  const name = path.basename(file);
+  if (ENTRY_FILES.has(name)) return 'no-cache';
+  if (HASHED_BUILD_FILE.test(name)) return IMMUTABLE;
+  return undefined;
+}
+
+/**
+ * Catalogue pictures under /images: addresses never change content, so cache them for good.
+ * Open to every origin: the phone apps' web views load them from their own origin.
+ */
 export async function imageRoutes(app: FastifyInstance, opts: { dir: string }): Promise<void> {
   app.get<{ Params: { name: string } }>('/_placeholder/:name', (req, reply) => {
     const svg = placeholderSvg(req.params.name.replace(/\.svg$/, ''));
     if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
-    return reply.header('cache-control', IMMUTABLE).type('image/svg+xml').send(svg);
+    return reply
+      .header('cache-control', IMMUTABLE)
+      .header('access-control-allow-origin', '*')
+      .type('image/svg+xml')
+      .send(svg);
   });
   await app.register(fastifyStatic, {
     root: opts.dir,
@@ -20,6 +39,7 @@ export async function imageRoutes(app: FastifyInstance, opts: { dir: string }): 
     maxAge: ONE_YEAR,
     immutable: true,
     index: false,
+    setHeaders: (res) => res.setHeader('access-control-allow-origin', '*'),
   });
 }
 
@@ -33,8 +53,10 @@ export async function appRoutes(app: FastifyInstance, opts: { dir: string }): Pr
     root: opts.dir,
     wildcard: true,
     index: ['index.html'],
+    // Our own header wins over the plugin's max-age and immutable settings.
+    cacheControl: false,
     setHeaders: (res, file) => {
-      if (path.basename(file) === 'index.html') res.setHeader('cache-control', 'no-cache');
+      res.setHeader('cache-control', buildFileCaching(file) ?? 'public, max-age=0');
     },
   });
   const index = path.join(opts.dir, 'index.html');

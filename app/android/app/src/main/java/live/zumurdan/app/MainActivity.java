@@ -1,0 +1,5 @@
+package live.zumurdan.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
