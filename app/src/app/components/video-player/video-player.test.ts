@@ -1,56 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { HlsConfig } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  HLS_TYPE,
-  type HlsEngine,
-  type HlsPlayer,
-  type PlayerOptions,
-  StreamPlayer,
-  hlsConfig,
-  hlsOptions,
-} from './stream-player';
+import { fakeEngine } from '../../../testing/fake-hls';
+import { HLS_TYPE, type PlayerOptions, StreamPlayer, hlsConfig, hlsOptions } from './stream-player';
 import { HLS_ENGINE, VideoPlayerComponent } from './video-player';
 
 const SRC = 'https://streams.test/ch1/index.m3u8';
-
-/** A recording stand-in for hls.js. */
-class FakeHls implements HlsPlayer {
-  readonly calls: string[] = [];
-  media: HTMLMediaElement | undefined;
-  constructor(readonly config: Partial<HlsConfig>) {}
-  attachMedia(media: HTMLMediaElement): void {
-    this.media = media;
-    this.calls.push('attachMedia');
-  }
-  loadSource(src: string): void {
-    this.calls.push(`loadSource ${src}`);
-  }
-  startLoad(position?: number): void {
-    this.calls.push(`startLoad ${position}`);
-  }
-  stopLoad(): void {
-    this.calls.push('stopLoad');
-  }
-  destroy(): void {
-    this.calls.push('destroy');
-  }
-}
-
-function fakeEngine(supported = true): HlsEngine & { made: FakeHls[] } {
-  const made: FakeHls[] = [];
-  return {
-    made,
-    isSupported: () => supported,
-    create: (config) => {
-      const hls = new FakeHls(config);
-      made.push(hls);
-      return hls;
-    },
-  };
-}
 
 /** jsdom has no media playback: play() answers as the test says, and calls are counted. */
 let playResults: (() => Promise<void>)[] = [];
@@ -185,17 +141,20 @@ describe('the player on its surface', () => {
     expect(plays.length).toBe(1);
   });
 
-  it('a record without a stream address leaves the surface empty', () => {
+  it('a record without a stream address fetches nothing and says so at once', () => {
     const engine = fakeEngine();
     const video = document.createElement('video');
+    const states: string[] = [];
     const player = new StreamPlayer(
       video,
       hlsOptions('', { autoplay: true, controls: true }),
       engine,
+      (s) => states.push(s),
     );
     expect(engine.made).toEqual([]);
     expect(video.hasAttribute('src')).toBe(false);
     expect(plays).toEqual([]);
+    expect(states).toEqual(['failed']);
     player.dispose();
   });
 

@@ -1,41 +1,23 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { HlsConfig } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { HlsEngine } from '../../components/video-player/stream-player';
 import { HLS_ENGINE } from '../../components/video-player/video-player';
 import { Config } from '../../services/config';
 import type { LocalStore } from '../../services/local-store';
+import { fakeEngine } from '../../../testing/fake-hls';
 import { screenBed } from '../../../testing/screen-bed';
 import { LivePage } from './live.page';
 
-interface Made {
-  src: string;
-  config: Partial<HlsConfig>;
-  destroyed: boolean;
-}
-
 let store: LocalStore;
 let http: HttpTestingController;
-let made: Made[] = [];
+let engine: ReturnType<typeof fakeEngine>;
 let opened: string[] = [];
 let plays = 0;
 
-const engine: HlsEngine = {
-  isSupported: () => true,
-  create: (config) => {
-    const player: Made = { src: '', config, destroyed: false };
-    made.push(player);
-    return {
-      attachMedia: () => undefined,
-      loadSource: (src: string) => void (player.src = src),
-      startLoad: () => undefined,
-      stopLoad: () => undefined,
-      destroy: () => void (player.destroyed = true),
-    };
-  },
-};
+/** The address each player was given, in order of creation. */
+const sources = () =>
+  engine.made.map((hls) => hls.calls.find((c) => c.startsWith('loadSource '))?.slice(11));
 
 const tv = (id: number) => ({
   id,
@@ -44,7 +26,7 @@ const tv = (id: number) => ({
 });
 
 beforeEach(() => {
-  made = [];
+  engine = fakeEngine();
   opened = [];
   plays = 0;
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => void plays++);
@@ -108,8 +90,8 @@ describe('live screen', () => {
       'Channel 1',
       'Channel 2',
     ]);
-    expect(made.map((m) => m.src)).toEqual([tv(3), tv(1), tv(2)].map((t) => t.streaming_url));
-    expect(made.every((m) => m.config.autoStartLoad === false)).toBe(true);
+    expect(sources()).toEqual([tv(3), tv(1), tv(2)].map((t) => t.streaming_url));
+    expect(engine.made.every((m) => m.config.autoStartLoad === false)).toBe(true);
     expect(root.querySelectorAll('video#player_surface')).toHaveLength(3);
     expect(plays).toBe(0);
 
@@ -122,17 +104,17 @@ describe('live screen', () => {
     const { root, enter } = await open();
     await enter([tv(1), tv(2)]);
     await enter([tv(1), tv(2)]);
-    expect(made).toHaveLength(4);
-    expect(made.map((m) => m.destroyed)).toEqual([true, true, false, false]);
+    expect(engine.made).toHaveLength(4);
+    expect(engine.made.map((m) => m.destroyed)).toEqual([true, true, false, false]);
     expect(root.querySelectorAll('.live-tile')).toHaveLength(2);
 
     // A failed request leaves the tiles as they were.
     await enter('fail');
-    expect(made).toHaveLength(4);
+    expect(engine.made).toHaveLength(4);
     expect(root.querySelectorAll('.live-tile')).toHaveLength(2);
 
     await enter([]);
-    expect(made.every((m) => m.destroyed)).toBe(true);
+    expect(engine.made.every((m) => m.destroyed)).toBe(true);
     expect(root.querySelectorAll('.live-tile')).toHaveLength(0);
   });
 });
