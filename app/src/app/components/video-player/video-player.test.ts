@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeEngine } from '../../../testing/fake-hls';
@@ -176,15 +177,57 @@ describe('the player on its surface', () => {
 });
 
 describe('VideoPlayerComponent', () => {
-  function setUp() {
+  function setUp(sources: string | string[] = SRC) {
     const engine = fakeEngine();
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), { provide: HLS_ENGINE, useValue: engine }],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService({ lang: 'en' }),
+        { provide: HLS_ENGINE, useValue: engine },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', {
+      stream_unavailable: 'This channel is not available right now',
+      try_again: 'Try again',
     });
     const fixture = TestBed.createComponent(VideoPlayerComponent);
-    fixture.componentRef.setInput('options', hlsOptions(SRC, { autoplay: true, controls: true }));
-    return { engine, fixture };
+    fixture.componentRef.setInput(
+      'options',
+      hlsOptions(sources, { autoplay: true, controls: true }),
+    );
+    return { engine, fixture, root: fixture.nativeElement as HTMLElement };
   }
+
+  it('says so over its surface when nothing plays, and Try again starts from the first address', async () => {
+    const other = 'https://other.test/x.m3u8';
+    const { engine, fixture, root } = setUp([SRC, other]);
+    await fixture.whenStable();
+    const states: string[] = [];
+    fixture.componentInstance.playback.subscribe((s) => states.push(s));
+    engine.last().fail('manifest');
+    await fixture.whenStable();
+    expect(root.querySelector('.player-message')).toBeNull();
+    engine.last().fail('manifest');
+    await fixture.whenStable();
+    const message = root.querySelector<HTMLElement>('.player-message');
+    expect(message?.getAttribute('role')).toBe('alert');
+    expect(message?.querySelector('p')?.textContent?.trim()).toBe(
+      'This channel is not available right now',
+    );
+    expect(fixture.componentInstance.failed()).toBe(true);
+    expect(states).toEqual(['failed']);
+
+    message?.querySelector<HTMLButtonElement>('button')?.click();
+    await fixture.whenStable();
+    expect(root.querySelector('.player-message')).toBeNull();
+    expect(engine.made.map((hls) => hls.calls[1])).toEqual([
+      `loadSource ${SRC}`,
+      `loadSource ${other}`,
+      `loadSource ${SRC}`,
+    ]);
+    expect(states).toEqual(['failed', 'loading']);
+    fixture.destroy();
+  });
 
   it('a view destroyed before its player was created disposes of nothing', () => {
     const { engine, fixture } = setUp();

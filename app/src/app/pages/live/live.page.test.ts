@@ -7,7 +7,7 @@ import { Config } from '../../services/config';
 import type { LocalStore } from '../../services/local-store';
 import { fakeEngine } from '../../../testing/fake-hls';
 import { screenBed } from '../../../testing/screen-bed';
-import { LivePage } from './live.page';
+import { LIVE_PLAYER_CAP, LivePage } from './live.page';
 
 let store: LocalStore;
 let http: HttpTestingController;
@@ -116,5 +116,53 @@ describe('live screen', () => {
     await enter([]);
     expect(engine.made.every((m) => m.destroyed)).toBe(true);
     expect(root.querySelectorAll('.live-tile')).toHaveLength(0);
+  });
+
+  it('a dead tile says so in its own tile; the others keep their players and pictures', async () => {
+    const { fixture, root, enter } = await open();
+    await enter([tv(1), tv(2), { ...tv(3), streaming_urls: [tv(3).streaming_url, 'https://b/3'] }]);
+    expect(sources()).toEqual([tv(1), tv(2), tv(3)].map((t) => t.streaming_url));
+    engine.made[1]!.fail('manifest');
+    // A tile with a second address moves on to it, without a message.
+    engine.made[2]!.fail('manifest');
+    await fixture.whenStable();
+    const tiles = [...root.querySelectorAll<HTMLElement>('.live-tile')];
+    expect(tiles.map((t) => !!t.querySelector('.player-message'))).toEqual([false, true, false]);
+    expect(sources().at(-1)).toBe('https://b/3');
+    // The dead tile's layer that opens the channel is gone, so Try again can be reached.
+    expect(tiles[1]?.querySelector('.live-open')).toBeNull();
+    expect(tiles[0]?.querySelector('.live-open')).not.toBeNull();
+  });
+
+  it(`holds at most ${LIVE_PLAYER_CAP} players; a further tile gets one on tap, in place of one that does not play`, async () => {
+    const { fixture, root, enter } = await open();
+    const many = Array.from({ length: LIVE_PLAYER_CAP + 2 }, (_, i) => tv(i + 1));
+    await enter(many);
+    const players = () => root.querySelectorAll('app-video-player').length;
+    const starts = () =>
+      [...root.querySelectorAll('.live-start')].map(
+        (b) => b.closest<HTMLElement>('.live-tile')?.dataset['id'],
+      );
+    expect(players()).toBe(LIVE_PLAYER_CAP);
+    expect(starts()).toEqual(['13', '14']);
+    expect(plays).toBe(0);
+
+    // Tile 1 plays: the tile that gives its player up is the first one that does not play.
+    root.querySelectorAll<HTMLVideoElement>('video')[0]!.dispatchEvent(new Event('play'));
+    root.querySelector<HTMLElement>('.live-tile[data-id="13"] .live-start')?.click();
+    await fixture.whenStable();
+    expect(players()).toBe(LIVE_PLAYER_CAP);
+    expect(starts()).toEqual(['2', '14']);
+    expect(engine.last().config.autoStartLoad).toBe(true);
+    expect(plays).toBe(1);
+    expect(opened).toEqual([]);
+
+    // A title still opens its channel, with or without a player.
+    root.querySelector<HTMLElement>('.live-tile[data-id="14"] .live-title')?.click();
+    expect(opened).toEqual(['14']);
+
+    // A new answer starts over from the first tiles.
+    await enter(many);
+    expect(starts()).toEqual(['13', '14']);
   });
 });
