@@ -63,6 +63,12 @@ async function advances(what: string, surface: Locator, by = 0.5, timeout = 10_0
   );
 }
 
+/** Waits until the page transition is over: the screen it replaced is gone. */
+async function settled(page: Page, screen: string): Promise<void> {
+  await eventually('one screen left', async () => (await page.locator(screen).count()) === 1);
+  await page.waitForTimeout(400);
+}
+
 function streamRequests(requests: string[], part: string): string[] {
   return requests.filter((r) => r.includes(part));
 }
@@ -114,6 +120,7 @@ for (const lang of LANGS) {
         false,
         'no controls under the message',
       );
+      await settled(page, 'app-tv');
       await screenshot(`playback-unavailable-tv-${lang}`);
 
       const before = streamRequests(requests, '/failing/gone/').length;
@@ -152,6 +159,7 @@ for (const lang of LANGS) {
       await message.waitFor({ timeout: 5000 });
       assert.equal((await message.locator('p').textContent())?.trim(), texts.unavailable);
       await message.getByRole('button', { name: texts.tryAgain }).waitFor();
+      await settled(page, 'app-radio');
       await screenshot(`playback-unavailable-radio-${lang}`);
     },
     { lang },
