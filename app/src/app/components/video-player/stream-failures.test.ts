@@ -265,3 +265,31 @@ describe('Try again', () => {
     expect(engine.made).toHaveLength(1);
   });
 });
+
+describe('the platform’s own HLS (no Media Source Extensions)', () => {
+  it('takes the same road on the surface’s error event: next address, reconnect, give up', () => {
+    const video = document.createElement('video');
+    const states: PlaybackState[] = [];
+    new StreamPlayer(
+      video,
+      hlsOptions([A, B], { autoplay: true, controls: true }),
+      fakeEngine(false),
+      (s) => states.push(s),
+    );
+    expect(video.getAttribute('src')).toBe(A);
+    video.dispatchEvent(new Event('error'));
+    expect(video.getAttribute('src')).toBe(B);
+    video.dispatchEvent(new Event('playing'));
+    video.dispatchEvent(new Event('error'));
+    video.removeAttribute('src');
+    vi.advanceTimersByTime(RETRY_WAITS_MS[0]!);
+    expect(video.getAttribute('src')).toBe(B);
+    for (const wait of RETRY_WAITS_MS.slice(1)) {
+      video.dispatchEvent(new Event('error'));
+      vi.advanceTimersByTime(wait);
+    }
+    video.dispatchEvent(new Event('error'));
+    expect(states).toEqual(['loading', 'playing', 'loading', 'failed']);
+    expect(video.hasAttribute('src')).toBe(false);
+  });
+});
