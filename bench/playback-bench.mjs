@@ -10,16 +10,23 @@
 // with less CPU and memory than Video.js; an unplayed or paused player loads nothing.
 // Needs `npm run build` (app and server) and /usr/bin/chromium. Prints figures; never fails.
 // Functions passed to page.evaluate run in the browser, with its globals.
-/* global fetch, window, document, localStorage, MutationObserver */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+/* global window, document, MutationObserver */
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import {
+  launch,
+  mb,
+  median,
+  ms,
+  pad,
+  pct,
+  phonePage,
+  repo,
+  startContentServer,
+} from './playback/harness.mjs';
+
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS || 10_000);
 const STREAM = '/streams/ch1/index.m3u8';
@@ -33,56 +40,6 @@ const VARIANTS = [
   ['ours, no start prefetch', { startFragPrefetch: false }],
   ['ours + progressive', { progressive: true }],
 ];
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
-const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'n/a');
-const mb = (x) => (Number.isFinite(x) ? `${(x / 1024 / 1024).toFixed(1)} MB` : 'n/a');
-const pct = (x) => (Number.isFinite(x) ? `${x.toFixed(1)} %` : 'n/a');
-const pad = (s, n) => String(s).padEnd(n);
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startContentServer() {
-  const port = await freePort();
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zumurdan-playback-bench-'));
-  const origin = `http://127.0.0.1:${port}`;
-  const proc = spawn(process.execPath, [path.join(repo, 'server/dist/main.js')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CATALOGUE_DB: path.join(dir, 'catalogue.db'),
-      PUBLIC_URL: origin,
-      APP_DIR: path.join(repo, 'app/www'),
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  proc.stderr.on('data', (d) => (stderr += d));
-  const until = Date.now() + 20_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${origin}/api/index.php?lang=en&action=settings`)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (proc.exitCode !== null || Date.now() > until) throw new Error(`server: ${stderr}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { origin, stop: () => (proc.kill(), rmSync(dir, { recursive: true, force: true })) };
-}
 
 /** The bare pages, on their own origin; the streams answer cross-origin requests. */
 async function startBarePages() {
@@ -109,48 +66,6 @@ async function startBarePages() {
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   return { origin: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() };
-}
-
-async function launch() {
-  const { chromium } = await import('playwright-core');
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args,
-    ignoreDefaultArgs: ['--mute-audio'],
-  });
-}
-
-async function phonePage(browser, storage) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  if (storage) {
-    await context.addInitScript((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, storage);
-  }
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Performance.enable');
-  const requests = [];
-  page.on('request', (r) => requests.push({ url: r.url(), at: Date.now() }));
-  return { context, page, cdp, requests };
 }
 
 // ---- 1. start ----

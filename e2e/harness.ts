@@ -30,12 +30,19 @@ export interface Journey {
   readonly fn: JourneyFn;
   /** Preset `localStorage` entries, written before the app's first script runs. */
   readonly storage?: Record<string, string>;
+  /** Runs without the service worker, so that `page.route` sees every request of the app. */
+  readonly noServiceWorker?: boolean;
 }
 
 export const journeys: Journey[] = [];
 
-export function journey(name: string, fn: JourneyFn, storage?: Record<string, string>): void {
-  journeys.push({ name, fn, storage });
+export function journey(
+  name: string,
+  fn: JourneyFn,
+  storage?: Record<string, string>,
+  options: { noServiceWorker?: boolean } = {},
+): void {
+  journeys.push({ name, fn, storage, ...options });
 }
 
 /** Opens a path of the app and waits until its screen is up. */

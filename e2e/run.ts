@@ -127,6 +127,7 @@ async function main(): Promise<void> {
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
+        ...(j.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
       });
       // tsx keeps function names with a helper that page functions must find in the browser too.
       await context.addInitScript('globalThis.__name = (fn) => fn;');

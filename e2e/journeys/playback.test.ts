@@ -208,7 +208,7 @@ journey(
 );
 
 journey(
-  'playback: the radio screen plays the radio stream and keeps playing under a second radio screen',
+  'playback: the radio screen plays the radio stream; a second radio screen over it takes the sound',
   async ({ page, server, requests, screenshot }) => {
     await openApp(page, server.origin, '/radio/1');
     const first = shownSurface(page);
@@ -225,15 +225,18 @@ journey(
     );
     const second = shownSurface(page);
     await advances('the second radio', second);
+    // One sound at a time: the covered station was paused when the second one started.
     const covered = page.locator('app-radio').first().locator('#player_surface');
-    assert.equal((await surfaceState(covered)).paused, false);
-    await advances('the covered radio', covered);
+    assert.equal((await surfaceState(covered)).paused, true);
 
     await page.goBack();
     await eventually(
       'the second radio screen is gone',
       async () => (await page.locator('app-radio').count()) === 1,
     );
+    assert.deepEqual(await quietFor(requests, 2000, segmentRequests), [], 'nothing plays now');
+    // The user starts it again with its own controls.
+    await shownSurface(page).evaluate((v: HTMLVideoElement) => v.play());
     await advances('the first radio after going back', shownSurface(page));
   },
   { lang: 'en' },

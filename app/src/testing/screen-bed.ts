@@ -6,10 +6,10 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 
-import type { HlsEngine } from '../app/components/video-player/stream-player';
 import { Config } from '../app/services/config';
 import { LocalStore, MemoryStore } from '../app/services/local-store';
 import { NetworkStatus } from '../app/services/network-status';
+import { fakeEngine } from './fake-hls';
 
 export interface ScreenBedOptions {
   /** The network flag, read at each ask. */
@@ -59,14 +59,5 @@ function routeWithId(id: string): Provider {
 
 /** An HLS engine that plays nothing and reports each source loaded and each player destroyed. */
 export function fakeHlsEngine(seen: { onSource: (src: string) => void; onDestroy: () => void }) {
-  return {
-    isSupported: () => true,
-    create: () => ({
-      attachMedia: () => undefined,
-      loadSource: seen.onSource,
-      startLoad: () => undefined,
-      stopLoad: () => undefined,
-      destroy: seen.onDestroy,
-    }),
-  } satisfies HlsEngine;
+  return fakeEngine(true, seen);
 }

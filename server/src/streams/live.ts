@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { failingStreamRoutes } from './failing.js';
 import {
   liveWindow,
   parseVodPlaylist,
@@ -67,37 +68,43 @@ export async function streamsRoutes(
   const streams = await loadStreams(opts.dir, (message) => app.log.warn(message));
   app.log.info(`live streams: ${[...streams.keys()].join(', ') || 'none'}`);
 
-  app.get<{ Params: { name: string } }>('/:name/index.m3u8', async (request, reply) => {
-    const stream = streams.get(request.params.name);
+  const playlist = (name: string, reply: FastifyReply) => {
+    const stream = streams.get(name);
     if (!stream) return reply.callNotFound();
     return reply
       .header('Cache-Control', 'no-cache')
       .header('Access-Control-Allow-Origin', '*')
       .type('application/vnd.apple.mpegurl')
       .send(renderLivePlaylist(liveWindow(stream, now(), WINDOW_SIZE)));
-  });
+  };
 
-  app.get<{ Params: { name: string; segment: string } }>(
-    '/:name/s/:segment',
-    async (request, reply) => {
-      const stream = streams.get(request.params.name);
-      const match = SEGMENT_NAME.exec(request.params.segment);
-      const index = match ? Number(match[1]) : NaN;
-      if (!stream || !Number.isSafeInteger(index)) return reply.callNotFound();
-      // The file comes from the list read at start, never from the address.
-      const file = stream.files[index % stream.files.length];
-      if (file === undefined) return reply.callNotFound();
-      let body: Buffer;
-      try {
-        body = await readFile(file);
-      } catch {
-        return reply.callNotFound(); // removed since start: gone, not a server fault
-      }
-      return reply
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Access-Control-Allow-Origin', '*')
-        .type('video/mp2t')
-        .send(body);
-    },
+  const segment = async (name: string, segmentName: string, reply: FastifyReply) => {
+    const stream = streams.get(name);
+    const match = SEGMENT_NAME.exec(segmentName);
+    const index = match ? Number(match[1]) : NaN;
+    if (!stream || !Number.isSafeInteger(index)) return reply.callNotFound();
+    // The file comes from the list read at start, never from the address.
+    const file = stream.files[index % stream.files.length];
+    if (file === undefined) return reply.callNotFound();
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      return reply.callNotFound(); // removed since start: gone, not a server fault
+    }
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Access-Control-Allow-Origin', '*')
+      .type('video/mp2t')
+      .send(body);
+  };
+
+  app.get<{ Params: { name: string } }>('/:name/index.m3u8', (request, reply) =>
+    playlist(request.params.name, reply),
   );
+  app.get<{ Params: { name: string; segment: string } }>('/:name/s/:segment', (request, reply) =>
+    segment(request.params.name, request.params.segment, reply),
+  );
+
+  failingStreamRoutes(app, { playlist, segment, now });
 }

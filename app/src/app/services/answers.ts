@@ -75,7 +75,7 @@ export function categoryRecord(value: unknown): CategoryRecord | null {
     id: key,
     title: text(o['title']),
     tvs: list(o['tvs'], tvRecord) ?? undefined,
-    radios: list(o['radios'], itemRecord) ?? undefined,
+    radios: list(o['radios'], radioRecord) ?? undefined,
   });
 }
 
@@ -100,16 +100,31 @@ export function itemRecord(value: unknown): RadioRecord | null {
   });
 }
 
+/** An item with its stream members, where the record carries them. */
 export function tvRecord(value: unknown): TvRecord | null {
   const item = itemRecord(value);
-  if (!item) return null;
-  const stream = text(asObject(value)?.['streaming_url']);
-  return stream === undefined ? item : { ...item, streaming_url: stream };
+  const o = asObject(value);
+  if (!item || !o) return null;
+  const urls = Array.isArray(o['streaming_urls'])
+    ? o['streaming_urls'].filter((u): u is string => typeof u === 'string' && u !== '')
+    : undefined;
+  const online = o['online'];
+  return definedOnly({
+    ...item,
+    streaming_url: text(o['streaming_url']),
+    streaming_urls: urls,
+    online: typeof online === 'boolean' || online === null ? online : undefined,
+  });
+}
+
+/** A radio reads like a television: a station may carry its own stream. */
+export function radioRecord(value: unknown): RadioRecord | null {
+  return tvRecord(value);
 }
 
 const recordOf: Record<ListMember, (v: unknown) => TvRecord | null> = {
   tvs: tvRecord,
-  radios: itemRecord,
+  radios: radioRecord,
   institutions: itemRecord,
 };
 
@@ -162,7 +177,7 @@ export function rowsResult(result: unknown): RowsResult {
   const o = asObject(result);
   return {
     tvs: list(o?.['tvs'], tvRecord),
-    radios: list(o?.['radios'], itemRecord),
+    radios: list(o?.['radios'], radioRecord),
     institutions: list(o?.['institutions'], itemRecord),
   };
 }
@@ -190,7 +205,7 @@ export function countryResult(result: unknown): CountryResult {
   return {
     country: countryRecord(o?.['country']),
     tvs: list(o?.['tvs'], tvRecord) ?? [],
-    radios: list(o?.['radios'], itemRecord) ?? [],
+    radios: list(o?.['radios'], radioRecord) ?? [],
   };
 }
 
@@ -219,7 +234,7 @@ export function tvResult(result: unknown): DetailResult<TvRecord> {
 
 export function radioResult(result: unknown): DetailResult<RadioRecord> {
   const o = asObject(result);
-  return { record: itemRecord(o?.['radio']), related: list(o?.['related'], itemRecord) ?? [] };
+  return { record: radioRecord(o?.['radio']), related: list(o?.['related'], radioRecord) ?? [] };
 }
 
 export function institutionResult(result: unknown): InstitutionRecord | null {

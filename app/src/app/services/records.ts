@@ -36,11 +36,18 @@ interface ItemRecord {
   country?: CountryRecord;
 }
 
-export interface TvRecord extends ItemRecord {
+/** A record that can be played: televisions, and radios that carry their own stream. */
+interface StreamRecord extends ItemRecord {
+  /** The first of `streaming_urls`, or the only address of an older server. */
   streaming_url?: string;
+  /** Every address of the stream, best first. */
+  streaming_urls?: string[];
+  /** The server's last check of the stream: null when never checked. */
+  online?: boolean | null;
 }
 
-export type RadioRecord = ItemRecord;
+export type TvRecord = StreamRecord;
+export type RadioRecord = StreamRecord;
 export type InstitutionRecord = ItemRecord;
 
 export type ListMember = 'tvs' | 'radios' | 'institutions';

@@ -1,159 +1,313 @@
-import type { HlsConfig } from 'hls.js';
+import { ErrorTypes, Events } from 'hls.js';
 
-/** One stream of the options record. */
-export interface PlayerSource {
-  readonly src: string;
-  readonly type: string;
-}
+import {
+  type HlsEngine,
+  type HlsPlayer,
+  type PlayerError,
+  type PlayerOptions,
+  hlsConfig,
+} from './hls-settings';
 
-/** What a screen hands the player view; read once, when the view is created. */
-export interface PlayerOptions {
-  readonly autoplay: boolean;
-  /** Absent means not muted. */
-  readonly muted?: boolean;
-  readonly controls: boolean;
-  readonly sources: readonly PlayerSource[];
-}
+export type {
+  HlsEngine,
+  HlsPlayer,
+  PlayerError,
+  PlayerOptions,
+  PlayerSource,
+} from './hls-settings';
+export { HLS_TYPE, hlsConfig, hlsOptions } from './hls-settings';
 
-/** The media type every screen gives its one source. */
-export const HLS_TYPE = 'application/x-mpegURL';
-
-/** The options record of a screen's one HLS stream. */
-export function hlsOptions(
-  src: string,
-  flags: { autoplay: boolean; controls: boolean; muted?: boolean },
-): PlayerOptions {
-  const options: PlayerOptions = {
-    autoplay: flags.autoplay,
-    controls: flags.controls,
-    sources: [{ src, type: HLS_TYPE }],
-  };
-  return flags.muted === undefined ? options : { ...options, muted: flags.muted };
-}
+/** Waits before each reconnect of a stream that was playing; then the next address. */
+export const RETRY_WAITS_MS: readonly number[] = [1000, 2000, 4000];
+/** A start that shows no frame within this time has failed, whatever is still being tried. */
+export const FIRST_FRAME_LIMIT_MS = 15_000;
 
 /**
- * hls.js settings, chosen with the playback benchmark (demo streams, 2 s segments):
- * - the first fragment is fetched while the media source is still opening: the largest gain,
- *   about 200 ms to 130 ms to the first frame;
- * - no transmux worker: it gained nothing at the start nor with eight players, and a screen
- *   of eight players would start eight of them;
- * - three target durations behind the live edge (the default): starting at two was no faster,
- *   and three keeps a fragment more of margin against stalls on a phone's network;
- * - a short forward (10 s, at most 20 s) and back (10 s) buffer: live television has nothing
- *   to seek to, and eight players each holding the default 30 s forward and unlimited back
- *   buffer are what makes a screen of them heavy;
- * - the starting level chosen by the bandwidth estimate and capped to the surface's size, so a
- *   200 px tile never decodes a full-HD rendition;
- * - no low-latency parts; the live duration as Infinity, so the controls show a live stream;
- * - a player that does not autoplay loads only its playlist until it is played.
+ * `idle`: waits to be played; `loading`: trying to show a frame (a first one, or again after a
+ * loss); `playing`: frames are shown; `failed`: every address and retry failed, nothing loads.
  */
-export function hlsConfig(options: PlayerOptions): Partial<HlsConfig> {
-  return {
-    autoStartLoad: options.autoplay,
-    enableWorker: false,
-    startFragPrefetch: true,
-    lowLatencyMode: false,
-    liveSyncDurationCount: 3,
-    liveDurationInfinity: true,
-    maxBufferLength: 10,
-    maxMaxBufferLength: 20,
-    backBufferLength: 10,
-    startLevel: -1,
-    capLevelToPlayerSize: true,
-  };
-}
-
-/** The part of hls.js the view drives. */
-export interface HlsPlayer {
-  attachMedia(media: HTMLMediaElement): void;
-  loadSource(src: string): void;
-  startLoad(startPosition?: number): void;
-  stopLoad(): void;
-  destroy(): void;
-}
-
-/** Makes hls.js players; a seam so tests run without Media Source Extensions. */
-export interface HlsEngine {
-  isSupported(): boolean;
-  create(config: Partial<HlsConfig>): HlsPlayer;
-}
+export type PlaybackState = 'idle' | 'loading' | 'playing' | 'failed';
 
 /**
  * The streaming player on one surface: hls.js where Media Source Extensions exist, else the
- * platform's own HLS (iOS). Created once from the options; `dispose` stops every request.
+ * platform's own HLS (iOS). It takes the stream's addresses best first:
+ * - a fatal error of an address that never showed a frame moves to the next one at once;
+ * - a network loss of an address that was playing is reconnected after 1, 2 and 4 s, and at
+ *   once when the device comes back online; a decode error is recovered once;
+ * - when nothing is left to try, or no first frame came within 15 s, it gives up: `failed`,
+ *   until `tryAgain` starts over from the first address.
+ * `dispose` stops every request.
  */
 export class StreamPlayer {
+  private readonly sources: readonly string[];
+  private readonly controls: boolean;
   private hls: HlsPlayer | undefined;
-  /** Whether hls.js is fetching: from the start with autoplay, else from the first play. */
+  /** The address in use. */
+  private index = 0;
+  /** Whether the address in use has shown a frame. */
+  private playedHere = false;
+  /** Whether any address showed a frame since the start (or the last Try again). */
+  private startedRun = false;
+  private retries = 0;
+  private mediaRecovered = false;
+  /** Whether the user (or autoplay) wants it to play: a paused player fetches nothing. */
+  private wanted: boolean;
+  /** Whether hls.js is fetching. */
   private loading = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
+  private state: PlaybackState = 'idle';
   private disposed = false;
 
   constructor(
     private readonly video: HTMLVideoElement,
     options: PlayerOptions,
-    engine: HlsEngine,
+    private readonly engine: HlsEngine,
+    private readonly onState: (state: PlaybackState) => void = () => undefined,
   ) {
-    const src = options.sources[0]?.src ?? '';
+    this.sources = [...new Set(options.sources.map((s) => s.src).filter((src) => src !== ''))];
+    this.controls = options.controls;
+    this.wanted = options.autoplay;
     video.controls = options.controls;
     // A property, not the attribute: the attribute only sets the default.
     video.muted = options.muted ?? false;
     video.autoplay = false;
-    // A record without a stream address: an empty surface, rather than the page's own address
-    // fetched as a playlist.
-    if (!src) return;
-
-    if (engine.isSupported()) {
-      const hls = engine.create(hlsConfig(options));
-      this.hls = hls;
-      this.loading = options.autoplay;
-      video.addEventListener('play', this.resumeLoading);
-      video.addEventListener('pause', this.suspendLoading);
-      hls.attachMedia(video);
-      hls.loadSource(src);
-    } else {
-      // Without Media Source Extensions hls.js cannot run; Safari plays HLS itself. Anything
-      // else gets the address too, so the surface shows the platform's own failure.
-      video.src = src;
-    }
-    if (options.autoplay) this.start();
+    video.addEventListener('play', this.played);
+    video.addEventListener('pause', this.paused);
+    video.addEventListener('playing', this.framesShown);
+    video.addEventListener('error', this.nativeError);
+    window.addEventListener('online', this.backOnline);
+    this.open(0);
   }
 
-  /** Plays now; where sound is refused without a gesture, plays muted rather than not at all. */
-  private start(): void {
-    this.video.play().catch((err: unknown) => {
-      if (this.disposed || !isNotAllowed(err) || this.video.muted) return;
-      this.video.muted = true;
-      // Refused even muted: stay paused, and fetch nothing until the user plays.
-      this.video.play().catch(() => this.suspendLoading());
-    });
+  /** Starts over from the first address, and plays. */
+  tryAgain(): void {
+    if (this.disposed) return;
+    this.clearTimers();
+    this.wanted = true;
+    this.startedRun = false;
+    this.video.controls = this.controls;
+    this.open(0);
   }
-
-  /** Loading starts at the live edge on the first play, and again after a pause. */
-  private readonly resumeLoading = (): void => {
-    if (this.loading || !this.hls) return;
-    this.loading = true;
-    this.hls.startLoad(-1);
-  };
-
-  /** A paused live player fetches nothing: covered screens and idle tiles cost no traffic. */
-  private readonly suspendLoading = (): void => {
-    if (!this.loading || !this.hls) return;
-    this.loading = false;
-    this.hls.stopLoad();
-  };
 
   /** Stops playback and every request at once; the surface is left empty. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.video.removeEventListener('play', this.resumeLoading);
-    this.video.removeEventListener('pause', this.suspendLoading);
+    this.clearTimers();
+    this.video.removeEventListener('play', this.played);
+    this.video.removeEventListener('pause', this.paused);
+    this.video.removeEventListener('playing', this.framesShown);
+    this.video.removeEventListener('error', this.nativeError);
+    window.removeEventListener('online', this.backOnline);
+    this.release();
+    this.video.pause();
+  }
+
+  /** Puts address `index` on the surface; plays it when playback is wanted. */
+  private open(index: number): void {
+    // The first-frame limit runs on across addresses: it bounds the whole start.
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.release();
+    this.index = index;
+    this.playedHere = false;
+    this.retries = 0;
+    this.mediaRecovered = false;
+    const src = this.sources[index];
+    if (src === undefined) {
+      // No address at all (a record without one): nothing to play, and no spinner for ever.
+      this.giveUp();
+      return;
+    }
+    if (this.engine.isSupported()) {
+      const hls = this.engine.create(hlsConfig({ autoplay: this.wanted }));
+      this.hls = hls;
+      this.loading = this.wanted;
+      hls.on(Events.ERROR, (_event, data) => this.hlsError(hls, data));
+      hls.on(Events.FRAG_LOADED, () => {
+        // Media flows again after a reconnect: the next loss gets the whole schedule.
+        if (hls === this.hls) this.retries = 0;
+      });
+      hls.attachMedia(this.video);
+      hls.loadSource(src);
+    } else {
+      // Without Media Source Extensions hls.js cannot run; Safari plays HLS itself. Anything
+      // else gets the address too, and its failure moves on like any other.
+      this.video.src = src;
+    }
+    if (this.wanted) {
+      this.setState('loading');
+      this.armFirstFrameLimit();
+      this.start();
+    } else {
+      this.setState('idle');
+    }
+  }
+
+  /** Plays now; where sound is refused without a gesture, plays muted rather than not at all. */
+  private start(): void {
+    this.video.play().catch((err: unknown) => {
+      if (this.disposed || !isNotAllowed(err)) return;
+      if (this.video.muted) {
+        this.refused();
+        return;
+      }
+      this.video.muted = true;
+      this.video.play().catch((again: unknown) => {
+        if (!this.disposed && isNotAllowed(again)) this.refused();
+      });
+    });
+  }
+
+  /** Refused even muted: stay paused, and fetch nothing until the user plays. */
+  private refused(): void {
+    this.wanted = false;
+    this.suspendLoading();
+    this.clearTimers();
+    this.setState('idle');
+  }
+
+  private hlsError(hls: HlsPlayer, data: PlayerError): void {
+    // Non-fatal errors are hls.js's own to retry; an old player's late report is nobody's.
+    if (!data.fatal || hls !== this.hls || this.disposed) return;
+    if (data.type === ErrorTypes.MEDIA_ERROR && !this.mediaRecovered) {
+      this.mediaRecovered = true;
+      hls.recoverMediaError();
+      return;
+    }
+    if (data.type === ErrorTypes.NETWORK_ERROR && this.playedHere) {
+      // hls.js has stopped loading; the reconnect starts it again.
+      this.loading = false;
+      this.reconnectLater();
+      return;
+    }
+    this.next();
+  }
+
+  /** The platform's own player failed (no hls.js): the same road as a fatal network error. */
+  private readonly nativeError = (): void => {
+    if (this.hls || this.disposed || !this.video.getAttribute('src')) return;
+    if (this.playedHere) this.reconnectLater();
+    else this.next();
+  };
+
+  private reconnectLater(): void {
+    const wait = RETRY_WAITS_MS[this.retries];
+    if (wait === undefined) {
+      this.next();
+      return;
+    }
+    this.retries++;
+    this.setState('loading');
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(this.reconnect, wait);
+  }
+
+  private readonly reconnect = (): void => {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.disposed || !this.wanted) return;
+    if (this.hls) {
+      this.loading = true;
+      this.hls.startLoad(-1);
+    } else {
+      const src = this.sources[this.index] ?? '';
+      this.video.src = src;
+      this.start();
+    }
+  };
+
+  private next(): void {
+    if (this.index + 1 < this.sources.length) this.open(this.index + 1);
+    else this.giveUp();
+  }
+
+  /** Nothing left to try: no fetching, no spinner; the view shows its message. */
+  private giveUp(): void {
+    this.clearTimers();
+    this.release();
+    this.video.controls = false;
+    this.setState('failed');
+  }
+
+  private readonly backOnline = (): void => {
+    if (this.disposed) return;
+    if (this.retryTimer !== undefined) this.reconnect();
+    // A stream lost to the network (it had played) comes back by itself.
+    else if (this.state === 'failed' && this.startedRun && this.wanted) this.tryAgain();
+  };
+
+  private readonly played = (): void => {
+    if (this.state === 'failed') return;
+    this.wanted = true;
+    if (this.state !== 'playing') {
+      this.setState('loading');
+      this.armFirstFrameLimit();
+    }
+    this.resumeLoading();
+  };
+
+  private readonly paused = (): void => {
+    if (this.state === 'failed') return;
+    this.wanted = false;
+    this.clearTimers();
+    this.suspendLoading();
+    this.setState('idle');
+  };
+
+  private readonly framesShown = (): void => {
+    this.playedHere = true;
+    this.startedRun = true;
+    clearTimeout(this.firstFrameTimer);
+    this.firstFrameTimer = undefined;
+    this.setState('playing');
+  };
+
+  /** Loading starts at the live edge on the first play, and again after a pause. */
+  private resumeLoading(): void {
+    if (this.loading || !this.hls) return;
+    this.loading = true;
+    this.hls.startLoad(-1);
+  }
+
+  /** A paused live player fetches nothing: covered screens and idle tiles cost no traffic. */
+  private suspendLoading(): void {
+    if (!this.loading || !this.hls) return;
+    this.loading = false;
+    this.hls.stopLoad();
+  }
+
+  private armFirstFrameLimit(): void {
+    if (this.firstFrameTimer !== undefined || this.startedRun) return;
+    this.firstFrameTimer = setTimeout(() => {
+      if (!this.disposed && !this.startedRun) this.giveUp();
+    }, FIRST_FRAME_LIMIT_MS);
+  }
+
+  private clearTimers(): void {
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.firstFrameTimer);
+    this.retryTimer = undefined;
+    this.firstFrameTimer = undefined;
+  }
+
+  /** Drops the address in use: hls.js destroyed and the source removed, so nothing fetches. */
+  private release(): void {
+    const hadSource = this.hls !== undefined || this.video.hasAttribute('src');
     this.hls?.destroy();
     this.hls = undefined;
-    this.video.pause();
+    this.loading = false;
+    if (!hadSource) return;
     this.video.removeAttribute('src');
     // Without load() the element keeps its fetch of the old source going.
     this.video.load();
+  }
+
+  private setState(state: PlaybackState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.onState(state);
   }
 }
 

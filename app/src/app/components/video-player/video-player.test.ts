@@ -1,56 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { HlsConfig } from 'hls.js';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  HLS_TYPE,
-  type HlsEngine,
-  type HlsPlayer,
-  type PlayerOptions,
-  StreamPlayer,
-  hlsConfig,
-  hlsOptions,
-} from './stream-player';
+import { fakeEngine } from '../../../testing/fake-hls';
+import { HLS_TYPE, type PlayerOptions, StreamPlayer, hlsConfig, hlsOptions } from './stream-player';
 import { HLS_ENGINE, VideoPlayerComponent } from './video-player';
 
 const SRC = 'https://streams.test/ch1/index.m3u8';
-
-/** A recording stand-in for hls.js. */
-class FakeHls implements HlsPlayer {
-  readonly calls: string[] = [];
-  media: HTMLMediaElement | undefined;
-  constructor(readonly config: Partial<HlsConfig>) {}
-  attachMedia(media: HTMLMediaElement): void {
-    this.media = media;
-    this.calls.push('attachMedia');
-  }
-  loadSource(src: string): void {
-    this.calls.push(`loadSource ${src}`);
-  }
-  startLoad(position?: number): void {
-    this.calls.push(`startLoad ${position}`);
-  }
-  stopLoad(): void {
-    this.calls.push('stopLoad');
-  }
-  destroy(): void {
-    this.calls.push('destroy');
-  }
-}
-
-function fakeEngine(supported = true): HlsEngine & { made: FakeHls[] } {
-  const made: FakeHls[] = [];
-  return {
-    made,
-    isSupported: () => supported,
-    create: (config) => {
-      const hls = new FakeHls(config);
-      made.push(hls);
-      return hls;
-    },
-  };
-}
 
 /** jsdom has no media playback: play() answers as the test says, and calls are counted. */
 let playResults: (() => Promise<void>)[] = [];
@@ -185,17 +142,20 @@ describe('the player on its surface', () => {
     expect(plays.length).toBe(1);
   });
 
-  it('a record without a stream address leaves the surface empty', () => {
+  it('a record without a stream address fetches nothing and says so at once', () => {
     const engine = fakeEngine();
     const video = document.createElement('video');
+    const states: string[] = [];
     const player = new StreamPlayer(
       video,
       hlsOptions('', { autoplay: true, controls: true }),
       engine,
+      (s) => states.push(s),
     );
     expect(engine.made).toEqual([]);
     expect(video.hasAttribute('src')).toBe(false);
     expect(plays).toEqual([]);
+    expect(states).toEqual(['failed']);
     player.dispose();
   });
 
@@ -217,15 +177,57 @@ describe('the player on its surface', () => {
 });
 
 describe('VideoPlayerComponent', () => {
-  function setUp() {
+  function setUp(sources: string | string[] = SRC) {
     const engine = fakeEngine();
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), { provide: HLS_ENGINE, useValue: engine }],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService({ lang: 'en' }),
+        { provide: HLS_ENGINE, useValue: engine },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', {
+      stream_unavailable: 'This channel is not available right now',
+      try_again: 'Try again',
     });
     const fixture = TestBed.createComponent(VideoPlayerComponent);
-    fixture.componentRef.setInput('options', hlsOptions(SRC, { autoplay: true, controls: true }));
-    return { engine, fixture };
+    fixture.componentRef.setInput(
+      'options',
+      hlsOptions(sources, { autoplay: true, controls: true }),
+    );
+    return { engine, fixture, root: fixture.nativeElement as HTMLElement };
   }
+
+  it('says so over its surface when nothing plays, and Try again starts from the first address', async () => {
+    const other = 'https://other.test/x.m3u8';
+    const { engine, fixture, root } = setUp([SRC, other]);
+    await fixture.whenStable();
+    const states: string[] = [];
+    fixture.componentInstance.playback.subscribe((s) => states.push(s));
+    engine.last().fail('manifest');
+    await fixture.whenStable();
+    expect(root.querySelector('.player-message')).toBeNull();
+    engine.last().fail('manifest');
+    await fixture.whenStable();
+    const message = root.querySelector<HTMLElement>('.player-message');
+    expect(message?.getAttribute('role')).toBe('alert');
+    expect(message?.querySelector('p')?.textContent?.trim()).toBe(
+      'This channel is not available right now',
+    );
+    expect(fixture.componentInstance.failed()).toBe(true);
+    expect(states).toEqual(['failed']);
+
+    message?.querySelector<HTMLButtonElement>('button')?.click();
+    await fixture.whenStable();
+    expect(root.querySelector('.player-message')).toBeNull();
+    expect(engine.made.map((hls) => hls.calls[1])).toEqual([
+      `loadSource ${SRC}`,
+      `loadSource ${other}`,
+      `loadSource ${SRC}`,
+    ]);
+    expect(states).toEqual(['failed', 'loading']);
+    fixture.destroy();
+  });
 
   it('a view destroyed before its player was created disposes of nothing', () => {
     const { engine, fixture } = setUp();

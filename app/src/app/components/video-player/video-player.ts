@@ -6,56 +6,73 @@ import {
   InjectionToken,
   type OnDestroy,
   ViewEncapsulation,
+  computed,
   inject,
   input,
+  output,
   signal,
   viewChild,
 } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import Hls from 'hls.js';
 
-import { type HlsEngine, type PlayerOptions, StreamPlayer } from './stream-player';
+import { MediaSessionControl, type NowPlaying } from '../../services/media-session';
+import { SoundFocus } from '../../services/sound-focus';
+import type { HlsEngine, HlsPlayer, PlayerOptions } from './hls-settings';
+import { type PlaybackState, StreamPlayer } from './stream-player';
 
-export type { PlayerOptions, PlayerSource } from './stream-player';
-export { HLS_TYPE, hlsOptions } from './stream-player';
+export type { PlayerOptions, PlayerSource } from './hls-settings';
+export type { PlaybackState } from './stream-player';
+export { HLS_TYPE, hlsOptions } from './hls-settings';
 
 /** hls.js itself; tests provide a fake. */
 export const HLS_ENGINE = new InjectionToken<HlsEngine>('HLS engine', {
   providedIn: 'root',
-  factory: () => ({ isSupported: () => Hls.isSupported(), create: (config) => new Hls(config) }),
+  factory: () => ({
+    isSupported: () => Hls.isSupported(),
+    create: (config): HlsPlayer => new Hls(config),
+  }),
 });
 
 /**
- * The player view: one HLS stream on its own surface, `player_surface`. The options are read
- * once, when the view is created; a screen that needs another stream places another view.
- * Play, pause, the paused flag and fullscreen are the surface's own (`surface()`).
+ * The player view: one HLS stream on its own surface, `player_surface`, tried address after
+ * address. The options are read once, when the view is created; a screen that needs another
+ * stream places another view. Play, pause, the paused flag and fullscreen are the surface's own
+ * (`surface()`). When the stream cannot be played the view says so over the surface, with a
+ * button that starts again.
  */
 @Component({
   selector: 'app-video-player',
-  template: `<video
-    #target
-    id="player_surface"
-    class="player-surface"
-    playsinline
-    preload="auto"
-    controlslist="nofullscreen nodownload noplaybackrate"
-    (playing)="playing.set(true)"
-  ></video>`,
+  templateUrl: './video-player.html',
   styleUrl: './video-player.scss',
+  imports: [TranslatePipe],
   // The fullscreen button lives in the video's own shadow tree, which scoped styles miss.
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   private readonly engine = inject(HLS_ENGINE);
+  private readonly focus = inject(SoundFocus);
+  private readonly mediaSession = inject(MediaSessionControl);
 
   readonly options = input.required<PlayerOptions>();
+  /** What the system's media controls show while this view plays; none for wall tiles. */
+  readonly nowPlaying = input<NowPlaying | null>(null);
+  /** A live wall tile: plays beside the other tiles; anything else plays alone. */
+  readonly wall = input(false);
+  /** Each change of the playback state, for screens that weigh their players. */
+  readonly playback = output<PlaybackState>();
   /** The view's single video surface. */
   readonly target = viewChild.required<ElementRef<HTMLVideoElement>>('target');
 
   private player: StreamPlayer | undefined;
+  private leaveFocus: (() => void) | undefined;
   protected readonly playing = signal(false);
+  private readonly state = signal<PlaybackState>('idle');
   /** Whether the surface has shown its stream yet: a player that waits to be played shows none. */
   readonly started = this.playing.asReadonly();
+  /** Whether the stream could not be played: the view shows its message. */
+  readonly failed = computed(() => this.state() === 'failed');
 
   /** The surface, for the screen's own buttons. */
   surface(): HTMLVideoElement {
@@ -63,11 +80,34 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.player = new StreamPlayer(this.surface(), this.options(), this.engine);
+    const surface = this.surface();
+    this.leaveFocus = this.focus.join(surface, this.wall());
+    this.player = new StreamPlayer(surface, this.options(), this.engine, (state) => {
+      this.state.set(state);
+      this.playback.emit(state);
+    });
+  }
+
+  protected framesShown(): void {
+    this.playing.set(true);
+    const info = this.nowPlaying();
+    if (info) this.mediaSession.show(this.surface(), info);
+  }
+
+  protected pausedSurface(): void {
+    this.mediaSession.paused(this.surface());
+  }
+
+  /** Starts again from the first address. */
+  tryAgain(): void {
+    this.player?.tryAgain();
   }
 
   ngOnDestroy(): void {
-    this.player?.dispose();
+    this.leaveFocus?.();
+    if (!this.player) return;
+    this.player.dispose();
     this.player = undefined;
+    this.mediaSession.clear(this.surface());
   }
 }

@@ -1,41 +1,23 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { HlsConfig } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { HlsEngine } from '../../components/video-player/stream-player';
 import { HLS_ENGINE } from '../../components/video-player/video-player';
 import { Config } from '../../services/config';
 import type { LocalStore } from '../../services/local-store';
+import { fakeEngine } from '../../../testing/fake-hls';
 import { screenBed } from '../../../testing/screen-bed';
-import { LivePage } from './live.page';
-
-interface Made {
-  src: string;
-  config: Partial<HlsConfig>;
-  destroyed: boolean;
-}
+import { LIVE_PLAYER_CAP, LivePage } from './live.page';
 
 let store: LocalStore;
 let http: HttpTestingController;
-let made: Made[] = [];
+let engine: ReturnType<typeof fakeEngine>;
 let opened: string[] = [];
 let plays = 0;
 
-const engine: HlsEngine = {
-  isSupported: () => true,
-  create: (config) => {
-    const player: Made = { src: '', config, destroyed: false };
-    made.push(player);
-    return {
-      attachMedia: () => undefined,
-      loadSource: (src: string) => void (player.src = src),
-      startLoad: () => undefined,
-      stopLoad: () => undefined,
-      destroy: () => void (player.destroyed = true),
-    };
-  },
-};
+/** The address each player was given, in order of creation. */
+const sources = () =>
+  engine.made.map((hls) => hls.calls.find((c) => c.startsWith('loadSource '))?.slice(11));
 
 const tv = (id: number) => ({
   id,
@@ -44,7 +26,7 @@ const tv = (id: number) => ({
 });
 
 beforeEach(() => {
-  made = [];
+  engine = fakeEngine();
   opened = [];
   plays = 0;
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => void plays++);
@@ -108,8 +90,8 @@ describe('live screen', () => {
       'Channel 1',
       'Channel 2',
     ]);
-    expect(made.map((m) => m.src)).toEqual([tv(3), tv(1), tv(2)].map((t) => t.streaming_url));
-    expect(made.every((m) => m.config.autoStartLoad === false)).toBe(true);
+    expect(sources()).toEqual([tv(3), tv(1), tv(2)].map((t) => t.streaming_url));
+    expect(engine.made.every((m) => m.config.autoStartLoad === false)).toBe(true);
     expect(root.querySelectorAll('video#player_surface')).toHaveLength(3);
     expect(plays).toBe(0);
 
@@ -122,17 +104,65 @@ describe('live screen', () => {
     const { root, enter } = await open();
     await enter([tv(1), tv(2)]);
     await enter([tv(1), tv(2)]);
-    expect(made).toHaveLength(4);
-    expect(made.map((m) => m.destroyed)).toEqual([true, true, false, false]);
+    expect(engine.made).toHaveLength(4);
+    expect(engine.made.map((m) => m.destroyed)).toEqual([true, true, false, false]);
     expect(root.querySelectorAll('.live-tile')).toHaveLength(2);
 
     // A failed request leaves the tiles as they were.
     await enter('fail');
-    expect(made).toHaveLength(4);
+    expect(engine.made).toHaveLength(4);
     expect(root.querySelectorAll('.live-tile')).toHaveLength(2);
 
     await enter([]);
-    expect(made.every((m) => m.destroyed)).toBe(true);
+    expect(engine.made.every((m) => m.destroyed)).toBe(true);
     expect(root.querySelectorAll('.live-tile')).toHaveLength(0);
+  });
+
+  it('a dead tile says so in its own tile; the others keep their players and pictures', async () => {
+    const { fixture, root, enter } = await open();
+    await enter([tv(1), tv(2), { ...tv(3), streaming_urls: [tv(3).streaming_url, 'https://b/3'] }]);
+    expect(sources()).toEqual([tv(1), tv(2), tv(3)].map((t) => t.streaming_url));
+    engine.made[1]!.fail('manifest');
+    // A tile with a second address moves on to it, without a message.
+    engine.made[2]!.fail('manifest');
+    await fixture.whenStable();
+    const tiles = [...root.querySelectorAll<HTMLElement>('.live-tile')];
+    expect(tiles.map((t) => !!t.querySelector('.player-message'))).toEqual([false, true, false]);
+    expect(sources().at(-1)).toBe('https://b/3');
+    // The dead tile's layer that opens the channel is gone, so Try again can be reached.
+    expect(tiles[1]?.querySelector('.live-open')).toBeNull();
+    expect(tiles[0]?.querySelector('.live-open')).not.toBeNull();
+  });
+
+  it(`holds at most ${LIVE_PLAYER_CAP} players; a further tile gets one on tap, in place of one that does not play`, async () => {
+    const { fixture, root, enter } = await open();
+    const many = Array.from({ length: LIVE_PLAYER_CAP + 2 }, (_, i) => tv(i + 1));
+    await enter(many);
+    const players = () => root.querySelectorAll('app-video-player').length;
+    const starts = () =>
+      [...root.querySelectorAll('.live-start')].map(
+        (b) => b.closest<HTMLElement>('.live-tile')?.dataset['id'],
+      );
+    expect(players()).toBe(LIVE_PLAYER_CAP);
+    expect(starts()).toEqual(['13', '14']);
+    expect(plays).toBe(0);
+
+    // Tile 1 plays: the tile that gives its player up is the first one that does not play.
+    root.querySelectorAll<HTMLVideoElement>('video')[0]!.dispatchEvent(new Event('play'));
+    root.querySelector<HTMLElement>('.live-tile[data-id="13"] .live-start')?.click();
+    await fixture.whenStable();
+    expect(players()).toBe(LIVE_PLAYER_CAP);
+    expect(starts()).toEqual(['2', '14']);
+    expect(engine.last().config.autoStartLoad).toBe(true);
+    expect(plays).toBe(1);
+    expect(opened).toEqual([]);
+
+    // A title still opens its channel, with or without a player.
+    root.querySelector<HTMLElement>('.live-tile[data-id="14"] .live-title')?.click();
+    expect(opened).toEqual(['14']);
+
+    // A new answer starts over from the first tiles.
+    await enter(many);
+    expect(starts()).toEqual(['13', '14']);
   });
 });

@@ -1,10 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { play } from 'ionicons/icons';
 
 import { CachedImageComponent } from '../../components/cached-image/cached-image';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import {
+  type PlaybackState,
   type PlayerOptions,
   VideoPlayerComponent,
   hlsOptions,
@@ -15,24 +20,40 @@ import { Config } from '../../services/config';
 import { ID_LISTS, requestValue } from '../../services/id-lists';
 import { LocalStore } from '../../services/local-store';
 import type { TvRecord } from '../../services/records';
+import { streamAddresses } from '../../services/stream-addresses';
+
+/** Players the wall holds at once: what a phone can decode side by side. */
+export const LIVE_PLAYER_CAP = 12;
 
 /** One tile: its channel and its player's options; `key` is new for every answer. */
 export interface LiveTile {
   readonly key: string;
   readonly tv: TvRecord;
+  /** The tile's player waits to be played. */
   readonly options: PlayerOptions;
+  /** A tile started by a tap plays at once. */
+  readonly playOptions: PlayerOptions;
 }
 
 /**
  * The favourite channels side by side, each in a player that starts only when asked. The list
  * is asked for again every time the screen is shown; each answer gets new tiles and players.
+ * At most `LIVE_PLAYER_CAP` tiles hold a player; the others show their picture and get one
+ * when tapped, taking the place of a player that does not play.
  */
 @Component({
   selector: 'app-live',
   templateUrl: './live.page.html',
   styleUrl: './live.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, HeaderBarComponent, VideoPlayerComponent, CachedImageComponent],
+  imports: [
+    IonContent,
+    IonIcon,
+    TranslatePipe,
+    HeaderBarComponent,
+    VideoPlayerComponent,
+    CachedImageComponent,
+  ],
 })
 export class LivePage implements ViewWillEnter {
   private readonly config = inject(Config);
@@ -42,15 +63,29 @@ export class LivePage implements ViewWillEnter {
   readonly tvs = signal<TvRecord[] | null>(null);
   /** Counts answers, so that each one's tiles are tracked apart and old players go away. */
   private readonly answer = signal(0);
+  /** The tiles that hold a player, oldest first. */
+  private readonly withPlayer = signal<readonly string[]>([]);
+  /** Tiles started by a tap: their player plays at once. */
+  private readonly tapped = signal<ReadonlySet<string>>(new Set());
+  /** The last state of each tile's player. */
+  private readonly states = new Map<string, PlaybackState>();
 
   protected readonly tiles = computed<LiveTile[]>(() => {
     const round = this.answer();
-    return (this.tvs() ?? []).map((tv, index) => ({
-      key: `${round}:${index}`,
-      tv,
-      options: hlsOptions(tv.streaming_url ?? '', { autoplay: false, controls: true }),
-    }));
+    return (this.tvs() ?? []).map((tv, index) => {
+      const sources = streamAddresses(tv);
+      return {
+        key: `${round}:${index}`,
+        tv,
+        options: hlsOptions(sources, { autoplay: false, controls: true }),
+        playOptions: hlsOptions(sources, { autoplay: true, controls: true }),
+      };
+    });
   });
+
+  constructor() {
+    addIcons({ play });
+  }
 
   ionViewWillEnter(): void {
     void this.load_data();
@@ -64,9 +99,43 @@ export class LivePage implements ViewWillEnter {
       apply: ({ tvs }) => {
         this.tvs.set(tvs);
         this.answer.update((n) => n + 1);
+        this.states.clear();
+        this.tapped.set(new Set());
+        this.withPlayer.set(
+          this.tiles()
+            .slice(0, LIVE_PLAYER_CAP)
+            .map((t) => t.key),
+        );
       },
       alwaysSend: true,
     });
+  }
+
+  protected hasPlayer(tile: LiveTile): boolean {
+    return this.withPlayer().includes(tile.key);
+  }
+
+  protected optionsOf(tile: LiveTile): PlayerOptions {
+    return this.tapped().has(tile.key) ? tile.playOptions : tile.options;
+  }
+
+  protected noteState(tile: LiveTile, state: PlaybackState): void {
+    this.states.set(tile.key, state);
+  }
+
+  /** A tile without a player gets one that plays; the wall stays within its cap. */
+  startTile(tile: LiveTile): void {
+    const held = this.withPlayer();
+    if (held.includes(tile.key)) return;
+    let kept = [...held, tile.key];
+    if (kept.length > LIVE_PLAYER_CAP) {
+      const busy = (key: string) => ['playing', 'loading'].includes(this.states.get(key) ?? '');
+      const out = held.find((key) => !busy(key)) ?? held[0];
+      kept = kept.filter((key) => key !== out);
+      if (out !== undefined) this.states.delete(out);
+    }
+    this.tapped.update((keys) => new Set([...keys, tile.key]));
+    this.withPlayer.set(kept);
   }
 
   protected openTv(tv: TvRecord): void {

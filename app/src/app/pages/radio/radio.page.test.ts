@@ -64,11 +64,12 @@ async function open() {
 }
 
 describe('radio screen', () => {
-  it('plays the radio stream from creation, before any answer, and records the visit', async () => {
+  it('a station without its own stream plays the radio stream setting; the visit is recorded at once', async () => {
     store.set('radio_fav', '4');
     store.set('radios_history', '9,4');
     const { fixture, root } = await open();
-    expect(sources).toEqual([radioStreamAddress()]);
+    // Which stream plays depends on the record.
+    expect(sources).toEqual([]);
     expect(fixture.componentInstance.inFav()).toBe(true);
     expect(store.get('radios_history')).toBe('9,4');
     // The record block is there, empty, with the favourite and share buttons only.
@@ -80,12 +81,36 @@ describe('radio screen', () => {
     await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast Radio'));
     expect(root.querySelector('.website')?.textContent?.trim()).toBe('radio_website');
     expect(JSON.parse(store.get('cache.radio_4') ?? '')).toEqual(answer);
-    expect(sources).toHaveLength(1);
+    await vi.waitFor(() => expect(sources).toEqual([radioStreamAddress()]));
+  });
+
+  it.each([
+    ['its own address', { streaming_url: 'https://r.test/4.m3u8' }, ['https://r.test/4.m3u8']],
+    [
+      'its addresses, best first',
+      { streaming_url: 'https://r.test/a.m3u8', streaming_urls: ['https://r.test/a.m3u8', 'b'] },
+      ['https://r.test/a.m3u8'],
+    ],
+    ['an empty address: the setting', { streaming_url: '' }, [radioStreamAddress()]],
+  ])('a station with %s plays it', async (_case, members, expected) => {
+    const { fixture, root } = await open();
+    http.expectOne(URL_4).flush({ result: { radio: { ...answer.result.radio, ...members } } });
+    await vi.waitFor(() => expect(sources).toEqual(expected));
+    await fixture.whenStable();
+    expect(root.querySelectorAll('video#player_surface')).toHaveLength(1);
+  });
+
+  it('a request that fails online plays the setting', async () => {
+    await open();
+    http.expectOne(URL_4).flush('down', { status: 500, statusText: 'down' });
+    await vi.waitFor(() => expect(sources).toEqual([radioStreamAddress()]));
   });
 
   it('keeps playing when covered and stops its player when destroyed', async () => {
     const { fixture } = await open();
-    http.expectOne(URL_4);
+    http.expectOne(URL_4).flush(answer);
+    await vi.waitFor(() => expect(sources).toHaveLength(1));
+    await fixture.whenStable();
     expect('ionViewWillLeave' in fixture.componentInstance).toBe(false);
     fixture.destroy();
     expect(destroyed).toBe(1);
@@ -95,7 +120,7 @@ describe('radio screen', () => {
     online = false;
     const { fixture, root } = await open();
     await vi.waitFor(() => expect(notices).toBe(1));
-    expect(sources).toEqual([radioStreamAddress()]);
+    await vi.waitFor(() => expect(sources).toEqual([radioStreamAddress()]));
     expect(store.get('radios_history')).toBe('4');
     root.querySelector<HTMLElement>('.favourite')?.click();
     await fixture.whenStable();

@@ -1,23 +1,31 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { DetailScreen } from '../../components/item-info/detail-screen';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
-import { VideoPlayerComponent, hlsOptions } from '../../components/video-player/video-player';
+import {
+  type PlayerOptions,
+  VideoPlayerComponent,
+  hlsOptions,
+} from '../../components/video-player/video-player';
 import { radioResult } from '../../services/answers';
 import { radioStreamAddress } from '../../services/content-base';
 import { ID_LISTS } from '../../services/id-lists';
+import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import type { RadioRecord } from '../../services/records';
+import { streamAddresses } from '../../services/stream-addresses';
 
 /**
- * One radio station. Every station plays the one radio stream, from the moment the screen is
- * created; it keeps playing while another screen covers this one.
+ * One radio station. A station whose record carries its own stream plays it; one without plays
+ * the radio stream setting. It keeps playing while another screen covers this one, until
+ * another player starts.
  */
 @Component({
   selector: 'app-radio',
   templateUrl: './radio.page.html',
+  styleUrl: './radio.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
@@ -38,11 +46,12 @@ export class RadioPage extends DetailScreen {
   readonly related = signal<RadioRecord[] | null>(null);
   readonly slideOpts = signal({ perView: 3, spaceBetween: 5 });
 
-  /** The address is a fixed setting, so the player is there from the start. */
-  protected readonly playerOptions = hlsOptions(radioStreamAddress(), {
-    autoplay: true,
-    controls: true,
-  });
+  /**
+   * The player's options, once loading has settled: which stream plays depends on the record,
+   * and a station whose record never comes plays the setting.
+   */
+  protected readonly playerOptions = signal<PlayerOptions | null>(null);
+  protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.radio()));
 
   constructor() {
     super();
@@ -50,13 +59,20 @@ export class RadioPage extends DetailScreen {
   }
 
   load_data(): Promise<unknown> {
-    return this.loadRecord({
+    const loaded = this.loadRecord({
       parse: radioResult,
       apply: ({ record, related }) => {
         if (record) this.radio.set(record);
         this.related.set(related);
       },
     });
+    const settled = () => {
+      if (this.playerOptions()) return;
+      const own = streamAddresses(this.radio());
+      const sources = own.length > 0 ? own : [radioStreamAddress()];
+      this.playerOptions.set(hlsOptions(sources, { autoplay: true, controls: true }));
+    };
+    return loaded.then(settled, settled);
   }
 
   protected share(): void {

@@ -158,6 +158,80 @@ describe('television screen: shown', () => {
     expect(opened).toEqual(['9']);
   });
 
+  it('a channel with several addresses tries them in order; one with none says so at once', async () => {
+    setUp('7');
+    const { fixture, root } = await open();
+    const list = [record.streaming_url, 'https://b.test/7.m3u8'];
+    await vi.waitFor(() =>
+      http.expectOne(URL_7).flush({ result: { tv: { ...record, streaming_urls: list } } }),
+    );
+    await vi.waitFor(() => expect(sources).toEqual([record.streaming_url]));
+    engine.last().fail('manifest');
+    expect(sources).toEqual(list);
+    engine.last().fail('manifest');
+    await fixture.whenStable();
+    expect(root.querySelector('app-video-player .player-message')).not.toBeNull();
+  });
+
+  it('a record without a stream address shows the message, not a spinner', async () => {
+    setUp('7');
+    const { fixture, root } = await open();
+    const bare: Partial<typeof record> = { ...record };
+    delete bare.streaming_url;
+    await vi.waitFor(() => http.expectOne(URL_7).flush({ result: { tv: bare } }));
+    await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast News'));
+    await fixture.whenStable();
+    expect(root.querySelector('app-video-player .player-message')).not.toBeNull();
+    expect(sources).toEqual([]);
+  });
+
+  it.each([false, true])(
+    'picture in picture where the platform offers it (%s)',
+    async (offered) => {
+      Object.defineProperty(document, 'pictureInPictureEnabled', {
+        configurable: true,
+        value: offered,
+      });
+      let inPicture: Element | null = null;
+      Object.defineProperty(document, 'pictureInPictureElement', {
+        configurable: true,
+        get: () => inPicture,
+      });
+      const exit = vi.fn(async () => void (inPicture = null));
+      Object.defineProperty(document, 'exitPictureInPicture', { configurable: true, value: exit });
+      const request = vi.fn(function (this: HTMLVideoElement) {
+        inPicture = root()?.querySelector('video') ?? null;
+        return Promise.resolve();
+      });
+      Object.defineProperty(HTMLVideoElement.prototype, 'requestPictureInPicture', {
+        configurable: true,
+        value: request,
+      });
+      let shownRoot: HTMLElement | undefined;
+      const root = () => shownRoot;
+      try {
+        shownRoot = (await shown()).root;
+        const pip = shownRoot.querySelector<HTMLButtonElement>('.player-button.pip');
+        expect(!!pip).toBe(offered);
+        if (!pip) return;
+        expect(pip.getAttribute('aria-label')).toBe('picture_in_picture');
+        pip.click();
+        await vi.waitFor(() => expect(inPicture).toBe(shownRoot?.querySelector('video')));
+        pip.click();
+        await vi.waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
+      } finally {
+        for (const key of [
+          'pictureInPictureEnabled',
+          'pictureInPictureElement',
+          'exitPictureInPicture',
+        ]) {
+          Reflect.deleteProperty(document, key);
+        }
+        Reflect.deleteProperty(HTMLVideoElement.prototype, 'requestPictureInPicture');
+      }
+    },
+  );
+
   it('offline with a stored answer: shown from it, with its stream, without a notice', async () => {
     setUp('7');
     online = false;

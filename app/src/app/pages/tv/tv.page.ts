@@ -12,7 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { expand, pause, play } from 'ionicons/icons';
+import { albumsOutline, expand, pause, play } from 'ionicons/icons';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { DetailScreen } from '../../components/item-info/detail-screen';
@@ -24,8 +24,10 @@ import {
   hlsOptions,
 } from '../../components/video-player/video-player';
 import { tvResult } from '../../services/answers';
+import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import { ID_LISTS } from '../../services/id-lists';
 import type { TvRecord } from '../../services/records';
+import { streamAddresses } from '../../services/stream-addresses';
 import { OrientationLock } from './orientation';
 
 /** Delay between leaving fullscreen and turning back to portrait. */
@@ -60,11 +62,18 @@ export class TvPage extends DetailScreen implements ViewWillLeave, OnDestroy {
   readonly DataLoading = signal(true);
   readonly slideOpts = signal({ perView: 3, spaceBetween: 7 });
 
-  /** The player's options, once the record (and so the stream address) is known. */
+  /** The player's options, once the record (and so its stream addresses) is known. */
   protected readonly playerOptions = computed<PlayerOptions | null>(() => {
-    const src = this.tv()?.streaming_url;
-    return src ? hlsOptions(src, { autoplay: true, muted: false, controls: true }) : null;
+    const tv = this.tv();
+    return tv
+      ? hlsOptions(streamAddresses(tv), { autoplay: true, muted: false, controls: true })
+      : null;
   });
+  /** What the phone's media controls show while the channel plays. */
+  protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.tv()));
+  /** Picture in picture, where the platform offers it. */
+  protected readonly pipOffered =
+    typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
 
   /** This screen's own player view; the live screen may hold others with the same surface id. */
   private readonly player = viewChild(VideoPlayerComponent);
@@ -72,7 +81,7 @@ export class TvPage extends DetailScreen implements ViewWillLeave, OnDestroy {
 
   constructor() {
     super();
-    addIcons({ expand, play, pause });
+    addIcons({ expand, play, pause, albumsOutline });
     document.addEventListener('fullscreenchange', this.exitHandler);
     void this.load_data();
   }
@@ -104,6 +113,17 @@ export class TvPage extends DetailScreen implements ViewWillLeave, OnDestroy {
       (surface as { webkitEnterFullscreen?: () => void }).webkitEnterFullscreen?.();
     }
     this.orientation.lock('landscape');
+  }
+
+  /** Into picture in picture, or back out of it. */
+  togglePictureInPicture(): void {
+    const surface = this.surface();
+    if (!surface) return;
+    const request =
+      document.pictureInPictureElement === surface
+        ? document.exitPictureInPicture()
+        : surface.requestPictureInPicture();
+    request.catch(() => undefined);
   }
 
   playVideo(): void {
