@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
+import { cleanText } from './clean.js';
 import { indexForm, prefixQuery } from './fold.js';
 import { openDatabase, type Db } from './schema.js';
 import type {
@@ -70,9 +71,16 @@ export class Catalogue {
   private localChanges = 0;
   private version = 0;
   private versionCheckedAt = -Infinity;
+  private cleaned = 0;
+  private readonly begin: Statement;
+  private readonly commit: Statement;
+  private readonly rollback: Statement;
 
   constructor(readonly db: Db) {
     const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
+    this.begin = p('BEGIN');
+    this.commit = p('COMMIT');
+    this.rollback = p('ROLLBACK');
     this.s = {
       dataVersion: p<number>('PRAGMA data_version').pluck(),
       appLanguages: p<AppLanguageDoc>('SELECT code, name FROM app_languages ORDER BY position'),
@@ -217,10 +225,15 @@ export class Catalogue {
     };
   }
 
-  /** Opens a catalogue file, creating it and its folder when missing. */
-  static open(file: string): Catalogue {
+  /**
+   * Opens a catalogue file, creating it and its folder when missing; `fill` fills a catalogue
+   * that had no schema yet, in the transaction that creates the schema.
+   */
+  static open(file: string, fill?: (catalogue: Catalogue) => void): Catalogue {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    return new Catalogue(openDatabase(file));
+    let filled: Catalogue | undefined;
+    const db = openDatabase(file, fill && ((db) => fill((filled = new Catalogue(db)))));
+    return filled ?? new Catalogue(db);
   }
 
   close(): void {
@@ -241,13 +254,51 @@ export class Catalogue {
     return `${this.localChanges}.${this.version}`;
   }
 
-  /** Runs `fn` in one transaction (all or nothing) and marks the catalogue as changed. */
+  /**
+   * Runs `fn` in one write transaction (all or nothing) and marks the catalogue as changed.
+   * It takes the write lock at its start (BEGIN IMMEDIATE), so that while another process
+   * writes it waits up to the busy timeout: a transaction that read first could not take the
+   * lock later without failing at once.
+   */
   transaction<T>(fn: () => T): T {
     try {
-      return this.db.transaction(fn)();
+      return this.db.transaction(fn).immediate();
     } finally {
       this.localChanges++;
     }
+  }
+
+  /**
+   * Runs the reads of `fn` on one snapshot of the catalogue, so that an answer never mixes
+   * two catalogues while an import commits; inside a transaction it simply runs.
+   */
+  read<T>(fn: () => T): T {
+    if (this.db.inTransaction) return fn();
+    this.begin.run();
+    try {
+      const out = fn();
+      this.commit.run();
+      return out;
+    } catch (err) {
+      if (this.db.inTransaction) this.rollback.run();
+      throw err;
+    }
+  }
+
+  /** How many texts written through this connection had control characters removed. */
+  get cleanedTexts(): number {
+    return this.cleaned;
+  }
+
+  /** A text as stored: without control characters (counted). */
+  private clean(text: string): string {
+    const out = cleanText(text);
+    if (out !== text) this.cleaned++;
+    return out;
+  }
+
+  private cleanTexts(t: Texts): Texts {
+    return { ar: this.clean(t.ar), en: this.clean(t.en) };
   }
 
   // --- Reads ---
@@ -409,19 +460,22 @@ export class Catalogue {
   }
 
   insertAppLanguage(lang: AppLanguageDoc, position: number): void {
-    this.s.insertAppLanguage.run(lang.code, lang.name, position);
+    this.s.insertAppLanguage.run(lang.code, this.clean(lang.name), position);
   }
 
   setText(key: string, texts: Texts): void {
-    this.s.upsertText.run(key, texts.ar, texts.en);
+    const t = this.cleanTexts(texts);
+    this.s.upsertText.run(key, t.ar, t.en);
   }
 
   insertLanguage(id: number, name: Texts, code: string | null, position: number): void {
-    this.s.insertLanguage.run(id, name.ar, name.en, code, position);
+    const t = this.cleanTexts(name);
+    this.s.insertLanguage.run(id, t.ar, t.en, code, position);
   }
 
   insertCategory(id: number, title: Texts, position: number): void {
-    this.s.insertCategory.run(id, title.ar, title.en, position);
+    const t = this.cleanTexts(title);
+    this.s.insertCategory.run(id, t.ar, t.en, position);
   }
 
   insertCountry(
@@ -431,11 +485,13 @@ export class Catalogue {
     code: string | null,
     position: number,
   ): void {
-    this.s.insertCountry.run(id, name.ar, name.en, image, code, position);
+    const t = this.cleanTexts(name);
+    this.s.insertCountry.run(id, t.ar, t.en, image, code, position);
   }
 
   insertSlider(id: number, title: Texts, image: string, position: number): void {
-    this.s.insertSlider.run(id, title.ar, title.en, image, position);
+    const t = this.cleanTexts(title);
+    this.s.insertSlider.run(id, t.ar, t.en, image, position);
   }
 
   /** The next free ids and position for records an import creates. */
@@ -458,7 +514,8 @@ export class Catalogue {
     return (this.s.maxItemPosition.get() as number) + 1;
   }
 
-  insertItem(kind: Kind, id: number, item: ItemFields, position: number): number {
+  insertItem(kind: Kind, id: number, fields: ItemFields, position: number): number {
+    const item = this.cleanItem(fields);
     const info = this.s.insertItem.run({ kind, id, position, ...itemParams(item) });
     const pk = Number(info.lastInsertRowid);
     this.index(pk, kind, item);
@@ -466,7 +523,8 @@ export class Catalogue {
     return pk;
   }
 
-  updateItem(pk: number, kind: Kind, item: ItemFields): void {
+  updateItem(pk: number, kind: Kind, fields: ItemFields): void {
+    const item = this.cleanItem(fields);
     this.s.updateItem.run({ pk, ...itemParams(item) });
     const index = this.s.indexes[kind];
     index.deleteTitle.run(pk);
@@ -474,6 +532,16 @@ export class Catalogue {
     this.index(pk, kind, item);
     this.s.deleteItemCategories.run(pk);
     this.setItemCategories(pk, item.categories);
+  }
+
+  /** The displayed texts of an item as stored; addresses and the source key stay as given. */
+  private cleanItem(item: ItemFields): ItemFields {
+    return {
+      ...item,
+      title: this.cleanTexts(item.title),
+      description: this.cleanTexts(item.description),
+      website: this.clean(item.website),
+    };
   }
 
   private setItemCategories(pk: number, categories: readonly number[]): void {

@@ -10,7 +10,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Catalogue pictures under /images: addresses never change content, so cache them for good. */
 export async function imageRoutes(app: FastifyInstance, opts: { dir: string }): Promise<void> {
   app.get<{ Params: { name: string } }>('/_placeholder/:name', (req, reply) => {
-    const svg = placeholderSvg(req.params.name.replace(/\.svg$/, ''));
+    const name = /^([a-z]+)\.svg$/.exec(req.params.name)?.[1];
+    const svg = name === undefined ? undefined : placeholderSvg(name);
     if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
     return reply.header('cache-control', IMMUTABLE).type('image/svg+xml').send(svg);
   });
