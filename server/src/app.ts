@@ -53,7 +53,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const failure: FailureSwitch = { status: undefined };
 
   app.setErrorHandler((err, req, reply) => sendError(err, req, reply));
-  addSecurityHeaders(app, { tls: options.https !== undefined });
+  const appDir = options.appDir ?? defaultPaths.appDir;
+  addSecurityHeaders(app, { tls: options.https !== undefined, appDir });
   app.register(fastifyCompress, { threshold: 1024 });
   app.register(healthRoutes, { catalogue: options.catalogue });
   app.register(apiRoutes, {
@@ -69,6 +70,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     prefix: '/streams',
     dir: options.streamsDir ?? defaultPaths.streams,
   });
-  app.register(appRoutes, { dir: options.appDir ?? defaultPaths.appDir });
+  app.register(appRoutes, { dir: appDir });
   return app;
 }

@@ -50,6 +50,9 @@ function main(argv: string[]): number {
           `${s.languagesCreated} languages`,
       );
     }
+    if (catalogue.cleanedTexts > 0) {
+      console.log(`removed control characters from ${catalogue.cleanedTexts} texts`);
+    }
     return 0;
   } catch (err) {
     if (err instanceof ImportError) console.error(err.message);
