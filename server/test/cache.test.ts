@@ -12,15 +12,20 @@ const decoders: Record<Encoding, (b: Buffer) => Buffer> = {
 
 describe('the answer cache counts what it holds', () => {
   it('keys count: long id lists with tiny answers stay within the budget', () => {
-    const budget = 200 * 1024;
+    const budget = 40 * 1024;
     const cache = new AnswerCache(() => 'same', budget);
-    // As `items` with 1,000 unknown ids: a 7 KB key for a 51-byte body.
-    const ids = Array.from({ length: 1000 }, (_, i) => 1_000_000 + i).join(',');
-    for (let n = 0; n < 100; n++) {
-      cache.get(`ar|items|${ids},${n}||`, () => ({ result: { tvs: [], radios: [] } }));
-    }
+    // As `items` with 1,000 unknown ids: an 8 KB key for a tiny body.
+    const key = (n: number) =>
+      `ar|items|${Array.from({ length: 1000 }, (_, i) => 10_000_000 + n * 1000 + i).join(',')}||`;
+    for (let n = 0; n < 100; n++) cache.get(key(n), () => ({ result: { n } }));
     expect(cache.heldBytes).toBeLessThanOrEqual(budget);
-    expect(cache.size).toBeLessThan(30);
+    expect(cache.size).toBeLessThan(40);
+    // A long key is held as a digest: an entry costs far less than the key's length.
+    expect(cache.heldBytes / cache.size).toBeLessThan(2048);
+    // and still tells answers apart
+    expect(cache.lookup(key(99))?.body.toString()).toBe('{"result":{"n":99}}');
+    expect(cache.lookup(key(98))?.body.toString()).toBe('{"result":{"n":98}}');
+    expect(cache.lookup(key(0))).toBeUndefined(); // dropped, least recently used
   });
 
   it.each(['br', 'gzip'] as const)(
@@ -43,7 +48,7 @@ describe('the answer cache counts what it holds', () => {
   });
 
   it('drops the least recently used beyond the budget, never the newest', () => {
-    const cache = new AnswerCache(() => 'same', 3000);
+    const cache = new AnswerCache(() => 'same', 4000);
     const a = cache.get('a', () => ({ x: 'a'.repeat(500) }));
     cache.get('b', () => ({ x: 'b'.repeat(500) }));
     expect(cache.get('a', () => 'again')).toBe(a);

@@ -17,7 +17,16 @@ export const COMPRESS_MIN_BYTES = 1024;
 export const ASYNC_COMPRESS_BYTES = 32 * 1024;
 
 /** What one entry costs beyond its bytes: the map slot, the objects, the validator. */
-const ENTRY_OVERHEAD_BYTES = 512;
+const ENTRY_OVERHEAD_BYTES = 1024;
+
+/** Keys longer than this (id lists of 1,000 ids) are kept as their SHA-256. */
+const LONG_KEY_CHARS = 128;
+
+function slotOf(key: string): string {
+  return key.length <= LONG_KEY_CHARS
+    ? key
+    : `#${createHash('sha256').update(key).digest('base64url')}`;
+}
 
 const brotliAsync = promisify<Buffer, BrotliOptions, Buffer>(brotliCompress);
 const gzipAsync = promisify<Buffer, ZlibOptions, Buffer>(gzip);
@@ -141,6 +150,10 @@ export class AnswerCache {
 
   /** The cached answer, or undefined; a hit becomes the most recently used. */
   lookup(key: string): Answer | undefined {
+    return this.find(slotOf(key));
+  }
+
+  private find(slot: string): Answer | undefined {
     const marker = this.changeMarker();
     if (marker !== this.marker) {
       for (const answer of this.entries.values()) answer.onGrow = undefined;
@@ -149,25 +162,27 @@ export class AnswerCache {
       this.bytes = 0;
       this.marker = marker;
     }
-    const hit = this.entries.get(key);
+    const hit = this.entries.get(slot);
     if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
+      this.entries.delete(slot);
+      this.entries.set(slot, hit);
     }
     return hit;
   }
 
   get(key: string, make: () => unknown): Answer {
-    const hit = this.lookup(key);
+    const slot = slotOf(key);
+    const hit = this.find(slot);
     if (hit) return hit;
     const answer = Answer.of(make());
-    this.store(key, answer);
+    this.store(slot, answer);
     return answer;
   }
 
   /** The answer of `key`, made by `make` (once, however many ask meanwhile) when missing. */
   async getAsync(key: string, make: () => Promise<Buffer>): Promise<Answer> {
-    const hit = this.lookup(key);
+    key = slotOf(key);
+    const hit = this.find(key);
     if (hit) return hit;
     const waiting = this.pending.get(key);
     if (waiting) return waiting;

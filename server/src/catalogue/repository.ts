@@ -132,16 +132,17 @@ export class Catalogue {
         `SELECT c.id, c.title_ar, c.title_en FROM item_categories ic
          JOIN categories c ON c.id = ic.category_id WHERE ic.item_pk = ? ORDER BY ic.position`,
       ),
-      related: p<ItemRow>(
-        `SELECT ${LIST_COLS} FROM (
-           SELECT b.item_pk AS pk, 0 AS r FROM item_categories a
-           JOIN item_categories b ON b.category_id = a.category_id WHERE a.item_pk = @pk
-           UNION ALL
-           SELECT pk, 1 AS r FROM items
-           WHERE @language IS NOT NULL AND language_id = @language AND kind = @kind
-         ) m JOIN items i ON i.pk = m.pk
-         WHERE i.kind = @kind AND i.pk <> @pk
-         GROUP BY i.pk ORDER BY MIN(m.r), i.position LIMIT @limit`,
+      // Related items in two steps, each reading only the first items of a category or a
+      // language in catalogue order, so that their cost does not grow with the catalogue.
+      relatedInCategory: p<ItemRow & { position: number }>(
+        `SELECT ${LIST_COLS}, i.position FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
+         WHERE ic.category_id = @category AND i.kind = @kind AND i.pk <> @pk
+         ORDER BY i.position LIMIT @limit`,
+      ),
+      relatedInLanguage: p<ItemRow>(
+        `SELECT ${LIST_COLS} FROM items i
+         WHERE i.language_id = @language AND i.kind = @kind AND i.pk <> @pk
+         ORDER BY i.position LIMIT @limit`,
       ),
       // Writes.
       clear: [
@@ -376,12 +377,32 @@ export class Catalogue {
 
   /** Other items of the same kind: those sharing a category first, then the same language. */
   related(item: ItemDetailRow, limit: number): ItemRow[] {
-    return this.s.related.all({
-      pk: item.pk,
-      kind: item.kind,
-      language: item.language_id,
-      limit,
-    });
+    if (limit <= 0) return [];
+    const { pk, kind } = item;
+    // The first `limit` of the union are among the first `limit` of each category.
+    const byPk = new Map<number, ItemRow & { position: number }>();
+    for (const c of this.s.itemCategories.all(pk)) {
+      for (const row of this.s.relatedInCategory.all({ category: c.id, kind, pk, limit })) {
+        byPk.set(row.pk, row);
+      }
+    }
+    const out: ItemRow[] = [...byPk.values()]
+      .sort((a, b) => a.position - b.position || a.pk - b.pk)
+      .slice(0, limit);
+    if (out.length < limit && item.language_id !== null) {
+      // Fewer than `limit` share a category: those are all of them, so skip them here.
+      const more = this.s.relatedInLanguage.all({
+        language: item.language_id,
+        kind,
+        pk,
+        limit: limit + byPk.size,
+      });
+      for (const row of more) {
+        if (out.length >= limit) break;
+        if (!byPk.has(row.pk)) out.push(row);
+      }
+    }
+    return out;
   }
 
   /**
