@@ -3,7 +3,8 @@
 // catalogue are built, and a minute of mixed load at 100 connections. Loopback only, bounded
 // in count and time. Needs `npm run build -w server`. Prints figures beside their goals;
 // never fails the build.
-// BENCH_LOAD_S (60) sets the length of the load; BENCH_ITEMS (100000) the catalogue size.
+// BENCH_LOAD_S (60) sets the length of the load, BENCH_ITEMS (100000) the catalogue size and
+// BENCH_PARTS (memory,stalls,load) what runs.
 /* global fetch */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +19,7 @@ const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
 const LOAD_S = Number(process.env.BENCH_LOAD_S || 60);
 const DISTINCT_ITEMS_REQUESTS = 15_000;
 const SMALL_ITEMS_REQUESTS = 30_000;
+const PARTS = (process.env.BENCH_PARTS || 'memory,stalls,load').split(',');
 const GOAL_RSS_MB = 300;
 const GOAL_STALL_MS = 50;
 
@@ -185,14 +187,21 @@ async function stalls(server) {
   const heavyTimes = [];
   let heavyFailed = 0;
   let running = true;
-  const heavy = async (k) => {
-    for (let n = 0; running && n < 12; n++) {
-      const keyword =
-        n % 3 === 0 ? '' : `${WORDS[(k * 7 + n) % WORDS.length].slice(0, 2 + (n % 3))}`;
-      const query =
-        n % 3 === 2
-          ? `action=category&id=${1 + ((k + n) % 20)}&keyword=${encodeURIComponent(keyword)}`
-          : `action=${['channels', 'radios', 'institutions'][n % 3]}&keyword=${encodeURIComponent(`${keyword} ${k}${n}`.trim())}`;
+  // Directories and categories of the whole catalogue, every one different (keywords that
+  // are prefixes of common words, so that the answers are large).
+  const heavyQueries = [];
+  for (const word of WORDS) {
+    for (const length of [2, 3, 4]) {
+      const keyword = encodeURIComponent(word.slice(0, length));
+      heavyQueries.push(`action=channels&keyword=${keyword}`);
+      heavyQueries.push(`action=category&id=${1 + (heavyQueries.length % 20)}&keyword=${keyword}`);
+    }
+  }
+  heavyQueries.unshift('action=channels&keyword=', 'action=radios&keyword=', 'action=country&id=3');
+  let nextHeavy = 0;
+  const heavy = async () => {
+    while (running && nextHeavy < Math.min(heavyQueries.length, 48)) {
+      const query = heavyQueries[nextHeavy++];
       const t = performance.now();
       try {
         const res = await fetch(api(query), { headers: { 'accept-encoding': 'br' } });
@@ -211,6 +220,8 @@ async function stalls(server) {
     'action=search&keyword=news',
     'action=home',
   ];
+  // Each light answer once beforehand: what is measured is waiting for others, not building.
+  for (const query of light) await (await fetch(api(query))).arrayBuffer();
   const waits = [];
   const lightLoop = async () => {
     let n = 0;
@@ -224,7 +235,7 @@ async function stalls(server) {
   };
   const looping = lightLoop();
   const t = performance.now();
-  await Promise.all([0, 1, 2, 3].map(heavy));
+  await Promise.all([0, 1, 2, 3].map(() => heavy()));
   running = false;
   await looping;
   waits.sort((a, b) => a - b);
@@ -252,7 +263,8 @@ async function load(server) {
     () =>
       `/api/index.php?lang=ar&action=search&keyword=${encodeURIComponent(pickOne(WORDS).slice(0, 2 + Math.floor(random() * 4)))}`,
     () => `/api/index.php?lang=ar&action=search&keyword=${encodeURIComponent(pickOne(AR))}`,
-    () => `/api/index.php?lang=ar&action=channels&keyword=${pickOne(['', 'news', 'sports live'])}`,
+    () =>
+      `/api/index.php?lang=ar&action=channels&keyword=${encodeURIComponent(pickOne(['', 'news', 'sports live']))}`,
     () => `/api/index.php?lang=ar&action=category&id=${1 + Math.floor(random() * 20)}&keyword=`,
     () => `/api/index.php?lang=en&action=country&id=${1 + Math.floor(random() * 30)}`,
     () => '/api/index.php?lang=ar&action=about',
@@ -274,7 +286,8 @@ async function load(server) {
   console.log(
     `server load, ${LOAD_S} s at 100 connections of mixed actions (${ITEMS} items): ` +
       `${result.requests.total} requests, ${Math.round(result.requests.average)} req/s, ` +
-      `p99 ${result.latency.p99} ms, ${errors} errors (goal 0: ${verdict(errors === 0)}); ` +
+      `p99 ${result.latency.p99} ms, ${errors} errors (goal 0: ${verdict(errors === 0)}` +
+      `${errors ? `: ${result.errors} connection errors, ${result.timeouts} timeouts, ${result['4xx']} 4xx, ${result['5xx']} 5xx` : ''}); ` +
       `RSS after ${fmt(rssMb(server.child.pid))} MB`,
   );
 }
@@ -300,13 +313,14 @@ async function main() {
       `server faults: ${ITEMS} items imported in ${fmt((performance.now() - t) / 1000)} s`,
     );
 
+    if (PARTS.includes('memory')) {
+      server = await startServer(file, tmp);
+      await memory(server);
+      await stopServer(server);
+    }
     server = await startServer(file, tmp);
-    await memory(server);
-    await stopServer(server);
-
-    server = await startServer(file, tmp);
-    await stalls(server);
-    await load(server);
+    if (PARTS.includes('stalls')) await stalls(server);
+    if (PARTS.includes('load')) await load(server);
   } catch (err) {
     console.log(`server faults bench failed: ${err instanceof Error ? err.stack : err}`);
   } finally {
