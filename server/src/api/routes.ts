@@ -4,7 +4,7 @@ import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { ACTIONS, UNBOUNDED_ACTIONS } from './actions.js';
-import { Answer, AnswerCache, COMPRESS_MIN_BYTES } from './cache.js';
+import { AnswerCache, COMPRESS_MIN_BYTES, type Answer } from './cache.js';
 import { ApiError, errorBody } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
@@ -75,16 +75,16 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (!action) throw new ApiError(400, 'unknown_action', `There is no action "${name}".`);
     const lang = textLang(query.get('lang'));
     const ctx = contexts[lang];
-    let answer: Answer;
-    if (workers && UNBOUNDED_ACTIONS.has(name)) {
-      // The key (and a refusal of bad parameters) here; the answer on a worker's snapshot.
-      const { key } = catalogue.read(() => action(query, ctx));
-      answer = await cache.getAsync(`${lang}|${name}|${key}`, () => workers.build(lang, req.url));
-    } else {
-      // The checks and the answer on one snapshot of the catalogue.
+    // The key (and a refusal of bad parameters) first: a cached answer needs nothing more.
+    const key = `${lang}|${name}|${action(query, ctx).key}`;
+    let answer = cache.lookup(key);
+    if (!answer && workers && UNBOUNDED_ACTIONS.has(name)) {
+      answer = await cache.getAsync(key, () => workers.build(lang, req.url));
+    } else if (!answer) {
+      // The checks and the answer again, on one snapshot of the catalogue.
       answer = catalogue.read(() => {
-        const { key, result } = action(query, ctx);
-        return cache.get(`${lang}|${name}|${key}`, () => ({ result: result() }));
+        const { result } = action(query, ctx);
+        return cache.get(key, () => ({ result: result() }));
       });
     }
     return sendAnswer(req, reply, answer);

@@ -81,13 +81,13 @@ export function addSecurityHeaders(
   opts: { tls: boolean; appDir: string },
 ): void {
   const policy = pagePolicy(opts.appDir);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (opts.tls) reply.header('strict-transport-security', HSTS);
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', policy());
     }
-    return payload;
+    done(null, payload);
   });
 }
