@@ -98,6 +98,14 @@ describe('control characters are removed from catalogue texts', () => {
     await app.close();
   });
 
+  it('the same playlist with control characters again changes nothing', () => {
+    const catalogue = fixtureCatalogue();
+    const playlist = `#EXTM3U\n#EXTINF:-1 tvg-id="x.ae",${dirty} (720p) [Not\u0007 24/7]\nhttps://s.example.org/x.m3u8\n`;
+    expect(importM3u(catalogue, playlist).added).toBe(1);
+    const again = importM3u(catalogue, playlist);
+    expect([again.updated, again.unchanged]).toEqual([0, 1]);
+  });
+
   it('tab and line breaks stay', async () => {
     const catalogue = fixtureCatalogue();
     const doc = fixtureDoc();

@@ -1,5 +1,6 @@
 import type { Catalogue, ItemFields } from '../catalogue/repository.js';
 import { fold } from '../catalogue/fold.js';
+import { cleanText } from '../catalogue/clean.js';
 import type { ItemDetailRow, Kind, StreamDoc, Texts } from '../catalogue/types.js';
 import { ImportError, type Problem } from './errors.js';
 import { splitName } from './names.js';
@@ -340,7 +341,7 @@ function mergeStreams(
       continue;
     }
     const options = (stream.options ?? []).join('\n');
-    if (row.options !== options || row.note !== (stream.note ?? '')) {
+    if (row.options !== options || row.note !== cleanText(stream.note ?? '')) {
       catalogue.setStreamText(row.pk, stream.options ?? [], stream.note ?? '');
       changed = true;
     }
@@ -374,8 +375,9 @@ function splitList(value: string | undefined): string[] {
 function sameItem(catalogue: Catalogue, row: ItemDetailRow, f: ItemFields): boolean {
   const categories = catalogue.itemCategories(row.pk).map((c) => c.id);
   return (
-    row.title_ar === f.title.ar &&
-    row.title_en === f.title.en &&
+    // Stored texts are cleaned of control characters; compare with the cleaned form.
+    row.title_ar === cleanText(f.title.ar) &&
+    row.title_en === cleanText(f.title.en) &&
     row.image === f.image &&
     row.source === (f.source ?? null) &&
     row.country_id === f.country &&
