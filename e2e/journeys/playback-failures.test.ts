@@ -39,7 +39,10 @@ async function patchRecords(page: Page, patches: Patches): Promise<void> {
     const patch = (record: unknown, table: Record<string, Patch> | undefined) => {
       if (!record || typeof record !== 'object' || !table) return;
       const extra = table[String((record as { id?: unknown }).id)];
-      if (extra) Object.assign(record, extra);
+      // The server sends every address: a patch of the one address stands for the whole list.
+      if (!extra) return;
+      const list = 'streaming_url' in extra ? { streaming_urls: [extra['streaming_url']] } : {};
+      Object.assign(record, list, extra);
     };
     if (action === 'tv') patch(result['tv'], patches.tv);
     if (action === 'radio') patch(result['radio'], patches.radio);
