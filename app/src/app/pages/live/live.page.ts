@@ -3,6 +3,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { CachedImageComponent } from '../../components/cached-image/cached-image';
+import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import {
   type PlayerOptions,
@@ -32,7 +33,13 @@ export interface LiveTile {
   templateUrl: './live.page.html',
   styleUrl: './live.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, HeaderBarComponent, VideoPlayerComponent, CachedImageComponent],
+  imports: [
+    IonContent,
+    HeaderBarComponent,
+    VideoPlayerComponent,
+    CachedImageComponent,
+    EmptyStateComponent,
+  ],
 })
 export class LivePage implements ViewWillEnter {
   private readonly config = inject(Config);
@@ -42,6 +49,9 @@ export class LivePage implements ViewWillEnter {
   readonly tvs = signal<TvRecord[] | null>(null);
   /** Counts answers, so that each one's tiles are tracked apart and old players go away. */
   private readonly answer = signal(0);
+
+  /** An answer came and it holds no channel: the screen says what it is for. */
+  protected readonly empty = computed(() => this.answer() > 0 && !this.tvs()?.length);
 
   protected readonly tiles = computed<LiveTile[]>(() => {
     const round = this.answer();
