@@ -53,6 +53,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     catalogue: options.catalogue,
     publicUrl,
     failure: () => failure.status,
+    badAnswer: () => failure.answer,
   });
   if (options.testControl) app.register(testControlRoutes, { prefix: '/__test', failure });
   app.register(imageRoutes, { prefix: '/images', dir: options.imagesDir ?? defaultPaths.images });

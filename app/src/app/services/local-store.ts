@@ -16,11 +16,11 @@ const PROTECTED_KEYS = new Set([
 const CACHE_PREFIX = 'cache.';
 
 /**
- * What the store holds, in characters of keys and values: browsers give an origin about 5
- * million. A phone's preference store has no fixed bound; the same figure keeps the app's
- * own footprint alike on both.
+ * What the store holds, in characters of keys and values: Chromium, WebKit and Firefox give
+ * an origin 5 Mi (measured in Chromium: 5,242,880). A phone's preference store has no fixed
+ * bound; the same figure keeps the app's own footprint alike on both.
  */
-export const STORE_CAPACITY = 5_000_000;
+export const STORE_CAPACITY = 5 * 1024 * 1024;
 
 /** A value above this share of the store is refused outright: keeping it would cost the rest. */
 export const LARGEST_SHARE = 1 / 4;
