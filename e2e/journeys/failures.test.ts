@@ -155,13 +155,21 @@ journey(
 journey(
   'a path id with a comma shows nothing and records nothing',
   async ({ page, server, requests }) => {
-    for (const path of ['/tv/12%2C7', '/radio/3%2C4', '/institution/1%2C2']) {
+    for (const path of [
+      '/tv/12%2C7',
+      '/radio/3%2C4',
+      '/institution/1%2C2',
+      '/category/1%2C2',
+      '/country/1%2C2',
+      '/lang/1%2C2',
+    ]) {
       await openApp(page, server.origin, path);
       await page.waitForTimeout(500);
     }
     const asked = apiRequests(requests).map((p) => p.get('action'));
+    const byId = ['tv', 'radio', 'institution', 'category', 'country', 'language'];
     assert.deepEqual(
-      asked.filter((a) => a === 'tv' || a === 'radio' || a === 'institution'),
+      asked.filter((a) => byId.includes(a ?? '')),
       [],
     );
     assert.deepEqual(

@@ -2,14 +2,34 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Config, REQUEST_TIMEOUT_MS, RequestFailed, type FailureReason } from './config';
+import {
+  Config,
+  OFFLINE_NOTICE,
+  REQUEST_TIMEOUT_MS,
+  RequestFailed,
+  type FailureReason,
+} from './config';
 import { LocalStore, MemoryStore } from './local-store';
 
 let http: HttpTestingController;
 let config: Config;
+/** Toasts created, by message, and a way to close the last one. */
+let created: string[] = [];
+let closeLast: () => void = () => undefined;
+
+const toasts = {
+  create: async (options: { message?: string }) => {
+    created.push(options.message ?? '');
+    let close = () => undefined as void;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    closeLast = close;
+    return { present: async () => undefined, onDidDismiss: () => closed };
+  },
+};
 
 beforeEach(() => {
   TestBed.configureTestingModule({
@@ -18,8 +38,10 @@ beforeEach(() => {
       provideHttpClient(),
       provideHttpClientTesting(),
       provideTranslateService(),
+      { provide: ToastController, useValue: toasts },
     ],
   });
+  created = [];
   const store = TestBed.inject(LocalStore);
   store.useStore(new MemoryStore());
   store.set('lang', 'ar');
@@ -120,5 +142,23 @@ describe('Config.request', () => {
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 10);
     http.expectOne('/api/index.php?lang=ar&action=about').flush('{"result":{"about":"x"}}');
     await expect(done).resolves.toEqual({ result: { about: 'x' } });
+  });
+});
+
+describe('notices', () => {
+  it('the same notice is not stacked while it is up, and comes again once it is gone', async () => {
+    config.notice();
+    config.notice();
+    config.serviceNotice();
+    await vi.waitFor(() => expect(created).toHaveLength(2));
+    expect(created).toEqual([OFFLINE_NOTICE, 'service_unavailable']);
+    await new Promise((r) => setTimeout(r, 0));
+    config.serviceNotice();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(created).toHaveLength(2);
+    closeLast();
+    await new Promise((r) => setTimeout(r, 0));
+    config.serviceNotice();
+    await vi.waitFor(() => expect(created).toHaveLength(3));
   });
 });

@@ -123,11 +123,12 @@ export class Config {
     await this.loading.dismiss().catch(() => undefined);
   }
 
+  /** Shows a toast; resolves with it once it is up. */
   async presentToast(
     msg: string,
     style: ToastStyle,
     position: ToastPosition = 'top',
-  ): Promise<void> {
+  ): Promise<HTMLIonToastElement> {
     const close: ToastButton = { text: 'Close', role: 'cancel' };
     const options: ToastOptions = { position, duration: 10_000, swipeGesture: 'vertical' };
     if (style === 'danger') {
@@ -148,6 +149,7 @@ export class Config {
     }
     const toast = await this.toasts.create(options);
     await toast.present();
+    return toast;
   }
 
   /** The offline notice. */
@@ -171,8 +173,10 @@ export class Config {
   private presentOnce(msg: string): void {
     if (this.shown.has(msg)) return;
     this.shown.add(msg);
-    const forget = () => this.shown.delete(msg);
-    void this.presentToast(msg, 'danger').then(() => setTimeout(forget, 8_000), forget);
+    void this.presentToast(msg, 'danger')
+      .then((toast) => toast.onDidDismiss())
+      .catch(() => undefined)
+      .finally(() => this.shown.delete(msg));
   }
 
   // Navigation. An id is one path segment, so paths are built from segments, never pasted text.
