@@ -9,6 +9,8 @@ export interface ServerHandle {
   readonly origin: string;
   /** Makes every API request fail with `status` (0: the connection is dropped). */
   failApi(status: number): Promise<void>;
+  /** Makes every API request get a bad 200 answer: an HTML page, `{"result":null}`, or none. */
+  badApi(answer: 'html' | 'null' | 'hang'): Promise<void>;
   /** Restores normal API answers. */
   restoreApi(): Promise<void>;
 }

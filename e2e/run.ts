@@ -82,6 +82,7 @@ async function startServer(): Promise<{ proc: ChildProcess; handle: ServerHandle
   const handle: ServerHandle = {
     origin,
     failApi: (status) => control('PUT', `?status=${status}`),
+    badApi: (answer) => control('PUT', `?answer=${answer}`),
     restoreApi: () => control('DELETE'),
   };
   return { proc, handle, dir };

@@ -37,11 +37,11 @@ journey(
   async ({ page, server, requests, screenshot }) => {
     await openApp(page, server.origin, '/settings');
     await shownPage(page).getByText('الإعدادات').waitFor();
-    await eventually('three rows', async () => (await languageRows(page)).length === 3);
+    // The demo lists only the languages the app has texts for.
+    await eventually('two rows', async () => (await languageRows(page)).length === 2);
     assert.deepEqual(await languageRows(page), [
       { name: 'العربية', code: 'ar', checked: true },
       { name: 'English', code: 'en', checked: false },
-      { name: 'Français', code: 'fr', checked: false },
     ]);
     await overlayGone(page);
     await screenshot('settings-ar');

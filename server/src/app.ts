@@ -63,6 +63,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     publicUrl,
     failure: () => failure.status,
     ...(options.answerWorkers === undefined ? {} : { workers: options.answerWorkers }),
+    badAnswer: () => failure.answer,
   });
   if (options.testControl) app.register(testControlRoutes, { prefix: '/__test', failure });
   app.register(imageRoutes, { prefix: '/images', dir: options.imagesDir ?? defaultPaths.images });

@@ -180,6 +180,41 @@ describe('test-only failure switch', () => {
     await app.close();
   });
 
+  it.each([
+    ['html', 'text/html', '<html>busy</html>'],
+    ['null', 'application/json', '{"result":null}'],
+  ])('answer=%s answers 200 with a bad body, until deleted', async (answer, type, body) => {
+    const app = fixtureApp({ testControl: true });
+    const set = await app.inject({ method: 'PUT', url: `/__test/api-failure?answer=${answer}` });
+    expect(set.statusCode).toBe(204);
+    const res = await app.inject({ url: apiUrl({ action: 'home' }) });
+    expect([res.statusCode, res.body]).toEqual([200, body]);
+    expect(res.headers['content-type']).toContain(type);
+    await app.inject({ method: 'DELETE', url: '/__test/api-failure' });
+    expect((await app.inject({ url: apiUrl({ action: 'home' }) })).json()).toHaveProperty('result');
+    await app.close();
+  });
+
+  it('answer=hang never answers; an unknown answer is refused', async () => {
+    const app = fixtureApp({ testControl: true });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    expect((await fetch(`${base}/__test/api-failure?answer=x`, { method: 'PUT' })).status).toBe(
+      400,
+    );
+    await fetch(`${base}/__test/api-failure?answer=hang`, { method: 'PUT' });
+    const waited = fetch(`${base}${apiUrl({ action: 'home' })}`, {
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(waited).rejects.toThrow();
+    await fetch(`${base}/__test/api-failure`, { method: 'DELETE' });
+    expect((await fetch(`${base}${apiUrl({ action: 'home' })}`)).status).toBe(200);
+    // The client's kept-alive sockets would hold the close for seconds.
+    app.server.closeAllConnections();
+    await app.close();
+  });
+
   it.each(['abc', '200', '99', '1000'])('refuses status=%s', async (status) => {
     const app = fixtureApp({ testControl: true });
     const res = await app.inject({ method: 'PUT', url: `/__test/api-failure?status=${status}` });

@@ -314,4 +314,15 @@ describe('first start', () => {
     expect(n.radio).toBeGreaterThan(0);
     expect(n.institution).toBeGreaterThan(0);
   });
+
+  it.skipIf(!fs.existsSync(defaultPaths.demoCatalogue))(
+    'the demo offers only app languages the app has texts for',
+    () => {
+      const texts = path.join(repoRoot, 'app', 'public', 'assets', 'i18n');
+      const catalogue = openCatalogue(':memory:', defaultPaths.demoCatalogue);
+      const codes = catalogue.appLanguages().map((l) => l.code);
+      expect(codes.length).toBeGreaterThan(1);
+      for (const code of codes) expect(fs.existsSync(path.join(texts, `${code}.json`))).toBe(true);
+    },
+  );
 });

@@ -1,5 +1,7 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue } from '../catalogue/repository.js';
+import type { BadAnswer } from '../http/test-control.js';
 import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
@@ -22,6 +24,8 @@ export interface ApiOptions {
    * catalogue file; an in-memory catalogue has no file for them to open).
    */
   workers?: boolean;
+  /** When set and returning a bad answer, every API request gets it (tests only). */
+  badAnswer?: () => BadAnswer | undefined;
 }
 
 export const CORS = {
@@ -45,8 +49,24 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       : undefined;
   if (workers) app.addHook('onClose', () => workers.close());
 
+  const hung = new Set<Socket>();
+  app.addHook('preClose', async () => {
+    for (const socket of hung) socket.destroy();
+  });
+
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(CORS);
+    const bad = opts.badAnswer?.();
+    if (bad === 'hang') {
+      // Never answered; the socket goes when the client gives up or the server closes.
+      reply.hijack();
+      const socket = req.raw.socket;
+      hung.add(socket);
+      socket.once('close', () => hung.delete(socket));
+      return;
+    }
+    if (bad === 'html') return reply.code(200).type('text/html').send('<html>busy</html>');
+    if (bad === 'null') return reply.code(200).type('application/json').send('{"result":null}');
     const status = opts.failure?.();
     if (status === undefined) return;
     if (status === 0) {

@@ -17,6 +17,7 @@ import type {
   SliderRecord,
   TvRecord,
 } from './records';
+import { isItemId } from './item-id';
 
 type Obj = Record<string, unknown>;
 
@@ -32,9 +33,10 @@ function text(value: unknown): string | undefined {
   return undefined;
 }
 
+/** An id of the server's form (digits, never a comma); anything else is no id. */
 function id(value: unknown): Id | undefined {
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && isItemId(value)) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
   return undefined;
 }
 

@@ -15,6 +15,7 @@ interface Pending {
 let online = true;
 let pending: Pending[] = [];
 let notices = 0;
+let serviceNotices = 0;
 let store: LocalStore;
 let loading: CachedLoading;
 
@@ -25,7 +26,8 @@ function answer(value: string): ApiResponse {
 /** A plan that records what was shown. */
 function plan(shown: string[], extra: Partial<LoadPlan<string>> = {}): LoadPlan<string> {
   return {
-    action: 'home',
+    // An action without a listed shape: any object `result` is usable.
+    action: 'probe',
     parse: (r) => String((r as { value?: string } | null)?.value),
     apply: (v) => shown.push(v),
     ...extra,
@@ -36,6 +38,7 @@ beforeEach(() => {
   online = true;
   pending = [];
   notices = 0;
+  serviceNotices = 0;
   TestBed.configureTestingModule({
     providers: [
       {
@@ -43,6 +46,7 @@ beforeEach(() => {
         useValue: {
           request: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
           notice: () => notices++,
+          serviceNotice: () => serviceNotices++,
         },
       },
       { provide: NetworkStatus, useValue: { isOnline: async () => online } },
@@ -90,7 +94,7 @@ describe('cached loading', () => {
 
   it.each([
     ['with an entry: falls back to it', true, 'stored', ['old'], 0],
-    ['without the entry in use: keeps the screen', false, 'kept', [], 0],
+    ['without the entry in use: keeps the screen, says the service failed', false, 'failed', [], 1],
   ] as const)('a failed request %s', async (_, useEntry, outcome, shown, n) => {
     store.set('cache.home', '{"result":{"value":"old"}}');
     const seen: string[] = [];
@@ -99,15 +103,43 @@ describe('cached loading', () => {
     pending[0].reject(new RequestFailed('503'));
     expect(await done).toBe(outcome);
     expect(seen).toEqual(shown);
-    expect(notices).toBe(n);
+    expect(notices).toBe(0);
+    expect(serviceNotices).toBe(n);
     expect(store.get('cache.home')).toBe('{"result":{"value":"old"}}');
   });
 
-  it('a failed request with nothing stored shows the notice', async () => {
-    const done = loading.run(plan([], { entry: 'cache.tv_1' }));
-    await settle();
-    pending[0].reject(new RequestFailed('no answer'));
-    expect(await done).toBe('notice');
+  it.each([
+    // failure, online when it failed, outcome, offline notices, service notices
+    ['an error status', true, 'failed', 0, 1],
+    ['a body that is not JSON', true, 'failed', 0, 1],
+    ['an unusable answer', true, 'failed', 0, 1],
+    ['a timeout', true, 'failed', 0, 1],
+    ['a dropped connection after going offline', false, 'notice', 1, 0],
+  ] as const)(
+    'nothing stored, %s: the notice that says which',
+    async (_, onlineAfter, outcome, n, service) => {
+      const done = loading.run(plan([], { entry: 'cache.tv_1' }));
+      await settle();
+      online = onlineAfter;
+      pending[0].reject(new RequestFailed('failed'));
+      expect(await done).toBe(outcome);
+      expect([notices, serviceNotices]).toEqual([n, service]);
+      expect(store.get('cache.tv_1')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['{"result":"x"}', 'home'],
+    ['{"result":null}', 'tv'],
+    ['{"result":{"tv":"x","related":[]}}', 'tv'],
+    ['{"result":{"sliders":[],"categories":{},"countries":[]}}', 'home'],
+    ['["result"]', 'about'],
+  ])('a stored entry of the wrong shape (%s for %s) counts as none', async (text, action) => {
+    online = false;
+    store.set('cache.x', text);
+    const seen: string[] = [];
+    expect(await loading.run(plan(seen, { action, entry: 'cache.x' }))).toBe('notice');
+    expect(seen).toEqual([]);
     expect(notices).toBe(1);
   });
 
@@ -124,17 +156,23 @@ describe('cached loading', () => {
     expect(store.get('cache.channels')).toBe('{"result":{"value":"all"}}');
   });
 
-  it('alwaysSend ignores the flag, and a failure changes nothing', async () => {
-    online = false;
-    const seen: string[] = [];
-    const done = loading.run(plan(seen, { alwaysSend: true }));
-    await settle();
-    expect(pending).toHaveLength(1);
-    pending[0].reject(new RequestFailed('offline'));
-    expect(await done).toBe('kept');
-    expect(seen).toEqual([]);
-    expect(notices).toBe(0);
-  });
+  it.each([
+    ['offline', false, 'notice', [1, 0]],
+    ['online', true, 'failed', [0, 1]],
+  ] as const)(
+    'alwaysSend ignores the flag; a failure %s keeps the screen and tells why',
+    async (_, flag, outcome, told) => {
+      online = flag;
+      const seen: string[] = [];
+      const done = loading.run(plan(seen, { alwaysSend: true }));
+      await settle();
+      expect(pending).toHaveLength(1);
+      pending[0].reject(new RequestFailed('failed'));
+      expect(await done).toBe(outcome);
+      expect(seen).toEqual([]);
+      expect([notices, serviceNotices]).toEqual(told);
+    },
+  );
 
   it('overlapping loads: the latest is shown and stored, the older answer dropped', async () => {
     const seq = loading.sequence();
@@ -198,6 +236,52 @@ describe('LocalStore when full', () => {
     expect(local.get('lang')).toBe('ar');
     expect(local.get('radio_fav')).toBe('4,5');
     if (written) expect(local.get(key)).toBe(value);
+  });
+
+  it.each([
+    // what is asked, written
+    ['a value over a quarter of the store', 'v'.repeat(240), false],
+    ['a value of a quarter of the store', 'v'.repeat(236), true],
+  ])('%s: written %s; a refused one gives nothing up', (_, value, written) => {
+    const local = new LocalStore();
+    local.useStore(new MemoryStore(1000), 1000);
+    for (const key of ['cache.a', 'cache.b', 'cache.c']) local.set(key, 'x'.repeat(230));
+    local.set('cache.channels', 'old');
+    expect(local.set('cache.channels', value)).toBe(written);
+    expect(local.get('cache.channels')).toBe(written ? value : 'old');
+    expect(local.get('cache.a')).not.toBeNull();
+  });
+
+  it('a value that would not fit with every answer gone evicts nothing', () => {
+    const memory = new MemoryStore(200);
+    memory.setItem('tv_fav', '1'.repeat(150));
+    const local = new LocalStore();
+    local.useStore(memory, 200);
+    expect(local.set('cache.a', 'a'.repeat(30))).toBe(true);
+    expect(local.set('cache.b', 'b'.repeat(40))).toBe(false);
+    expect(local.get('cache.a')).toBe('a'.repeat(30));
+  });
+
+  it('an id list the store refuses is made room for by the answers', () => {
+    const local = new LocalStore();
+    local.useStore(new MemoryStore(400), 400);
+    for (const key of ['cache.a', 'cache.b', 'cache.c', 'cache.d']) local.set(key, 'x'.repeat(90));
+    expect(local.set('tv_fav', '7'.repeat(20))).toBe(true);
+    expect(local.get('cache.a')).toBeNull();
+    expect(local.get('cache.d')).not.toBeNull();
+  });
+
+  it('an id list that cannot fit even so keeps its former value and the answers', () => {
+    const memory = new MemoryStore(400);
+    memory.setItem('radio_fav', '1'.repeat(150));
+    memory.setItem('tvs_history', '2'.repeat(150));
+    memory.setItem('tv_fav', '7');
+    const local = new LocalStore();
+    local.useStore(memory, 400);
+    expect(local.set('cache.a', 'a'.repeat(40))).toBe(true);
+    expect(local.set('tv_fav', '7,'.repeat(45))).toBe(false);
+    expect(local.get('tv_fav')).toBe('7');
+    expect(local.get('cache.a')).toBe('a'.repeat(40));
   });
 
   it('gives up answers not written in this run before recent ones', () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { isUsableResult } from './answer-shapes';
 import { Config } from './config';
 import { LocalStore } from './local-store';
 import { NetworkStatus } from './network-status';
@@ -12,7 +13,11 @@ import type { Params } from './request-url';
  * - `useEntry`: whether the entry stands in offline and when the request fails (default: yes
  *   when there is an entry); without it, offline shows the notice and the screen keeps its view;
  * - `alwaysSend`: the network flag is not read and the request always goes out (live screen,
- *   the settings action); a failure then changes nothing and shows nothing.
+ *   the settings action); a failure keeps what the screen shows.
+ *
+ * Failures are told apart: offline with nothing to show, the offline notice; a request that
+ * failed while online (error, not JSON, an unusable answer, too slow) with nothing stored to
+ * stand in, the service notice. Only answers usable for their action are shown and stored.
  */
 export interface LoadPlan<T> {
   action: string;
@@ -27,7 +32,11 @@ export interface LoadPlan<T> {
   alwaysSend?: boolean;
 }
 
-export type LoadOutcome = 'fresh' | 'stored' | 'notice' | 'kept' | 'dropped';
+/**
+ * `notice`: offline with nothing to show; `failed`: the request failed and the service notice
+ * was shown (the screen keeps what it showed); `kept`: nothing changed and nothing was said.
+ */
+export type LoadOutcome = 'fresh' | 'stored' | 'notice' | 'failed' | 'kept' | 'dropped';
 
 /**
  * The loads of one screen. Answers of a load that a later load of the same screen has
@@ -69,8 +78,14 @@ export class CachedLoading {
       answer = await this.config.request(plan.action, plan.params);
     } catch {
       if (!isLatest()) return 'dropped';
-      if (plan.alwaysSend || !useEntry) return 'kept';
-      return this.fallBack(plan, true);
+      if (!plan.alwaysSend && useEntry && this.useStored(plan)) return 'stored';
+      // The flag may have changed while the request was out: it says which failure this was.
+      if (!(await this.network.isOnline())) {
+        this.config.notice();
+        return 'notice';
+      }
+      this.config.serviceNotice();
+      return 'failed';
     }
     if (!isLatest()) return 'dropped';
     plan.apply(plan.parse(answer.result));
@@ -81,25 +96,30 @@ export class CachedLoading {
   }
 
   private fallBack<T>(plan: LoadPlan<T>, useEntry: boolean): LoadOutcome {
-    if (useEntry && plan.entry !== undefined) {
-      const stored = this.readEntry(plan.entry);
-      if (stored !== undefined) {
-        plan.apply(plan.parse(stored));
-        return 'stored';
-      }
-    }
+    if (useEntry && this.useStored(plan)) return 'stored';
     this.config.notice();
     return 'notice';
   }
 
+  /** Shows the stored answer, when one usable for the action is stored. */
+  private useStored<T>(plan: LoadPlan<T>): boolean {
+    if (plan.entry === undefined) return false;
+    const stored = this.readEntry(plan.entry, plan.action);
+    if (stored === undefined) return false;
+    plan.apply(plan.parse(stored));
+    return true;
+  }
+
   /** The stored answer's `result`, or undefined when nothing usable is stored. */
-  private readEntry(key: string): unknown {
+  private readEntry(key: string, action: string): unknown {
     const text = this.store.get(key);
     if (!text) return undefined;
     try {
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed === 'object' && parsed !== null && 'result' in parsed) {
-        return (parsed as { result: unknown }).result;
+        const { result } = parsed as { result: unknown };
+        // A damaged or wrong-shaped entry counts as none.
+        if (isUsableResult(action, result)) return result;
       }
     } catch {
       /* a damaged entry counts as none */

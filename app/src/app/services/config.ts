@@ -7,13 +7,14 @@ import { TranslateService } from '@ngx-translate/core';
 import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { contentBase } from './content-base';
 import { LocalStore } from './local-store';
 import type { ApiResponse, Id } from './records';
 import { actionUrl, requestPrefix, type Params } from './request-url';
 import { asObject } from './answers';
+import { isUsableResult } from './answer-shapes';
 
 export type ToastStyle = 'danger' | 'success' | string;
 export type ToastPosition = 'top' | 'bottom' | 'middle';
@@ -21,8 +22,22 @@ export type ToastPosition = 'top' | 'bottom' | 'middle';
 /** The notice of every screen that has nothing to show offline; the same English text always. */
 export const OFFLINE_NOTICE = 'You are not connected to the internet';
 
-/** A request that got no usable answer: no connection, an error status, or a body without `result`. */
-export class RequestFailed extends Error {}
+/** How long a catalogue request may take before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 8_000;
+
+/** Why a request failed: no answer at all, too slow, not JSON, or JSON the screen cannot use. */
+export type FailureReason = 'no-answer' | 'timeout' | 'not-json' | 'unusable';
+
+/** A request that got no usable answer. */
+export class RequestFailed extends Error {
+  constructor(
+    message: string,
+    readonly reason: FailureReason = 'no-answer',
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
 
 /**
  * Shared for the whole run: the request prefix (formed once, from the stored language), the
@@ -45,24 +60,39 @@ export class Config {
     addIcons({ closeCircleOutline, checkmarkCircleOutline });
   }
 
-  /** Sends one action; resolves with the whole answer, rejects with `RequestFailed`. */
+  /**
+   * Sends one action; resolves with the whole answer, rejects with `RequestFailed` when there
+   * is no answer within `REQUEST_TIMEOUT_MS`, an error status, a body that is not JSON, or a
+   * `result` without the members the action's screens read (which must then never be stored).
+   */
   async request(action: string, params: Params = []): Promise<ApiResponse> {
     let body: string;
     try {
       body = await firstValueFrom(
-        this.http.get(actionUrl(this.url, action, params), { responseType: 'text' }),
+        this.http
+          .get(actionUrl(this.url, action, params), { responseType: 'text' })
+          .pipe(timeout({ first: REQUEST_TIMEOUT_MS })),
       );
     } catch (err) {
-      throw new RequestFailed(`${action}: no answer`, { cause: err });
+      const slow = err instanceof Error && err.name === 'TimeoutError';
+      throw new RequestFailed(
+        `${action}: ${slow ? 'timed out' : 'no answer'}`,
+        slow ? 'timeout' : 'no-answer',
+        {
+          cause: err,
+        },
+      );
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
     } catch (err) {
-      throw new RequestFailed(`${action}: not JSON`, { cause: err });
+      throw new RequestFailed(`${action}: not JSON`, 'not-json', { cause: err });
     }
     const answer = asObject(parsed);
-    if (!answer || !('result' in answer)) throw new RequestFailed(`${action}: no result`);
+    if (!answer || !('result' in answer) || !isUsableResult(action, answer['result'])) {
+      throw new RequestFailed(`${action}: unusable answer`, 'unusable');
+    }
     return answer as unknown as ApiResponse;
   }
 
@@ -73,9 +103,19 @@ export class Config {
     return this.msg;
   }
 
+  /** The overlay's accessible name: its message, else a plain "Loading" (a dialog needs one). */
+  loadingName(message: string): string {
+    if (message) return message;
+    const text: unknown = this.translate.instant('loading');
+    return typeof text === 'string' && text !== 'loading' ? text : 'Loading';
+  }
+
   async presentLoading(): Promise<void> {
     const message = await this.loadingMessage();
-    const overlay = await this.loading.create({ message });
+    const overlay = await this.loading.create({
+      message,
+      htmlAttributes: { 'aria-label': this.loadingName(message) },
+    });
     await overlay.present();
   }
 
@@ -83,11 +123,12 @@ export class Config {
     await this.loading.dismiss().catch(() => undefined);
   }
 
+  /** Shows a toast; resolves with it once it is up. */
   async presentToast(
     msg: string,
     style: ToastStyle,
     position: ToastPosition = 'top',
-  ): Promise<void> {
+  ): Promise<HTMLIonToastElement> {
     const close: ToastButton = { text: 'Close', role: 'cancel' };
     const options: ToastOptions = { position, duration: 10_000, swipeGesture: 'vertical' };
     if (style === 'danger') {
@@ -108,11 +149,34 @@ export class Config {
     }
     const toast = await this.toasts.create(options);
     await toast.present();
+    return toast;
   }
 
   /** The offline notice. */
   notice(): void {
-    void this.presentToast(OFFLINE_NOTICE, 'danger');
+    this.presentOnce(OFFLINE_NOTICE);
+  }
+
+  /** The server failed while the device is online and nothing stored stands in. */
+  serviceNotice(): void {
+    this.presentOnce(this.translate.instant('service_unavailable') as string);
+  }
+
+  /** A change the store refused to keep. */
+  notSavedNotice(): void {
+    this.presentOnce(this.translate.instant('not_saved') as string);
+  }
+
+  /** Danger toasts up now, by text: two loads failing together tell the user once. */
+  private readonly shown = new Set<string>();
+
+  private presentOnce(msg: string): void {
+    if (this.shown.has(msg)) return;
+    this.shown.add(msg);
+    void this.presentToast(msg, 'danger')
+      .then((toast) => toast.onDidDismiss())
+      .catch(() => undefined)
+      .finally(() => this.shown.delete(msg));
   }
 
   // Navigation. An id is one path segment, so paths are built from segments, never pasted text.

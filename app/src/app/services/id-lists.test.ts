@@ -29,12 +29,33 @@ describe('id lists', () => {
     ['12,30', '7', false, '12,30,7', true],
     ['7,12,7', '7', true, '12', false],
     ['07', '7', false, '07,7', true],
-    ['1,2', '1,2', false, '1,2,1,2', true],
+    // An id holding a comma is never written: it would split into entries never removed.
+    ['1,2', '1,2', false, '1,2', null],
+    [undefined, '1,2', false, undefined, null],
+    ['3', 'x', false, '3', null],
+    ['3', '', false, '3', null],
   ])('list %j, id %j: member %s; toggle stores %j', (stored, id, member, after, nowIn) => {
     const store = storeWith(stored);
     expect(isInList(store, 'tv_fav', id)).toBe(member);
     expect(toggleInList(store, 'tv_fav', id)).toBe(nowIn);
     expect(store.map.get('tv_fav')).toBe(after);
+  });
+
+  it.each([
+    ['on', '12', '12,7'],
+    ['off', '12,7', '12'],
+  ])('a toggle %s the store refuses changes nothing and says so', (_, stored, wanted) => {
+    const store = storeWith(stored);
+    const refusing = { get: store.get, set: () => false };
+    expect(toggleInList(refusing, 'tv_fav', '7')).toBeNull();
+    expect(store.map.get('tv_fav')).toBe(stored);
+    expect(toggleInList(store, 'tv_fav', '7')).toBe(wanted.includes('7'));
+  });
+
+  it.each(['12,7', '7 ', '-7', '7.0', 'abc'])('a visit with the id %j records nothing', (id) => {
+    const store = storeWith('3');
+    recordVisit(store, 'tvs_history', id);
+    expect(store.map.get('tvs_history')).toBe('3');
   });
 
   it('toggling the only favourite off and on again', () => {

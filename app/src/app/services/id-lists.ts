@@ -1,3 +1,4 @@
+import { isItemId } from './item-id';
 import type { LocalStore } from './local-store';
 
 /** The six id lists, under their exact stored keys. */
@@ -20,24 +21,29 @@ function entries(store: Store, key: IdListKey): string[] {
   return text ? text.split(',') : [];
 }
 
-/** Membership test: exact text comparison. */
+/** Membership test: exact text comparison. An id not of the server's form is never in a list. */
 export function isInList(store: Store, key: IdListKey, id: string): boolean {
-  return entries(store, key).includes(id);
+  return isItemId(id) && entries(store, key).includes(id);
 }
 
-/** Toggle: appends the id, or drops every copy of it; returns whether it is now in the list. */
-export function toggleInList(store: Store, key: IdListKey, id: string): boolean {
+/**
+ * Toggle: appends the id, or drops every copy of it; returns whether it is now in the list,
+ * or null when nothing changed: an id not of the server's form (a comma would split it into
+ * entries that could never be removed), or a write the store refused.
+ */
+export function toggleInList(store: Store, key: IdListKey, id: string): boolean | null {
+  if (!isItemId(id)) return null;
   const list = entries(store, key);
-  if (!list.includes(id)) {
-    store.set(key, [...list, id].join(','));
-    return true;
-  }
-  store.set(key, list.filter((entry) => entry !== id).join(','));
-  return false;
+  if (!list.includes(id)) return store.set(key, [...list, id].join(',')) ? true : null;
+  return store.set(key, list.filter((entry) => entry !== id).join(',')) ? false : null;
 }
 
-/** Record a visit: appended once, keeping its first place; written back in every case. */
+/**
+ * Record a visit: appended once, keeping its first place; written back in every case. An id
+ * not of the server's form records nothing.
+ */
 export function recordVisit(store: Store, key: IdListKey, id: string): void {
+  if (!isItemId(id)) return;
   const list = entries(store, key);
   if (!list.includes(id)) list.push(id);
   store.set(key, list.join(','));

@@ -43,7 +43,14 @@ beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: overlays },
-      { provide: Config, useValue: { msg: 'Loading', loadingMessage: async () => 'Loading' } },
+      {
+        provide: Config,
+        useValue: {
+          msg: 'Loading',
+          loadingMessage: async () => 'Loading',
+          loadingName: (m: string) => m,
+        },
+      },
     ],
   });
   loader = TestBed.inject(LoaderService);

@@ -35,6 +35,7 @@ export class LoaderService {
       spinner: 'circular',
       cssClass: 'loader',
       message: this.msg,
+      htmlAttributes: { 'aria-label': this.config.loadingName(this.msg) },
     });
     ticket.overlay = overlay;
     await overlay.present();

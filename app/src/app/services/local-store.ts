@@ -15,6 +15,16 @@ const PROTECTED_KEYS = new Set([
 
 const CACHE_PREFIX = 'cache.';
 
+/**
+ * What the store holds, in characters of keys and values: Chromium, WebKit and Firefox give
+ * an origin 5 Mi (measured in Chromium: 5,242,880). A phone's preference store has no fixed
+ * bound; the same figure keeps the app's own footprint alike on both.
+ */
+export const STORE_CAPACITY = 5 * 1024 * 1024;
+
+/** A value above this share of the store is refused outright: keeping it would cost the rest. */
+export const LARGEST_SHARE = 1 / 4;
+
 /** The synchronous part of a key-value store; `window.localStorage` satisfies it. */
 export interface StringStore {
   getItem(key: string): string | null;
@@ -32,6 +42,7 @@ export interface StringStore {
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private backing: StringStore = browserStorage();
+  private capacity = STORE_CAPACITY;
   private native = false;
   /** `cache.` keys in the order they were written in this run, oldest first. */
   private readonly writeOrder: string[] = [];
@@ -51,9 +62,10 @@ export class LocalStore {
     this.native = true;
   }
 
-  /** Uses another store (tests). */
-  useStore(store: StringStore): void {
+  /** Uses another store (tests), holding `capacity` characters. */
+  useStore(store: StringStore, capacity = STORE_CAPACITY): void {
     this.backing = store;
+    this.capacity = capacity;
     this.native = false;
     this.writeOrder.length = 0;
   }
@@ -68,10 +80,14 @@ export class LocalStore {
 
   /**
    * Writes `value` under `key`. When the store is full, the oldest stored answers make room
-   * (they can be fetched again); the language and the id lists are never given up. Returns
-   * whether the value was written; it never throws into a screen.
+   * (they can be fetched again); the language and the id lists are never given up. A value
+   * larger than `LARGEST_SHARE` of the store, or one that would not fit even with every stored
+   * answer gone, is refused without removing anything. Returns whether the value was written
+   * (a refused key keeps its former value); it never throws into a screen.
    */
   set(key: string, value: string): boolean {
+    const size = key.length + value.length;
+    if (size > this.capacity * LARGEST_SHARE) return false;
     for (;;) {
       try {
         this.backing.setItem(key, value);
@@ -79,11 +95,23 @@ export class LocalStore {
         if (this.native) void Preferences.set({ key, value }).catch(() => undefined);
         return true;
       } catch {
+        if (this.keptSize(key) + size > this.capacity) return false;
         const victim = this.oldestCacheEntry(key);
         if (victim === null) return false;
         this.remove(victim);
       }
     }
+  }
+
+  /** Characters held under keys that are never removed to make room, `key` itself aside. */
+  private keptSize(key: string): number {
+    let size = 0;
+    for (let i = 0; i < this.backing.length; i++) {
+      const other = this.backing.key(i);
+      if (other === null || other === key || isEvictable(other, key)) continue;
+      size += other.length + (this.get(other)?.length ?? 0);
+    }
+    return size;
   }
 
   private remove(key: string): void {

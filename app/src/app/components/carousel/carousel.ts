@@ -2,11 +2,14 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 /**
  * A horizontal carousel: `perView` slides in view, `spaceBetween` px apart, swiped with the
- * platform's own scrolling and snapping. Slides are the projected children.
+ * platform's own scrolling and snapping. Slides are the projected children. The track takes
+ * the keyboard's focus, so the arrow keys scroll it where its slides cannot be focused.
  */
 @Component({
   selector: 'app-carousel',
-  template: `<div class="track" role="list"><ng-content /></div>`,
+  template: `<div class="track" role="list" tabindex="0" [attr.aria-label]="label() || null">
+    <ng-content />
+  </div>`,
   styles: `
     :host {
       display: block;
@@ -23,6 +26,10 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       scroll-snap-type: x mandatory;
       scrollbar-width: none;
       -webkit-overflow-scrolling: touch;
+    }
+    .track:focus-visible {
+      outline: 3px solid var(--ion-color-secondary);
+      outline-offset: 2px;
     }
     .track::-webkit-scrollbar {
       display: none;
@@ -42,4 +49,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 export class CarouselComponent {
   readonly perView = input(3);
   readonly spaceBetween = input(5);
+  /** The track's accessible name. */
+  readonly label = input<string | undefined>(undefined);
 }

@@ -170,20 +170,24 @@ describe('a directory', () => {
   });
 
   it.each([
-    ['offline', 1],
-    ['failing', 0],
-  ] as const)('a search while %s keeps the groups (notices: %i)', async (how, notices) => {
-    const fixture = await loaded();
-    if (how === 'offline') server.online = false;
-    fixture.componentInstance.searchChanged('x');
-    await settle();
-    if (how === 'failing') {
-      server.sent[1].fail();
+    ['offline', 1, 0],
+    ['failing', 0, 1],
+  ] as const)(
+    'a search while %s keeps the groups (notices: %i, service notices: %i)',
+    async (how, notices, service) => {
+      const fixture = await loaded();
+      if (how === 'offline') server.online = false;
+      fixture.componentInstance.searchChanged('x');
       await settle();
-    }
-    expect(headings(fixture)).toEqual(['A', 'B']);
-    expect(server.notices).toBe(notices);
-  });
+      if (how === 'failing') {
+        server.sent[1].fail();
+        await settle();
+      }
+      expect(headings(fixture)).toEqual(['A', 'B']);
+      expect(server.notices).toBe(notices);
+      expect(server.serviceNotices).toBe(service);
+    },
+  );
 
   it('overlapping searches: the later keyword wins, whatever the order of the answers', async () => {
     const fixture = await loaded();

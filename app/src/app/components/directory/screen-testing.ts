@@ -28,6 +28,8 @@ export interface SentRequest {
 export class FakeServer {
   online = true;
   notices = 0;
+  /** Service notices: a request failed while online with nothing stored to stand in. */
+  serviceNotices = 0;
   readonly sent: SentRequest[] = [];
   /** Navigation calls, as `openTv 12`. */
   readonly opened: string[] = [];
@@ -59,6 +61,9 @@ export class FakeServer {
         ),
       notice: () => {
         this.notices++;
+      },
+      serviceNotice: () => {
+        this.serviceNotices++;
       },
       openTv: nav('openTv'),
       openRadio: nav('openRadio'),

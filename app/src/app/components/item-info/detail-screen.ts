@@ -4,6 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { CachedLoading, type LoadOutcome, type LoadPlan } from '../../services/cached-loading';
 import { type IdListKey, isInList, recordVisit, toggleInList } from '../../services/id-lists';
+import { Config } from '../../services/config';
+import { isItemId } from '../../services/item-id';
 import { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
 
@@ -18,6 +20,7 @@ export interface DetailKind {
 @Directive()
 export abstract class DetailScreen {
   private readonly store = inject(LocalStore);
+  private readonly config = inject(Config);
   private readonly links = inject(OutsideLinks);
   private readonly translate = inject(TranslateService);
   private readonly loads = inject(CachedLoading).sequence();
@@ -28,8 +31,12 @@ export abstract class DetailScreen {
 
   protected abstract readonly detail: DetailKind;
 
-  /** The record from the server or the stored answer; favourite state and visit at once. */
+  /**
+   * The record from the server or the stored answer; favourite state and visit at once. A path
+   * id not of the server's form shows nothing and records nothing.
+   */
   protected loadRecord<T>(plan: Pick<LoadPlan<T>, 'parse' | 'apply'>): Promise<LoadOutcome> {
+    if (!isItemId(this.id)) return Promise.resolve('kept');
     const { kind, fav, history } = this.detail;
     const loaded = this.loads.run({
       action: kind,
@@ -42,8 +49,11 @@ export abstract class DetailScreen {
     return loaded;
   }
 
+  /** A toggle the store refused leaves the button as it was and says so. */
   toggleFav(): void {
-    this.inFav.set(toggleInList(this.store, this.detail.fav, this.id));
+    const now = toggleInList(this.store, this.detail.fav, this.id);
+    if (now === null) this.config.notSavedNotice();
+    else this.inFav.set(now);
   }
 
   protected shareAs(title: string | undefined): void {

@@ -60,7 +60,7 @@ export function shownRows(rows: RowsResult | null, missing: MissingRow): ShownRo
     .no-results {
       margin: 0;
       padding: 4px 12px 8px;
-      color: var(--ion-color-medium-shade, #666);
+      color: var(--app-text-muted);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

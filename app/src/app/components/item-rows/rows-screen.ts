@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { asObject, rowsResult, type RowsResult } from '../../services/answers';
 import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
+import { isItemId } from '../../services/item-id';
 import { HeaderBarComponent } from '../header-bar/header-bar';
 import { SearchFieldComponent } from '../search-field/search-field';
 import { ItemRowsComponent } from './item-rows';
@@ -72,6 +73,8 @@ export abstract class RowsScreen implements OnInit, ViewDidEnter {
   }
 
   load_data(search = ''): Promise<LoadOutcome> {
+    // A path id not of the server's form shows nothing.
+    if (!isItemId(this.id)) return Promise.resolve('kept');
     const { action, entryPrefix, nameMember } = this.setup;
     return this.loads.run<RowsView>({
       action,

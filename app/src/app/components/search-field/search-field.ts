@@ -43,7 +43,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     ion-searchbar {
       --border-radius: 10px;
       --box-shadow: 0 1px 3px rgba(0, 0, 0, 0.18);
-      --clear-button-color: var(--ion-color-step-600, #666);
+      --clear-button-color: var(--app-text-muted);
       padding: 10px 10px 4px;
     }
   `,

@@ -21,7 +21,7 @@ export interface CarouselTile {
 @Component({
   selector: 'app-tile-carousel',
   template: `
-    <app-carousel [perView]="perView()" [spaceBetween]="spaceBetween()">
+    <app-carousel [perView]="perView()" [spaceBetween]="spaceBetween()" [label]="label()">
       @for (item of items(); track $index) {
         <button
           type="button"
@@ -50,6 +50,8 @@ export class TileCarouselComponent {
   readonly kind = input.required<CarouselKind>();
   readonly perView = input(3);
   readonly spaceBetween = input(5);
+  /** The carousel's accessible name. */
+  readonly label = input<string | undefined>(undefined);
 
   protected open(id: Id | undefined): void {
     if (id === undefined) return;

@@ -7,6 +7,7 @@ import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { TileGridComponent } from '../../components/tile-grid/tile-grid';
 import { countryResult, type CountryResult } from '../../services/answers';
 import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
+import { isItemId } from '../../services/item-id';
 
 /** One country: its name, then its televisions and its radios. */
 @Component({
@@ -27,6 +28,8 @@ export class CountryPage {
   }
 
   load_data(): Promise<LoadOutcome> {
+    // A path id not of the server's form shows nothing.
+    if (!isItemId(this.id)) return Promise.resolve('kept');
     return this.loads.run({
       action: 'country',
       params: [['id', this.id]],

@@ -11,6 +11,7 @@ export const HISTORY: PersonalLists = {
   institutions: ID_LISTS.institutionHistory,
   entry: 'cache.history',
   perRow: 2,
+  emptyText: 'history_empty',
 };
 
 /** The televisions, radios and institutions opened, in the order of their first visit. */

@@ -34,12 +34,14 @@ let store: LocalStore;
 let http: HttpTestingController;
 let config: Config;
 let notices = 0;
+let serviceNotices = 0;
 // Fresh each test: an earlier test's 200 ms timer must not count here.
 let loader: { start: () => Promise<void>; stop: () => Promise<void> };
 
 beforeEach(() => {
   online = true;
   notices = 0;
+  serviceNotices = 0;
   loader = { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -59,6 +61,7 @@ beforeEach(() => {
   store.set('lang', 'ar');
   config = TestBed.inject(Config);
   vi.spyOn(config, 'notice').mockImplementation(() => notices++);
+  vi.spyOn(config, 'serviceNotice').mockImplementation(() => serviceNotices++);
   http = TestBed.inject(HttpTestingController);
 });
 
@@ -158,16 +161,17 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['offline', () => (online = false)],
-    ['the request fails', () => undefined],
-  ])(
-    '%s with nothing kept: the notice, the tiles and the countries heading',
-    async (_c, arrange) => {
+    ['offline', (): void => void (online = false), [1, 0]],
+    ['the request fails', (): void => undefined, [0, 1]],
+  ] as const)(
+    '%s with nothing kept: its notice, the tiles and the countries heading',
+    async (_c, arrange, [offlineNotices, failureNotices]) => {
       arrange();
       const { root, settle } = await open();
       if (online)
         await vi.waitFor(() => http.expectOne(HOME_URL).error(new ProgressEvent('error')));
-      await vi.waitFor(() => expect(notices).toBe(1));
+      await vi.waitFor(() => expect(notices + serviceNotices).toBe(1));
+      expect([notices, serviceNotices]).toEqual([offlineNotices, failureNotices]);
       await settle();
       expect(shown(root)).toMatchObject({ slides: 0, rows: [], countries: [] });
       expect([...root.querySelectorAll('.tile')].map((t) => t.getAttribute('data-tile'))).toEqual([

@@ -9,7 +9,9 @@ import { arrowDown, heartDislikeOutline, heartOutline } from 'ionicons/icons';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { institutionResult } from '../../services/answers';
 import { CachedLoading } from '../../services/cached-loading';
+import { Config } from '../../services/config';
 import { ID_LISTS, isInList, recordVisit, toggleInList } from '../../services/id-lists';
+import { isItemId } from '../../services/item-id';
 import { LocalStore } from '../../services/local-store';
 import { OutsideLinks, webAddress } from '../../services/outside-links';
 import type { InstitutionRecord } from '../../services/records';
@@ -33,6 +35,7 @@ export function cssUrl(address: string | undefined): string | null {
 })
 export class InstitutionPage {
   private readonly store = inject(LocalStore);
+  private readonly config = inject(Config);
   private readonly links = inject(OutsideLinks);
   private readonly loads = inject(CachedLoading).sequence();
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -57,6 +60,8 @@ export class InstitutionPage {
   }
 
   load_data(): void {
+    // A path id not of the server's form shows nothing and records nothing.
+    if (!isItemId(this.id)) return;
     void this.loads.run({
       action: 'institution',
       params: [['id', this.id]],
@@ -72,8 +77,11 @@ export class InstitutionPage {
     recordVisit(this.store, ID_LISTS.institutionHistory, this.id);
   }
 
+  /** A toggle the store refused leaves the button as it was and says so. */
   protected toggleFav(): void {
-    this.inFav.set(toggleInList(this.store, ID_LISTS.institutionFav, this.id));
+    const now = toggleInList(this.store, ID_LISTS.institutionFav, this.id);
+    if (now === null) this.config.notSavedNotice();
+    else this.inFav.set(now);
   }
 
   protected openWebsite(): void {

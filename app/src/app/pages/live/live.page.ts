@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 
 import { CachedImageComponent } from '../../components/cached-image/cached-image';
+import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import {
   type PlaybackState,
@@ -53,6 +54,7 @@ export interface LiveTile {
     HeaderBarComponent,
     VideoPlayerComponent,
     CachedImageComponent,
+    EmptyStateComponent,
   ],
 })
 export class LivePage implements ViewWillEnter {
@@ -69,6 +71,9 @@ export class LivePage implements ViewWillEnter {
   private readonly tapped = signal<ReadonlySet<string>>(new Set());
   /** The last state of each tile's player. */
   private readonly states = new Map<string, PlaybackState>();
+
+  /** An answer came and it holds no channel: the screen says what it is for. */
+  protected readonly empty = computed(() => this.answer() > 0 && !this.tvs()?.length);
 
   protected readonly tiles = computed<LiveTile[]>(() => {
     const round = this.answer();

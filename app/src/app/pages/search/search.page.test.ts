@@ -66,19 +66,23 @@ describe('the search screen', () => {
   });
 
   it.each([
-    ['offline', 1],
-    ['failing', 0],
-  ] as const)('a commit while %s keeps the results (notices: %i)', async (how, notices) => {
-    await commit('a');
-    await answer(0, { tvs: [{ id: 1 }], radios: [], institutions: [] });
-    if (how === 'offline') server.online = false;
-    await commit('b');
-    if (how === 'failing') server.sent[1].fail();
-    await settle();
-    expect(sections()).toEqual(['televisions:1', 'radios:', 'institutions:']);
-    expect(server.notices).toBe(notices);
-    expect(server.sent).toHaveLength(how === 'offline' ? 1 : 2);
-  });
+    ['offline', 1, 0],
+    ['failing', 0, 1],
+  ] as const)(
+    'a commit while %s keeps the results (notices: %i, service notices: %i)',
+    async (how, notices, service) => {
+      await commit('a');
+      await answer(0, { tvs: [{ id: 1 }], radios: [], institutions: [] });
+      if (how === 'offline') server.online = false;
+      await commit('b');
+      if (how === 'failing') server.sent[1].fail();
+      await settle();
+      expect(sections()).toEqual(['televisions:1', 'radios:', 'institutions:']);
+      expect(server.notices).toBe(notices);
+      expect(server.serviceNotices).toBe(service);
+      expect(server.sent).toHaveLength(how === 'offline' ? 1 : 2);
+    },
+  );
 
   it('an older keyword answering last is dropped', async () => {
     await commit('a');

@@ -21,6 +21,7 @@ interface Sent {
 let online = true;
 let sent: Sent[] = [];
 let notices = 0;
+let serviceNotices = 0;
 let reloads = 0;
 let overlay: string[] = [];
 let store: LocalStore;
@@ -40,6 +41,7 @@ beforeEach(() => {
   online = true;
   sent = [];
   notices = 0;
+  serviceNotices = 0;
   reloads = 0;
   // Each test's own record: timers of earlier tests still fire into theirs.
   const shown: string[] = (overlay = []);
@@ -54,6 +56,7 @@ beforeEach(() => {
           request: (action: string, params?: Params) =>
             new Promise((resolve, reject) => sent.push({ action, params, resolve, reject })),
           notice: () => notices++,
+          serviceNotice: () => serviceNotices++,
           presentLoading: async () => void shown.push('present'),
           dismissLoading: async () => void shown.push('dismiss'),
         },
@@ -131,19 +134,37 @@ describe('settings screen', () => {
     expect(page['selected']()).toBeNull();
   });
 
-  it('offline: the languages are still asked for; the notice only without kept genres', async () => {
+  it('offline: the languages are still asked for; the notice for missing genres and for the languages', async () => {
     online = false;
     await open('ar');
     await vi.waitFor(() => expect(notices).toBe(1));
     expect(sent.map((s) => s.action)).toEqual(['settings']);
     sent[0].reject(new RequestFailed('offline'));
+    // The list cannot come: an empty screen must say why.
+    await vi.waitFor(() => expect(notices).toBe(2));
 
     sent = [];
-    store.set('cache.genres', JSON.stringify({ result: { genres: [] } }));
+    notices = 0;
+    store.set('cache.genres', JSON.stringify({ result: { genres: [], languages: [] } }));
     await open('ar');
     await vi.waitFor(() => expect(sent.map((s) => s.action)).toEqual(['settings']));
     await new Promise((r) => setTimeout(r, 20));
-    expect(notices).toBe(1);
+    expect(notices).toBe(0);
+    expect(serviceNotices).toBe(0);
+  });
+
+  it.each([
+    ['an error', () => new RequestFailed('503')],
+    ['an unusable answer', () => new RequestFailed('unusable', 'unusable')],
+    ['a timeout', () => new RequestFailed('slow', 'timeout')],
+  ])('online, the languages failing with %s: the service notice, no row', async (_, failure) => {
+    store.set('cache.genres', JSON.stringify({ result: { genres: [], languages: [] } }));
+    const { page } = await open('ar');
+    await vi.waitFor(() => expect(sent.map((s) => s.action)).toEqual(['settings', 'genres']));
+    sent[0].reject(failure());
+    await vi.waitFor(() => expect(serviceNotices).toBe(1));
+    expect(notices).toBe(0);
+    expect(page['languages']()).toEqual([]);
   });
 
   it('the overlay goes a second after it was shown, whatever the answers', async () => {

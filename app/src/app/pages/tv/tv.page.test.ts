@@ -130,6 +130,35 @@ describe('television screen: at creation', () => {
     http.expectOne(URL_7);
   });
 
+  it.each(['12,7', '7,7', 'abc', ''])(
+    'a path id %j not of the server form: no request, no visit, no favourite',
+    async (id) => {
+      setUp(id);
+      store.set('tv_fav', '12');
+      const { fixture } = await open();
+      await pause(20);
+      expect(fixture.componentInstance.inFav()).toBe(false);
+      expect(store.get('tvs_history')).toBeNull();
+      fixture.componentInstance.toggleFav();
+      expect(store.get('tv_fav')).toBe('12');
+      http.verify();
+    },
+  );
+
+  it.each([
+    ['{"result":null}', 'null'],
+    ['{"result":{"tv":"x","related":[]}}', 'a text for the record'],
+    ['<html></html>', 'not JSON'],
+  ])('an unusable answer (%s: %s) never replaces the stored channel', async (body) => {
+    setUp('7');
+    store.set('cache.tv_7', JSON.stringify(answer));
+    const { root } = await open();
+    await vi.waitFor(() => http.expectOne(URL_7).flush(body));
+    await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast News'));
+    expect(JSON.parse(store.get('cache.tv_7') ?? '')).toEqual(answer);
+    expect(notices).toBe(0);
+  });
+
   it('offline without a stored answer: the notice, the visit all the same', async () => {
     setUp('7');
     online = false;
@@ -255,6 +284,18 @@ describe('television screen: shown', () => {
     await fixture.whenStable();
     expect(store.get('tv_fav')).toBe('');
     expect(favourite().textContent?.trim()).toBe('add_to_fav');
+  });
+
+  it('a favourite the store refuses: the button keeps its state and the user is told', async () => {
+    const { fixture, root } = await shown();
+    const told = vi.spyOn(TestBed.inject(Config), 'notSavedNotice').mockReturnValue(undefined);
+    vi.spyOn(store, 'set').mockReturnValue(false);
+    button(root, '.favourite').click();
+    await fixture.whenStable();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(fixture.componentInstance.inFav()).toBe(false);
+    expect(button(root, '.favourite').textContent?.trim()).toBe('add_to_fav');
+    expect(store.get('tv_fav')).toBeNull();
   });
 
   it.each([

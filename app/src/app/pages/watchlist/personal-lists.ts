@@ -2,12 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   type OnInit,
+  computed,
   inject,
   input,
   signal,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { TileGridComponent } from '../../components/tile-grid/tile-grid';
 import { rowsResult, type RowsResult } from '../../services/answers';
 import { CachedLoading } from '../../services/cached-loading';
@@ -24,6 +26,8 @@ export interface PersonalLists {
   readonly institutions: IdListKey;
   readonly entry: `cache.${string}`;
   readonly perRow: 2 | 3;
+  /** Translation key of what the screen says when all three lists came back empty. */
+  readonly emptyText: string;
 }
 
 /**
@@ -34,7 +38,7 @@ export interface PersonalLists {
   selector: 'app-personal-lists',
   templateUrl: './personal-lists.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TileGridComponent, TranslatePipe],
+  imports: [TileGridComponent, EmptyStateComponent, TranslatePipe],
 })
 export class PersonalListsComponent implements OnInit {
   private readonly store = inject(LocalStore);
@@ -43,6 +47,13 @@ export class PersonalListsComponent implements OnInit {
   readonly lists = input.required<PersonalLists>();
 
   protected readonly rows = signal<RowsResult>({ tvs: null, radios: null, institutions: null });
+  /** Whether an answer, fresh or stored, has been shown. */
+  private readonly loaded = signal(false);
+  /** Shown, and nothing in any of the three lists. */
+  protected readonly empty = computed(() => {
+    const { tvs, radios, institutions } = this.rows();
+    return this.loaded() && !tvs?.length && !radios?.length && !institutions?.length;
+  });
 
   ngOnInit(): void {
     void this.load_data();
@@ -59,7 +70,10 @@ export class PersonalListsComponent implements OnInit {
       ],
       entry: lists.entry,
       parse: rowsResult,
-      apply: (rows) => this.rows.set(rows),
+      apply: (rows) => {
+        this.rows.set(rows);
+        this.loaded.set(true);
+      },
     });
   }
 }

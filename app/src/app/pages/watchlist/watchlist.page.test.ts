@@ -90,6 +90,26 @@ describe.each(screens)('%s screen', (_name, lists) => {
     );
   });
 
+  it.each([
+    // the answer's result, whether the screen says it has nothing yet
+    [{ tvs: [], radios: [], institutions: [] }, true],
+    [{ tvs: null, radios: null }, true],
+    [{ tvs: [], radios: [{ id: 3 }], institutions: [] }, false],
+    [{ institutions: [{ id: 5 }] }, false],
+  ])('an answer %j: the empty note %s, the headings always', async (result, note) => {
+    const fixture = await open(lists);
+    const root = fixture.nativeElement as HTMLElement;
+    // Nothing is said before an answer came.
+    expect(root.querySelector('app-empty-state')).toBeNull();
+    await vi.waitFor(() => http.expectOne(() => true).flush({ result }));
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(root.querySelector('app-empty-state') !== null).toBe(note));
+    expect(root.querySelector('.empty-text')?.textContent?.trim() ?? null).toBe(
+      note ? lists.emptyText : null,
+    );
+    expect(root.querySelectorAll('h2').length).toBe(3);
+  });
+
   it('offline: shows the kept answer, or the notice when none is kept', async () => {
     online = false;
     store.set(lists.entry, JSON.stringify({ result: { institutions: [{ id: 5 }] } }));

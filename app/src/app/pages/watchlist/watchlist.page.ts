@@ -11,6 +11,7 @@ export const FAVOURITES: PersonalLists = {
   institutions: ID_LISTS.institutionFav,
   entry: 'cache.favourites',
   perRow: 3,
+  emptyText: 'favourites_empty',
 };
 
 /** The favourite televisions, radios and institutions. */
