@@ -2,17 +2,14 @@
 // picture cache (the device offline), in Chromium slowed 4x, against the real content server;
 // and the initial JavaScript of the production build with what it is made of.
 // Prints plain lines; never fails.
-/* global window, document, performance, MutationObserver, PerformanceObserver, Navigator, fetch */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+/* global window, document, performance, MutationObserver, PerformanceObserver, Navigator */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const www = join(root, 'app', 'www');
+import { PHONE, isBuilt, launchChromium, repo, startContentServer } from '../scripts/harness.mjs';
+
+const www = join(repo, 'app', 'www');
 const RUNS = 5;
 const SLOWDOWN = 4;
 const kb = (n) => (n / 1024).toFixed(1);
@@ -70,46 +67,6 @@ function initialJavaScript() {
   for (const [part, bytes] of top) console.log(`  ${kb(bytes).padStart(7)} KB  ${part}`);
 }
 
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer() {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'zumurdan-home-bench-'));
-  const origin = `http://127.0.0.1:${port}`;
-  const proc = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CATALOGUE_DB: join(dir, 'catalogue.db'),
-      PUBLIC_URL: origin,
-      APP_DIR: www,
-    },
-    stdio: 'ignore',
-  });
-  const until = Date.now() + 20_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${origin}/api/index.php?lang=ar&action=settings`)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (proc.exitCode !== null || Date.now() > until)
-      throw new Error('content server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { origin, stop: () => (proc.kill(), rmSync(dir, { recursive: true, force: true })) };
-}
-
 /**
  * Marks, from navigation start: the first category row in the page, its heading painted (the
  * screen's `elementtiming` marks), the first directory tile painted and the row's first picture.
@@ -138,24 +95,14 @@ function watchHome() {
 }
 
 async function homeFromStore() {
-  if (!existsSync(join(root, 'server/dist/main.js')) || !existsSync(join(www, 'index.html'))) {
+  if (!isBuilt()) {
     console.log('home from cache.home: build the app and the server first');
     return;
   }
-  const { chromium } = await import('playwright-core');
-  const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const server = await startContentServer();
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     // One online visit fills cache.home and the picture cache.
     await page.goto(server.origin + '/');
@@ -198,7 +145,7 @@ async function homeFromStore() {
     );
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }
 

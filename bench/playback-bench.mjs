@@ -16,7 +16,8 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 
 import {
-  launch,
+  isBuilt,
+  launchChromium,
   mb,
   median,
   ms,
@@ -167,7 +168,7 @@ async function processes(browserCdp) {
 
 /** Eight players playing: advance, CPU over the window, memory at its end. */
 async function manyFigures(open) {
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     const browserCdp = await browser.newBrowserCDPSession();
     const { page, cdp } = await open(browser);
@@ -293,16 +294,13 @@ async function idleFigures(browser, origin) {
 // ---- report ----
 
 async function main() {
-  try {
-    readFileSync(path.join(repo, 'server/dist/main.js'));
-    readFileSync(path.join(repo, 'app/www/index.html'));
-  } catch {
+  if (!isBuilt()) {
     console.log('playback: app or server not built (npm run build); skipped');
     return;
   }
   const server = await startContentServer();
   const bare = await startBarePages();
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     console.log(
       `Chromium ${browser.version()}, ${RUNS} runs, demo stream ${STREAM} (2 s segments)`,
@@ -381,7 +379,7 @@ async function main() {
   } finally {
     await browser.close().catch(() => undefined);
     bare.stop();
-    server.stop();
+    await server.stop();
   }
 }
 

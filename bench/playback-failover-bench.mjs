@@ -8,16 +8,13 @@
 // cases take turns, median of BENCH_RUNS (5). Needs `npm run build`; prints figures, never fails.
 // Functions passed to page.evaluate run in the browser, with its globals.
 /* global window, document, MutationObserver, performance */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import {
-  launch,
+  isBuilt,
+  launchChromium,
   median,
   ms,
   pad,
   phonePage,
-  repo,
   startContentServer,
 } from './playback/harness.mjs';
 
@@ -85,15 +82,12 @@ async function tapToOutcome(browser, origin, addresses, outcome) {
 }
 
 async function main() {
-  try {
-    readFileSync(path.join(repo, 'server/dist/main.js'));
-    readFileSync(path.join(repo, 'app/www/index.html'));
-  } catch {
+  if (!isBuilt()) {
     console.log('playback-failover: app or server not built (npm run build); skipped');
     return;
   }
   const server = await startContentServer();
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     const gone = `${server.origin}/streams/failing/gone/index.m3u8`;
     const good = `${server.origin}/streams/ch1/index.m3u8`;
@@ -127,7 +121,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }
 

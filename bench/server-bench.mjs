@@ -3,30 +3,24 @@
 // Needs `npm run build -w server`. Prints plain lines; never fails the build.
 // Goals: search p99 <= 10 ms, home >= 5,000 req/s, import <= 2 s.
 /* global fetch */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+
+import { repo, startContentServer } from '../scripts/harness.mjs';
+import { seeded } from './lib/seeded.mjs';
 
 const ITEMS = 50_000;
 const PLAYLIST_ENTRIES = 10_000;
 const DURATION_S = Number(process.env.BENCH_DURATION_S || 5);
 const CONNECTIONS = 10;
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(repo, 'server', 'dist');
 
-// A fixed seed, so every run measures the same catalogue.
-let seed = 20240611;
-function random() {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-}
-const pickOne = (list) => list[Math.floor(random() * list.length)];
+const { random, pickOne } = seeded(20240611);
 const words = (list, n) => Array.from({ length: n }, () => pickOne(list)).join(' ');
 
 const AR = (
@@ -116,37 +110,6 @@ async function load(name, url, headers = BROWSER_HEADERS) {
   );
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The built server in its own process, as it runs in production (load tests in this one). */
-async function startServer(env) {
-  const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${env.PORT}`;
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/api/index.php?action=about`)).ok) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('server did not start');
-}
-
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
@@ -212,12 +175,13 @@ async function main() {
       `server catalogue: ${ITEMS} items imported from JSON in ${Math.round(performance.now() - t)} ms`,
     );
 
-    server = await startServer({
-      PORT: String(await freePort()),
-      CATALOGUE_DB: path.join(tmp, 'catalogue.db'),
-      APP_DIR: path.join(tmp, 'www'),
+    // The built server in its own process, as it runs in production (load tests in this one).
+    server = await startContentServer({
+      db: path.join(tmp, 'catalogue.db'),
+      env: { LOG_LEVEL: 'warn', APP_DIR: path.join(tmp, 'www') },
+      logs: 'inherit',
     });
-    const { base } = server;
+    const base = server.origin;
     const api = (query) => `${base}/api/index.php?lang=ar&${query}`;
     const ids = Array.from({ length: 200 }, (_, i) => 1 + ((i * 149) % 30_000)).join(',');
 
@@ -260,11 +224,7 @@ async function main() {
   } catch (err) {
     console.log(`server bench failed: ${err instanceof Error ? err.stack : err}`);
   } finally {
-    if (server) {
-      const exited = new Promise((r) => server.child.once('exit', r));
-      server.child.kill('SIGTERM');
-      await exited;
-    }
+    await server?.stop();
     catalogue?.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }

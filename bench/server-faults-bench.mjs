@@ -6,14 +6,15 @@
 // BENCH_LOAD_S (60) sets the length of the load, BENCH_ITEMS (100000) the catalogue size and
 // BENCH_PARTS (memory,stalls,load) what runs.
 /* global fetch */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+
+import { repo, startContentServer } from '../scripts/harness.mjs';
+import { seeded } from './lib/seeded.mjs';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
 const LOAD_S = Number(process.env.BENCH_LOAD_S || 60);
@@ -23,15 +24,9 @@ const PARTS = (process.env.BENCH_PARTS || 'memory,stalls,load').split(',');
 const GOAL_RSS_MB = 300;
 const GOAL_STALL_MS = 50;
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(repo, 'server', 'dist');
 
-let seed = 20251223;
-function random() {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-}
-const pickOne = (list) => list[Math.floor(random() * list.length)];
+const { random, pickOne } = seeded(20251223);
 const WORDS = (
   'news sports music kids quran drama cinema culture general nile gulf sunrise live first ' +
   'second nation science history nature travel kitchen health youth comedy documentary'
@@ -68,49 +63,13 @@ function catalogueOf(items) {
   };
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
+/** The built server on the catalogue file `db`, in its own process as in production. */
+function startServer(db, tmp) {
+  return startContentServer({
+    db,
+    env: { LOG_LEVEL: 'warn', APP_DIR: path.join(tmp, 'www') },
+    logs: 'inherit',
   });
-}
-
-async function startServer(dbFile, tmp) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [path.join(dist, 'main.js')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      LOG_LEVEL: 'warn',
-      CATALOGUE_DB: dbFile,
-      APP_DIR: path.join(tmp, 'www'),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/health`)).ok) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('server did not start');
-}
-
-async function stopServer(server) {
-  if (!server || server.child.exitCode !== null) return;
-  const exited = new Promise((r) => server.child.once('exit', r));
-  server.child.kill('SIGTERM');
-  await exited;
 }
 
 /** Resident memory of a process, in MB (Linux). */
@@ -144,9 +103,9 @@ const fmt = (n) => n.toFixed(0);
 const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
 async function memory(server) {
-  const api = (q) => `${server.base}/api/index.php?lang=ar&action=items&${q}`;
+  const api = (q) => `${server.origin}/api/index.php?lang=ar&action=items&${q}`;
   const br = { 'accept-encoding': 'br' };
-  const start = rssMb(server.child.pid);
+  const start = rssMb(server.process.pid);
   // The probe's requests: seven known televisions and one unique id, brotli asked.
   let t = performance.now();
   let failed = await requestAll(
@@ -155,7 +114,7 @@ async function memory(server) {
     (n) => api(`tvs=1,2,3,4,5,6,7,${100_000_000 + n}`),
     br,
   );
-  const small = rssMb(server.child.pid);
+  const small = rssMb(server.process.pid);
   console.log(
     `server memory, ${SMALL_ITEMS_REQUESTS} distinct 8-id items requests (br): RSS ${fmt(start)} → ${fmt(small)} MB` +
       ` in ${fmt((performance.now() - t) / 1000)} s${failed ? ` (${failed} failed)` : ''}`,
@@ -170,7 +129,7 @@ async function memory(server) {
       api(`tvs=${Array.from({ length: 1000 }, (_, i) => 10_000_000 + n * 1000 + i).join(',')}`),
     br,
   );
-  const end = rssMb(server.child.pid);
+  const end = rssMb(server.process.pid);
   console.log(
     `server memory, then ${DISTINCT_ITEMS_REQUESTS} distinct 1,000-id items requests (unknown ids, br): RSS ${fmt(end)} MB ` +
       `(goal < ${GOAL_RSS_MB} MB: ${verdict(end < GOAL_RSS_MB)}) in ${fmt((performance.now() - t) / 1000)} s` +
@@ -183,7 +142,7 @@ async function memory(server) {
  * every one different) are built: the longest a light request waited.
  */
 async function stalls(server) {
-  const api = (q) => `${server.base}/api/index.php?lang=ar&${q}`;
+  const api = (q) => `${server.origin}/api/index.php?lang=ar&${q}`;
   const heavyTimes = [];
   let heavyFailed = 0;
   let running = true;
@@ -272,7 +231,7 @@ async function load(server) {
     () => '/images/_placeholder/tv.svg',
   ];
   const result = await autocannon({
-    url: server.base,
+    url: server.origin,
     connections: 100,
     duration: LOAD_S,
     headers: { 'accept-encoding': 'gzip, deflate, br' },
@@ -288,7 +247,7 @@ async function load(server) {
       `${result.requests.total} requests, ${Math.round(result.requests.average)} req/s, ` +
       `p99 ${result.latency.p99} ms, ${errors} errors (goal 0: ${verdict(errors === 0)}` +
       `${errors ? `: ${result.errors} connection errors, ${result.timeouts} timeouts, ${result['4xx']} 4xx, ${result['5xx']} 5xx` : ''}); ` +
-      `RSS after ${fmt(rssMb(server.child.pid))} MB`,
+      `RSS after ${fmt(rssMb(server.process.pid))} MB`,
   );
 }
 
@@ -316,7 +275,7 @@ async function main() {
     if (PARTS.includes('memory')) {
       server = await startServer(file, tmp);
       await memory(server);
-      await stopServer(server);
+      await server.stop();
     }
     server = await startServer(file, tmp);
     if (PARTS.includes('stalls')) await stalls(server);
@@ -324,7 +283,7 @@ async function main() {
   } catch (err) {
     console.log(`server faults bench failed: ${err instanceof Error ? err.stack : err}`);
   } finally {
-    await stopServer(server);
+    await server?.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

@@ -8,7 +8,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+
+import { repo } from '../scripts/harness.mjs';
 
 const ENTRIES = 10_000;
 const ADDRESSES = 1_000;
@@ -16,7 +18,6 @@ const HANGING_SHARE = 0.1;
 const TIMEOUT_MS = 1_000;
 const CONCURRENCY = 16;
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(repo, 'server', 'dist');
 
 function playlist() {

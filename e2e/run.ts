@@ -5,76 +5,22 @@
  *
  * Usage: npm test -w e2e [-- <name filter>]
  */
-import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
+import { PHONE, launchChromium, startContentServer } from '../scripts/harness.mjs';
 import { journeys, type ServerHandle } from './harness.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const artifacts = join(here, 'artifacts');
 const JOURNEY_TIMEOUT = 90_000;
 
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found on PATH (apt-get install -y chromium) nor in CHROMIUM_PATH');
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(): Promise<{ proc: ChildProcess; handle: ServerHandle; dir: string }> {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'zumurdan-e2e-'));
-  const origin = `http://127.0.0.1:${port}`;
-  const proc = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CATALOGUE_DB: join(dir, 'catalogue.db'),
-      PUBLIC_URL: origin,
-      APP_DIR: join(root, 'app/www'),
-      ZUMURDAN_TEST_CONTROL: '1',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  proc.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
-  const until = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const r = await fetch(`${origin}/api/index.php?lang=ar&action=settings`);
-      if (r.ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (proc.exitCode !== null || Date.now() > until) {
-      throw new Error(`content server did not start: ${stderr}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** The content server with its test control on, which lets journeys make the API fail. */
+async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
+  const server = await startContentServer({ env: { ZUMURDAN_TEST_CONTROL: '1' } });
+  const { origin } = server;
   const control = (method: string, query = '') =>
     fetch(`${origin}/__test/api-failure${query}`, { method }).then((r) => {
       if (!r.ok) throw new Error(`test control answered ${r.status}`);
@@ -85,20 +31,7 @@ async function startServer(): Promise<{ proc: ChildProcess; handle: ServerHandle
     badApi: (answer) => control('PUT', `?answer=${answer}`),
     restoreApi: () => control('DELETE'),
   };
-  return { proc, handle, dir };
-}
-
-function launchArgs(): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required',
-  ];
-  return args;
+  return { handle, stop: server.stop };
 }
 
 async function main(): Promise<void> {
@@ -115,19 +48,10 @@ async function main(): Promise<void> {
   let passed = 0;
   let failed = 0;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: launchArgs(),
-      // Playwright mutes audio by default; the players must be heard to test sound policies.
-      ignoreDefaultArgs: ['--mute-audio'],
-    });
+    browser = await launchChromium();
     for (const j of selected) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        ...PHONE,
         ...(j.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
       });
       // tsx keeps function names with a helper that page functions must find in the browser too.
@@ -178,8 +102,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    server.proc.kill();
-    rmSync(server.dir, { recursive: true, force: true });
+    await server.stop();
   }
   console.log(`${passed} passed, ${failed} failed`);
   process.exitCode = failed > 0 || selected.length === 0 ? 1 : 0;

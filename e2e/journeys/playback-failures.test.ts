@@ -205,67 +205,59 @@ for (const lang of LANGS) {
   );
 }
 
-journey(
-  'playback failures (ar): a stream that stops answering for a while goes on by itself, without a message',
-  async ({ page, server, requests }) => {
-    const outage = `${server.origin}/streams/failing/outage/tv-${Date.now()}/ch1/index.m3u8`;
-    await patchRecords(page, { tv: { '1': { streaming_url: outage } } });
-    const failures: string[] = [];
-    page.on('requestfailed', (r) => failures.push(r.url()));
-    await openApp(page, server.origin, '/tv/1');
-    const started = Date.now();
-    const surface = shownPage(page).locator('#player_surface');
-    await advances('the channel', surface);
-    const message = shownPage(page).locator('.player-message');
-    await eventually(
-      'the outage',
-      () => failures.some((u) => u.includes('/failing/outage/')),
-      15_000,
-    );
-    await eventually(
-      'the outage is over',
-      async () => Date.now() - started > OUTAGE_END_MS + 1000 && (await message.count()) === 0,
-      20_000,
-    );
-    const from = requests.length;
-    await advances('the channel after the outage', surface, 2, 15_000);
-    assert.equal(await message.count(), 0);
-    assert.ok(
-      requests.slice(from).some((r) => r.includes('/failing/outage/') && r.endsWith('.ts')),
-      'segments come again',
-    );
+/** Records whose stream stops answering for a while: each goes on by itself, without a message. */
+const OUTAGES = [
+  {
+    lang: 'ar',
+    kind: 'tv',
+    stream: 'ch1',
+    what: 'the channel',
+    name: 'a stream that stops answering for a while goes on by itself, without a message',
   },
-  { lang: 'ar' },
-  { noServiceWorker: true },
-);
+  {
+    lang: 'en',
+    kind: 'radio',
+    stream: 'radio',
+    what: 'the station',
+    name: 'a radio whose stream stops answering for a while goes on by itself',
+  },
+] as const;
 
-journey(
-  'playback failures (en): a radio whose stream stops answering for a while goes on by itself',
-  async ({ page, server }) => {
-    const outage = `${server.origin}/streams/failing/outage/radio-${Date.now()}/radio/index.m3u8`;
-    await patchRecords(page, { radio: { '1': { streaming_url: outage } } });
-    const failures: string[] = [];
-    page.on('requestfailed', (r) => failures.push(r.url()));
-    await openApp(page, server.origin, '/radio/1');
-    const started = Date.now();
-    const surface = shownPage(page).locator('#player_surface');
-    await advances('the station', surface);
-    await eventually(
-      'the outage',
-      () => failures.some((u) => u.includes('/failing/outage/')),
-      15_000,
-    );
-    await eventually(
-      'the outage is over',
-      async () => Date.now() - started > OUTAGE_END_MS + 1000,
-      20_000,
-    );
-    await advances('the station after the outage', surface, 2, 15_000);
-    assert.equal(await shownPage(page).locator('.player-message').count(), 0);
-  },
-  { lang: 'en' },
-  { noServiceWorker: true },
-);
+for (const { lang, kind, stream, what, name } of OUTAGES) {
+  journey(
+    `playback failures (${lang}): ${name}`,
+    async ({ page, server, requests }) => {
+      const outage = `${server.origin}/streams/failing/outage/${kind}-${Date.now()}/${stream}/index.m3u8`;
+      await patchRecords(page, { [kind]: { '1': { streaming_url: outage } } });
+      const failures: string[] = [];
+      page.on('requestfailed', (r) => failures.push(r.url()));
+      await openApp(page, server.origin, `/${kind}/1`);
+      const started = Date.now();
+      const surface = shownPage(page).locator('#player_surface');
+      await advances(what, surface);
+      const message = shownPage(page).locator('.player-message');
+      await eventually(
+        'the outage',
+        () => failures.some((u) => u.includes('/failing/outage/')),
+        15_000,
+      );
+      await eventually(
+        'the outage is over',
+        async () => Date.now() - started > OUTAGE_END_MS + 1000 && (await message.count()) === 0,
+        20_000,
+      );
+      const from = requests.length;
+      await advances(`${what} after the outage`, surface, 2, 15_000);
+      assert.equal(await message.count(), 0);
+      assert.ok(
+        requests.slice(from).some((r) => r.includes('/failing/outage/') && r.endsWith('.ts')),
+        'segments come again',
+      );
+    },
+    { lang },
+    { noServiceWorker: true },
+  );
+}
 
 journey(
   'playback: a television that lost the network plays again once the device is back online',

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
 import type { CatalogueDoc } from '../src/catalogue/types.js';
+import { ImportError } from '../src/import/errors.js';
 import { importCatalogue } from '../src/import/json.js';
 
 export const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -23,6 +24,17 @@ export function fixtureCatalogue(): Catalogue {
   const catalogue = Catalogue.open(':memory:');
   importCatalogue(catalogue, fixtureDoc());
   return catalogue;
+}
+
+/** The problems an import reports, as `where: message` lines; fails when it reports none. */
+export function problemsOf(fn: () => unknown): string[] {
+  try {
+    fn();
+  } catch (err) {
+    if (err instanceof ImportError) return err.problems.map((p) => `${p.where}: ${p.message}`);
+    throw err;
+  }
+  throw new Error('no ImportError');
 }
 
 export function fixtureApp(options: Partial<AppOptions> = {}): FastifyInstance {

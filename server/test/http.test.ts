@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
 import { apiUrl, fixtureApp } from './helpers.js';
@@ -142,6 +143,13 @@ describe('caching and cross-origin headers', () => {
   });
 });
 
+/** Listens on a free loopback port; the app's address. */
+async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
 describe('test-only failure switch', () => {
   it('does not exist unless enabled', async () => {
     const app = fixtureApp();
@@ -170,9 +178,7 @@ describe('test-only failure switch', () => {
 
   it('status 0 drops the connection without an answer', async () => {
     const app = fixtureApp({ testControl: true });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const base = await listening(app);
     await fetch(`${base}/__test/api-failure?status=0`, { method: 'PUT' });
     await expect(fetch(`${base}${apiUrl({ action: 'home' })}`)).rejects.toThrow();
     await fetch(`${base}/__test/api-failure`, { method: 'DELETE' });
@@ -197,9 +203,7 @@ describe('test-only failure switch', () => {
 
   it('answer=hang never answers; an unknown answer is refused', async () => {
     const app = fixtureApp({ testControl: true });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const base = await listening(app);
     expect((await fetch(`${base}/__test/api-failure?answer=x`, { method: 'PUT' })).status).toBe(
       400,
     );

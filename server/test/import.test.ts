@@ -3,7 +3,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
-import { ImportError } from '../src/import/errors.js';
 import { exportCatalogue, importCatalogue, parseCatalogueDoc } from '../src/import/json.js';
 import { importM3u, parseM3u } from '../src/import/m3u.js';
 import { openCatalogue } from '../src/import/seed.js';
@@ -14,19 +13,10 @@ import {
   fixtureDoc,
   fixtureText,
   ids,
+  problemsOf,
   PUBLIC_URL,
   type Rec,
 } from './helpers.js';
-
-function problemsOf(fn: () => unknown): string[] {
-  try {
-    fn();
-  } catch (err) {
-    if (err instanceof ImportError) return err.problems.map((p) => `${p.where}: ${p.message}`);
-    throw err;
-  }
-  throw new Error('no ImportError');
-}
 
 describe('catalogue JSON', () => {
   it('export gives back what was imported, and imports again unchanged', () => {

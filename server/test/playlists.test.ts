@@ -2,12 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
-import { ImportError } from '../src/import/errors.js';
 import { exportCatalogue, importCatalogue } from '../src/import/json.js';
 import { importM3u } from '../src/import/m3u.js';
 import { exportM3u } from '../src/import/m3u-export.js';
 import { splitName } from '../src/import/names.js';
-import { api, fixtureCatalogue, fixtureText, PUBLIC_URL, type Rec } from './helpers.js';
+import { api, fixtureCatalogue, fixtureText, problemsOf, PUBLIC_URL, type Rec } from './helpers.js';
 
 const NEW = fixtureText('playlists/iptv-org-new.m3u');
 const OLD = fixtureText('playlists/iptv-org-old.m3u');
@@ -30,16 +29,6 @@ function imported(...playlists: string[]): { catalogue: Catalogue; app: FastifyI
 async function allTvs(server: FastifyInstance, lang = 'en'): Promise<Rec[]> {
   const r = await api(server, { lang, action: 'items', tvs: '1,2,3,4,5,6,7,8,9' });
   return r['tvs'] as Rec[];
-}
-
-function problemsOf(fn: () => unknown): string[] {
-  try {
-    fn();
-  } catch (err) {
-    if (err instanceof ImportError) return err.problems.map((p) => `${p.where}: ${p.message}`);
-    throw err;
-  }
-  throw new Error('no ImportError');
 }
 
 describe('channel names without the notes of each address', () => {

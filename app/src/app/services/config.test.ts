@@ -65,59 +65,35 @@ async function failure(done: Promise<unknown>): Promise<FailureReason | 'resolve
   }
 }
 
+/** A request the test answers. */
+type Sent = ReturnType<HttpTestingController['expectOne']>;
+/** A 200 answer with this body. */
+const answer = (body: string) => (r: Sent) => r.flush(body);
+
 describe('Config.request', () => {
   it.each([
     // what the server sends for `tv`, the failure
     [
       'an error status',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush('{"error":{}}', { status: 500, statusText: 'Server Error' }),
+      (r: Sent) => r.flush('{"error":{}}', { status: 500, statusText: 'Server Error' }),
       'no-answer',
     ],
-    [
-      'a dropped connection',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-      'no-answer',
-    ],
-    [
-      'an HTML page',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>busy</html>'),
-      'not-json',
-    ],
-    [
-      '{"result":null}',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"result":null}'),
-      'unusable',
-    ],
-    [
-      'no result',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"tv":{"id":12}}'),
-      'unusable',
-    ],
-    [
-      'a text for the record',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush('{"result":{"tv":"x","related":[]}}'),
-      'unusable',
-    ],
+    ['a dropped connection', (r: Sent) => r.error(new ProgressEvent('error')), 'no-answer'],
+    ['an HTML page', answer('<html>busy</html>'), 'not-json'],
+    ['{"result":null}', answer('{"result":null}'), 'unusable'],
+    ['no result', answer('{"tv":{"id":12}}'), 'unusable'],
+    ['a text for the record', answer('{"result":{"tv":"x","related":[]}}'), 'unusable'],
     [
       'a list of records as a number',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush('{"result":{"tv":{"id":12},"related":5}}'),
+      answer('{"result":{"tv":{"id":12},"related":5}}'),
       'unusable',
     ],
     [
       'a record id holding a comma',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush('{"result":{"tv":{"id":"12,7"},"related":[]}}'),
+      answer('{"result":{"tv":{"id":"12,7"},"related":[]}}'),
       'unusable',
     ],
-    [
-      'a usable answer',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush('{"result":{"tv":{"id":12,"title":"A"},"related":[]}}'),
-      'resolved',
-    ],
+    ['a usable answer', answer('{"result":{"tv":{"id":12,"title":"A"},"related":[]}}'), 'resolved'],
   ] as const)('%s: %s', async (_, send, reason) => {
     const done = config.request('tv', [['id', '12']]);
     send(http.expectOne(TV_URL));

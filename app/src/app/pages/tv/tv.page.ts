@@ -33,6 +33,14 @@ import { OrientationLock } from './orientation';
 /** Delay between leaving fullscreen and turning back to portrait. */
 export const ROTATE_DELAY_MS = 50;
 
+/** A button over the player: its class, icon, spoken label (a text key) and what it does. */
+interface PlayerButton {
+  readonly kind: string;
+  readonly icon: string;
+  readonly label: string;
+  readonly press: () => void;
+}
+
 /** One channel: its live stream with fullscreen, play and pause, its record and related ones. */
 @Component({
   selector: 'app-tv',
@@ -74,6 +82,27 @@ export class TvPage extends DetailScreen implements ViewWillLeave, OnDestroy {
   /** Picture in picture, where the platform offers it. */
   protected readonly pipOffered =
     typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
+  /** The buttons over the player, in their order; picture in picture only where offered. */
+  protected readonly playerButtons: readonly PlayerButton[] = [
+    {
+      kind: 'fullscreen',
+      icon: 'expand',
+      label: 'fullscreen',
+      press: () => this.fullScreenVideo(),
+    },
+    ...(this.pipOffered
+      ? [
+          {
+            kind: 'pip',
+            icon: 'albums-outline',
+            label: 'picture_in_picture',
+            press: () => this.togglePictureInPicture(),
+          },
+        ]
+      : []),
+    { kind: 'play', icon: 'play', label: 'play', press: () => this.playVideo() },
+    { kind: 'pause', icon: 'pause', label: 'pause', press: () => this.pauseVideo() },
+  ];
 
   /** This screen's own player view; the live screen may hold others with the same surface id. */
   private readonly player = viewChild(VideoPlayerComponent);
