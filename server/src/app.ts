@@ -7,7 +7,10 @@ import Fastify, {
 } from 'fastify';
 import { apiRoutes, sendError } from './api/routes.js';
 import type { Catalogue } from './catalogue/repository.js';
+import { clientErrorHandler } from './http/client-errors.js';
 import { appRoutes, imageRoutes } from './http/files.js';
+import { healthRoutes } from './http/health.js';
+import { addSecurityHeaders } from './http/security.js';
 import { testControlRoutes, type FailureSwitch } from './http/test-control.js';
 import { defaultPaths } from './paths.js';
 import { streamsRoutes } from './streams/live.js';
@@ -22,6 +25,8 @@ export interface AppOptions {
   /** Enables /__test/api-failure (journeys simulate a failing server with it). */
   testControl?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /** Build large answers on worker threads (default: yes, for a catalogue file). */
+  answerWorkers?: boolean;
   https?: Pick<https.ServerOptions, 'cert' | 'key'>;
 }
 
@@ -34,6 +39,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     // Requests the router cannot take (a malformed path) answer JSON like every other error.
     frameworkErrors: (err, req, reply) => sendError(err, req, reply),
+    clientErrorHandler,
   };
   // The https variant of the instance only differs in its server type; routes are the same.
   const app = options.https
@@ -47,12 +53,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const failure: FailureSwitch = { status: undefined };
 
   app.setErrorHandler((err, req, reply) => sendError(err, req, reply));
+  const appDir = options.appDir ?? defaultPaths.appDir;
+  addSecurityHeaders(app, { tls: options.https !== undefined, appDir });
   app.register(fastifyCompress, { threshold: 1024 });
+  app.register(healthRoutes, { catalogue: options.catalogue });
   app.register(apiRoutes, {
     prefix: '/api',
     catalogue: options.catalogue,
     publicUrl,
     failure: () => failure.status,
+    ...(options.answerWorkers === undefined ? {} : { workers: options.answerWorkers }),
   });
   if (options.testControl) app.register(testControlRoutes, { prefix: '/__test', failure });
   app.register(imageRoutes, { prefix: '/images', dir: options.imagesDir ?? defaultPaths.images });
@@ -60,6 +70,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     prefix: '/streams',
     dir: options.streamsDir ?? defaultPaths.streams,
   });
-  app.register(appRoutes, { dir: options.appDir ?? defaultPaths.appDir });
+  app.register(appRoutes, { dir: appDir });
   return app;
 }

@@ -437,7 +437,10 @@ describe('bad input answers a JSON error, never a 5xx', () => {
     ['lang=ar&action=category&id=999&keyword=', 404, 'not_found'],
     ['lang=ar&action=country&id=999', 404, 'not_found'],
     ['lang=ar&action=language&id=999&keyword=', 404, 'not_found'],
-    ['lang=ar&action=tv&id=123456789012345678901234567890', 404, 'not_found'],
+    ['lang=ar&action=tv&id=123456789012345678901234567890', 400, 'invalid_id'],
+    ['lang=ar&action=tv&id=99999999999999999999999', 400, 'invalid_id'],
+    ['lang=ar&action=category&id=9007199254740992&keyword=', 400, 'invalid_id'],
+    ['lang=ar&action=tv&id=9007199254740991', 404, 'not_found'],
     ['lang=ar&action=radio&id=2', 200, undefined],
     [`lang=ar&action=channels&keyword=${long(201)}`, 400, 'keyword_too_long'],
     [
@@ -466,13 +469,22 @@ describe('bad input answers a JSON error, never a 5xx', () => {
   });
 
   it.each([
-    ['GET', '/api/other.php'],
-    ['GET', '/api/'],
-    ['POST', '/api/index.php?action=home'],
-  ])('%s %s → 404 JSON', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ error: { code: 'not_found' } });
+    ['GET', '/api', 404, 'not_found'],
+    ['GET', '/api/', 404, 'not_found'],
+    ['GET', '/api/other.php', 404, 'not_found'],
+    ['POST', '/api/other.php', 404, 'not_found'],
+    ['GET', '/api/index.php/x', 404, 'not_found'],
+    ['POST', '/api/index.php?action=home', 405, 'method_not_allowed'],
+    ['PUT', '/api/index.php', 405, 'method_not_allowed'],
+    ['DELETE', '/api/index.php?action=home', 405, 'method_not_allowed'],
+    ['PATCH', '/api/index.php', 405, 'method_not_allowed'],
+  ] as const)('%s %s → %i JSON with CORS', async (method, url, status, code) => {
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
+    if (status === 405) expect(res.headers['allow']).toBe('GET, HEAD');
   });
 });
 

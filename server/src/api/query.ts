@@ -30,7 +30,7 @@ export class Query {
     return this.values.get(name);
   }
 
-  /** The required numeric `id`; an id too large to exist is given as -1 (not found). */
+  /** The required numeric `id`. */
   id(): number {
     const text = this.values.get('id');
     if (text === undefined || text === '') {
@@ -40,7 +40,14 @@ export class Query {
       throw new ApiError(400, 'invalid_id', 'The parameter id must be a whole number.');
     }
     const id = Number(text);
-    return Number.isSafeInteger(id) ? id : -1;
+    if (!Number.isSafeInteger(id)) {
+      throw new ApiError(
+        400,
+        'invalid_id',
+        `The parameter id must be at most ${Number.MAX_SAFE_INTEGER}.`,
+      );
+    }
+    return id;
   }
 
   /**
@@ -57,7 +64,7 @@ export class Query {
       );
     }
     if (keyword.trim() === '') return null;
-    return keywordTokens(keyword);
+    return searchTerms(keywordTokens(keyword));
   }
 
   /**
@@ -83,6 +90,17 @@ export class Query {
     }
     return ids;
   }
+}
+
+/**
+ * The words that decide what a search finds, once each and in one order: every word must
+ * start a word of the item, in any order, and a word that starts another of them adds
+ * nothing ("gen general" finds what "general" finds), so "gen gen" and "gen" search alike
+ * and share one cached answer.
+ */
+export function searchTerms(tokens: readonly string[]): string[] {
+  const unique = [...new Set(tokens)];
+  return unique.filter((t) => !unique.some((other) => other !== t && other.startsWith(t))).sort();
 }
 
 function decode(text: string): string {

@@ -2,39 +2,34 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue } from '../catalogue/repository.js';
 import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
-import type { Action, ActionContext } from './action.js';
-import { browseActions } from './browse.js';
-import { Answer, AnswerCache, COMPRESS_MIN_BYTES } from './cache.js';
-import { directoryActions } from './directory.js';
+import type { ActionContext } from './action.js';
+import { ACTIONS, UNBOUNDED_ACTIONS } from './actions.js';
+import { AnswerCache, COMPRESS_MIN_BYTES, type Answer } from './cache.js';
 import { ApiError, errorBody } from './errors.js';
-import { homeActions } from './home.js';
-import { infoActions } from './info.js';
-import { itemActions } from './items.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
-import { searchActions } from './search.js';
+import { AnswerWorkers } from './workers.js';
 
-export const ACTIONS: Readonly<Record<string, Action>> = Object.assign(
-  Object.create(null) as Record<string, Action>,
-  homeActions,
-  directoryActions,
-  browseActions,
-  itemActions,
-  searchActions,
-  infoActions,
-);
+export { ACTIONS } from './actions.js';
 
 export interface ApiOptions {
   catalogue: Catalogue;
   publicUrl: string;
   /** When set and returning a status, every API request is answered with it (tests only). */
   failure?: () => number | undefined;
+  /**
+   * Build the answers that grow with the catalogue on worker threads (default: yes for a
+   * catalogue file; an in-memory catalogue has no file for them to open).
+   */
+  workers?: boolean;
 }
 
-const CORS = {
+export const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, OPTIONS',
 };
+
+const ALLOWED = 'GET, HEAD';
 
 /** The JSON API, registered under /api: /api/index.php `?lang=<code>&action=<name>&<param>=<value>...`. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
@@ -44,6 +39,11 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     en: { catalogue, present: new Presenter('en', opts.publicUrl) },
   };
   const cache = new AnswerCache(() => catalogue.changeMarker());
+  const workers =
+    (opts.workers ?? true) && !catalogue.db.memory
+      ? new AnswerWorkers(catalogue.db.name, opts.publicUrl)
+      : undefined;
+  if (workers) app.addHook('onClose', () => workers.close());
 
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(CORS);
@@ -58,12 +58,14 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   });
 
   app.setErrorHandler((err, req, reply) => sendError(err, req, reply));
-  // A route rather than a not-found handler, so that it wins over the app's catch-all.
-  app.all('/*', (_req, reply) => {
+  // Routes rather than a not-found handler, so that they win over the app's catch-all.
+  const noSuchAddress = (_req: FastifyRequest, reply: FastifyReply) => {
     reply.code(404).send(errorBody('not_found', 'No such API address; use /api/index.php.'));
-  });
+  };
+  app.all('/', noSuchAddress);
+  app.all('/*', noSuchAddress);
 
-  app.get('/index.php', (req, reply) => {
+  app.get('/index.php', async (req, reply) => {
     const query = Query.fromUrl(req.url);
     const name = query.get('action');
     if (name === undefined || name === '') {
@@ -72,33 +74,58 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const action = ACTIONS[name];
     if (!action) throw new ApiError(400, 'unknown_action', `There is no action "${name}".`);
     const lang = textLang(query.get('lang'));
-    const { key, result } = action(query, contexts[lang]);
-    const answer = cache.get(`${lang}|${name}|${key}`, () => ({ result: result() }));
-    sendAnswer(req, reply, answer);
+    const ctx = contexts[lang];
+    // The key (and a refusal of bad parameters) first: a cached answer needs nothing more.
+    const key = `${lang}|${name}|${action(query, ctx).key}`;
+    let answer = cache.lookup(key);
+    if (!answer && workers && UNBOUNDED_ACTIONS.has(name)) {
+      answer = await cache.getAsync(key, () => workers.build(lang, req.url));
+    } else if (!answer) {
+      // The checks and the answer again, on one snapshot of the catalogue.
+      answer = catalogue.read(() => {
+        const { result } = action(query, ctx);
+        return cache.get(key, () => ({ result: result() }));
+      });
+    }
+    return sendAnswer(req, reply, answer);
   });
 
   app.options('/index.php', (_req, reply) => {
     reply.header('access-control-max-age', '86400').code(204).send();
   });
+
+  const otherMethods = app.supportedMethods.filter((m) => !['GET', 'HEAD', 'OPTIONS'].includes(m));
+  app.route({
+    method: otherMethods,
+    url: '/index.php',
+    handler: (_req, reply) => {
+      reply
+        .code(405)
+        .header('allow', ALLOWED)
+        .send(errorBody('method_not_allowed', `The API answers ${ALLOWED} only.`));
+    },
+  });
 }
 
-function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: Answer): void {
+async function sendAnswer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+): Promise<FastifyReply> {
   reply.headers({
     'cache-control': 'public, max-age=60',
     etag: answer.etag,
     vary: 'Accept-Encoding',
   });
   if (etagMatches(req.headers['if-none-match'], answer.etag)) {
-    reply.code(304).send();
-    return;
+    return reply.code(304).send();
   }
   reply.type('application/json; charset=utf-8');
   const encoding = answer.body.length >= COMPRESS_MIN_BYTES ? pickEncoding(req) : undefined;
   if (encoding) {
-    reply.header('content-encoding', encoding).send(answer.encoded(encoding));
-  } else {
-    reply.send(answer.body);
+    return reply.header('content-encoding', encoding).send(await answer.encoded(encoding));
   }
+  return reply.send(answer.body);
 }
 
 /** If-None-Match holds our validator (weak comparison, as for GET), or `*`. */
@@ -129,6 +156,8 @@ function pickEncoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
 /** Every failure as a JSON error; input problems are 4xx, never 5xx. */
 export function sendError(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
   reply.header('cache-control', 'no-store');
+  // Errors raised before the API's own hooks ran (a malformed address) still carry CORS.
+  if (/^\/api(\/|\?|$)/.test(req.url)) reply.headers(CORS);
   if (err instanceof ApiError) {
     reply.code(err.status).send(errorBody(err.code, err.message));
     return;

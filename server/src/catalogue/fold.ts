@@ -57,12 +57,12 @@ function withoutArticle(words: readonly string[]): string[] {
     .map((t) => t.slice(ARTICLE.length));
 }
 
-/** The folded words of a keyword, at most MAX_TOKENS of them. */
+/** The different folded words of a keyword, at most MAX_TOKENS of them. */
 export function keywordTokens(keyword: string): string[] {
-  return fold(keyword)
+  const words = fold(keyword)
     .split(NOT_TOKEN)
-    .filter((t) => t.length > 0)
-    .slice(0, MAX_TOKENS);
+    .filter((t) => t.length > 0);
+  return [...new Set(words)].slice(0, MAX_TOKENS);
 }
 
 /**

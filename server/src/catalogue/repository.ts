@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
+import { cleanText } from './clean.js';
 import { indexForm, prefixQuery } from './fold.js';
 import { openDatabase, type Db } from './schema.js';
 import type {
@@ -77,9 +78,16 @@ export class Catalogue {
   private localChanges = 0;
   private version = 0;
   private versionCheckedAt = -Infinity;
+  private cleaned = 0;
+  private readonly begin: Statement;
+  private readonly commit: Statement;
+  private readonly rollback: Statement;
 
   constructor(readonly db: Db) {
     const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
+    this.begin = p('BEGIN');
+    this.commit = p('COMMIT');
+    this.rollback = p('ROLLBACK');
     this.s = {
       dataVersion: p<number>('PRAGMA data_version').pluck(),
       appLanguages: p<AppLanguageDoc>('SELECT code, name FROM app_languages ORDER BY position'),
@@ -131,16 +139,17 @@ export class Catalogue {
         `SELECT c.id, c.title_ar, c.title_en FROM item_categories ic
          JOIN categories c ON c.id = ic.category_id WHERE ic.item_pk = ? ORDER BY ic.position`,
       ),
-      related: p<ItemRow>(
-        `SELECT ${LIST_COLS} FROM (
-           SELECT b.item_pk AS pk, 0 AS r FROM item_categories a
-           JOIN item_categories b ON b.category_id = a.category_id WHERE a.item_pk = @pk
-           UNION ALL
-           SELECT pk, 1 AS r FROM items
-           WHERE @language IS NOT NULL AND language_id = @language AND kind = @kind
-         ) m JOIN items i ON i.pk = m.pk
-         WHERE i.kind = @kind AND i.pk <> @pk
-         GROUP BY i.pk ORDER BY MIN(m.r), i.position LIMIT @limit`,
+      // Related items in two steps, each reading only the first items of a category or a
+      // language in catalogue order, so that their cost does not grow with the catalogue.
+      relatedInCategory: p<ItemRow & { position: number }>(
+        `SELECT ${LIST_COLS}, i.position FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
+         WHERE ic.category_id = @category AND i.kind = @kind AND i.pk <> @pk
+         ORDER BY i.position LIMIT @limit`,
+      ),
+      relatedInLanguage: p<ItemRow>(
+        `SELECT ${LIST_COLS} FROM items i
+         WHERE i.language_id = @language AND i.kind = @kind AND i.pk <> @pk
+         ORDER BY i.position LIMIT @limit`,
       ),
       streams: p<StreamRow>(
         `SELECT ${STREAM_COLS} FROM streams WHERE item_pk = ? ORDER BY position, pk`,
@@ -256,10 +265,15 @@ export class Catalogue {
     };
   }
 
-  /** Opens a catalogue file, creating it and its folder when missing. */
-  static open(file: string): Catalogue {
+  /**
+   * Opens a catalogue file, creating it and its folder when missing; `fill` fills a catalogue
+   * that had no schema yet, in the transaction that creates the schema.
+   */
+  static open(file: string, fill?: (catalogue: Catalogue) => void): Catalogue {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    return new Catalogue(openDatabase(file));
+    let filled: Catalogue | undefined;
+    const db = openDatabase(file, fill && ((db) => fill((filled = new Catalogue(db)))));
+    return filled ?? new Catalogue(db);
   }
 
   close(): void {
@@ -280,13 +294,51 @@ export class Catalogue {
     return `${this.localChanges}.${this.version}`;
   }
 
-  /** Runs `fn` in one transaction (all or nothing) and marks the catalogue as changed. */
+  /**
+   * Runs `fn` in one write transaction (all or nothing) and marks the catalogue as changed.
+   * It takes the write lock at its start (BEGIN IMMEDIATE), so that while another process
+   * writes it waits up to the busy timeout: a transaction that read first could not take the
+   * lock later without failing at once.
+   */
   transaction<T>(fn: () => T): T {
     try {
-      return this.db.transaction(fn)();
+      return this.db.transaction(fn).immediate();
     } finally {
       this.localChanges++;
     }
+  }
+
+  /**
+   * Runs the reads of `fn` on one snapshot of the catalogue, so that an answer never mixes
+   * two catalogues while an import commits; inside a transaction it simply runs.
+   */
+  read<T>(fn: () => T): T {
+    if (this.db.inTransaction) return fn();
+    this.begin.run();
+    try {
+      const out = fn();
+      this.commit.run();
+      return out;
+    } catch (err) {
+      if (this.db.inTransaction) this.rollback.run();
+      throw err;
+    }
+  }
+
+  /** How many texts written through this connection had control characters removed. */
+  get cleanedTexts(): number {
+    return this.cleaned;
+  }
+
+  /** A text as stored: without control characters (counted). */
+  private clean(text: string): string {
+    const out = cleanText(text);
+    if (out !== text) this.cleaned++;
+    return out;
+  }
+
+  private cleanTexts(t: Texts): Texts {
+    return { ar: this.clean(t.ar), en: this.clean(t.en) };
   }
 
   // --- Reads ---
@@ -379,12 +431,32 @@ export class Catalogue {
 
   /** Other items of the same kind: those sharing a category first, then the same language. */
   related(item: ItemDetailRow, limit: number): ItemRow[] {
-    return this.s.related.all({
-      pk: item.pk,
-      kind: item.kind,
-      language: item.language_id,
-      limit,
-    });
+    if (limit <= 0) return [];
+    const { pk, kind } = item;
+    // The first `limit` of the union are among the first `limit` of each category.
+    const byPk = new Map<number, ItemRow & { position: number }>();
+    for (const c of this.s.itemCategories.all(pk)) {
+      for (const row of this.s.relatedInCategory.all({ category: c.id, kind, pk, limit })) {
+        byPk.set(row.pk, row);
+      }
+    }
+    const out: ItemRow[] = [...byPk.values()]
+      .sort((a, b) => a.position - b.position || a.pk - b.pk)
+      .slice(0, limit);
+    if (out.length < limit && item.language_id !== null) {
+      // Fewer than `limit` share a category: those are all of them, so skip them here.
+      const more = this.s.relatedInLanguage.all({
+        language: item.language_id,
+        kind,
+        pk,
+        limit: limit + byPk.size,
+      });
+      for (const row of more) {
+        if (out.length >= limit) break;
+        if (!byPk.has(row.pk)) out.push(row);
+      }
+    }
+    return out;
   }
 
   /**
@@ -463,19 +535,22 @@ export class Catalogue {
   }
 
   insertAppLanguage(lang: AppLanguageDoc, position: number): void {
-    this.s.insertAppLanguage.run(lang.code, lang.name, position);
+    this.s.insertAppLanguage.run(lang.code, this.clean(lang.name), position);
   }
 
   setText(key: string, texts: Texts): void {
-    this.s.upsertText.run(key, texts.ar, texts.en);
+    const t = this.cleanTexts(texts);
+    this.s.upsertText.run(key, t.ar, t.en);
   }
 
   insertLanguage(id: number, name: Texts, code: string | null, position: number): void {
-    this.s.insertLanguage.run(id, name.ar, name.en, code, position);
+    const t = this.cleanTexts(name);
+    this.s.insertLanguage.run(id, t.ar, t.en, code, position);
   }
 
   insertCategory(id: number, title: Texts, position: number): void {
-    this.s.insertCategory.run(id, title.ar, title.en, position);
+    const t = this.cleanTexts(title);
+    this.s.insertCategory.run(id, t.ar, t.en, position);
   }
 
   insertCountry(
@@ -485,11 +560,13 @@ export class Catalogue {
     code: string | null,
     position: number,
   ): void {
-    this.s.insertCountry.run(id, name.ar, name.en, image, code, position);
+    const t = this.cleanTexts(name);
+    this.s.insertCountry.run(id, t.ar, t.en, image, code, position);
   }
 
   insertSlider(id: number, title: Texts, image: string, position: number): void {
-    this.s.insertSlider.run(id, title.ar, title.en, image, position);
+    const t = this.cleanTexts(title);
+    this.s.insertSlider.run(id, t.ar, t.en, image, position);
   }
 
   /** The next free ids and position for records an import creates. */
@@ -513,7 +590,8 @@ export class Catalogue {
   }
 
   /** Adds an item with its addresses: `streams`, or else the one `streaming_url`. */
-  insertItem(kind: Kind, id: number, item: ItemFields, position: number): number {
+  insertItem(kind: Kind, id: number, fields: ItemFields, position: number): number {
+    const item = this.cleanItem(fields);
     const info = this.s.insertItem.run({ kind, id, position, ...itemParams(item) });
     const pk = Number(info.lastInsertRowid);
     this.index(pk, kind, item);
@@ -532,7 +610,7 @@ export class Catalogue {
   }
 
   setStreamText(streamPk: number, options: readonly string[], note: string): void {
-    this.s.updateStreamText.run(options.join('\n'), note, streamPk);
+    this.s.updateStreamText.run(options.join('\n'), this.clean(note), streamPk);
   }
 
   /** Records a check of one address; call `refreshStreams` for its item when done. */
@@ -565,7 +643,7 @@ export class Catalogue {
       position,
       url: stream.url,
       options: (stream.options ?? []).join('\n'),
-      note: stream.note ?? '',
+      note: this.clean(stream.note ?? ''),
       health: stream.status ?? null,
       http_status: stream.http_status ?? null,
       checked_at: stream.checked_at ?? null,
@@ -574,7 +652,8 @@ export class Catalogue {
   }
 
   /** Updates an item's own fields; its addresses are changed through the stream methods. */
-  updateItem(pk: number, kind: Kind, item: ItemFields): void {
+  updateItem(pk: number, kind: Kind, fields: ItemFields): void {
+    const item = this.cleanItem(fields);
     this.s.updateItem.run({ pk, ...itemParams(item) });
     const index = this.s.indexes[kind];
     index.deleteTitle.run(pk);
@@ -582,6 +661,16 @@ export class Catalogue {
     this.index(pk, kind, item);
     this.s.deleteItemCategories.run(pk);
     this.setItemCategories(pk, item.categories);
+  }
+
+  /** The displayed texts of an item as stored; addresses and the source key stay as given. */
+  private cleanItem(item: ItemFields): ItemFields {
+    return {
+      ...item,
+      title: this.cleanTexts(item.title),
+      description: this.cleanTexts(item.description),
+      website: this.clean(item.website),
+    };
   }
 
   private setItemCategories(pk: number, categories: readonly number[]): void {

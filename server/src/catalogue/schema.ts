@@ -195,14 +195,31 @@ export const MIGRATIONS: readonly string[] = [
 
 export type Db = Database.Database;
 
-/** Opens (creating it when missing) a catalogue database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating it when missing) a catalogue database and brings its schema up to date.
+ * `fill` runs on a database that had no schema yet, in the same transaction as the schema, so
+ * that a process killed while filling it leaves a database that is created afresh next time.
+ */
+export function openDatabase(file: string, fill?: (db: Db) => void): Db {
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current === 0 && fill) {
+      db.transaction(() => {
+        migrate(db);
+        fill(db);
+      }).immediate();
+    } else {
+      migrate(db);
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
@@ -218,6 +235,6 @@ function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(step);
       db.pragma(`user_version = ${v + 1}`);
-    })();
+    }).immediate();
   }
 }

@@ -25,7 +25,8 @@ export function buildFileCaching(file: string): string | undefined {
  */
 export async function imageRoutes(app: FastifyInstance, opts: { dir: string }): Promise<void> {
   app.get<{ Params: { name: string } }>('/_placeholder/:name', (req, reply) => {
-    const svg = placeholderSvg(req.params.name.replace(/\.svg$/, ''));
+    const name = /^([a-z]+)\.svg$/.exec(req.params.name)?.[1];
+    const svg = name === undefined ? undefined : placeholderSvg(name);
     if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
     return reply
       .header('cache-control', IMMUTABLE)

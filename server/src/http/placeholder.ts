@@ -22,9 +22,11 @@ const GLYPHS: Record<string, string> = {
 
 export const PLACEHOLDER_NAMES = Object.keys(COLOURS);
 
+/** The placeholder of a known kind; any other name (`__proto__`, `toString`) has none. */
 export function placeholderSvg(name: string): string | undefined {
+  if (!Object.hasOwn(COLOURS, name) || !Object.hasOwn(GLYPHS, name)) return undefined;
   const colour = COLOURS[name];
   const glyph = GLYPHS[name];
-  if (!colour || !glyph) return undefined;
+  if (typeof colour !== 'string' || typeof glyph !== 'string') return undefined;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 100 100"><rect width="100" height="100" fill="${colour}"/>${glyph}</svg>`;
 }

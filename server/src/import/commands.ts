@@ -183,6 +183,9 @@ export async function runCatalogueCommand(argv: string[], io: CommandIo): Promis
   try {
     catalogue = Catalogue.open(db ?? defaultPaths.catalogueDb);
     await run(args, catalogue, io);
+    if (catalogue.cleanedTexts > 0) {
+      io.stdout.write(`removed control characters from ${catalogue.cleanedTexts} texts\n`);
+    }
     return 0;
   } catch (e) {
     if (e instanceof UsageError) err(`${e.message}\n${USAGE}`);

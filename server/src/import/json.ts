@@ -21,11 +21,40 @@ export const DEFAULT_APP_LANGUAGES: readonly AppLanguageDoc[] = [
   { code: 'en', name: 'English' },
 ];
 
+// The lists of a catalogue document; a document holds at least one of them.
+const LISTS = [
+  'app_languages',
+  'languages',
+  'categories',
+  'countries',
+  ...KINDS.map((kind) => ITEM_LISTS[kind]),
+  'sliders',
+];
+const MEMBERS = new Set([...LISTS, 'about']);
+
 /** Checks a parsed catalogue document and brings it to its full form; throws ImportError. */
 export function parseCatalogueDoc(input: unknown): CatalogueDoc {
   const problems: Problem[] = [];
   const v = new Reader(problems);
   if (!isObject(input)) throw new ImportError([{ where: '$', message: 'not a JSON object' }]);
+  // A misspelt list or another kind of document would otherwise read as an empty catalogue
+  // and replace the whole one.
+  const unknown = Object.keys(input).filter((key) => !MEMBERS.has(key));
+  if (unknown.length > 0) {
+    throw new ImportError(
+      unknown.map((key) => ({
+        where: `$.${key}`,
+        message: `not a member of a catalogue (members: ${[...MEMBERS].join(', ')})`,
+      })),
+      'catalogue',
+    );
+  }
+  if (!LISTS.some((key) => Object.hasOwn(input, key))) {
+    throw new ImportError(
+      [{ where: '$', message: `no catalogue lists (${LISTS.join(', ')})` }],
+      'catalogue',
+    );
+  }
 
   const appLanguages = v.list(input, 'app_languages', (o, at) => ({
     code: v.string(o, 'code', at, { required: true }),

@@ -3,20 +3,14 @@ import { Catalogue } from '../catalogue/repository.js';
 import { importCatalogue } from './json.js';
 
 /**
- * Opens the catalogue file; when it does not exist yet, creates it from the seed catalogue
- * (the demo one), so that a first start serves a full catalogue.
+ * Opens the catalogue file; when it has no catalogue yet, fills it from the seed catalogue
+ * (the demo one), so that a first start serves a full catalogue. The seed goes in with the
+ * schema, in one transaction: a start killed while seeding leaves no half-made catalogue
+ * behind, and the next start seeds it again.
  */
 export function openCatalogue(file: string, seedFile?: string): Catalogue {
-  const isNew = file === ':memory:' || !fs.existsSync(file);
-  const catalogue = Catalogue.open(file);
-  if (isNew && seedFile && fs.existsSync(seedFile)) {
-    try {
-      importCatalogue(catalogue, JSON.parse(fs.readFileSync(seedFile, 'utf8')));
-    } catch (err) {
-      catalogue.close();
-      if (file !== ':memory:') fs.rmSync(file, { force: true });
-      throw err;
-    }
-  }
-  return catalogue;
+  if (!seedFile || !fs.existsSync(seedFile)) return Catalogue.open(file);
+  return Catalogue.open(file, (catalogue) => {
+    importCatalogue(catalogue, JSON.parse(fs.readFileSync(seedFile, 'utf8')));
+  });
 }

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Catalogue, CHANGE_CHECK_MS } from '../src/catalogue/repository.js';
+import type { CatalogueDoc } from '../src/catalogue/types.js';
+import { importCatalogue } from '../src/import/json.js';
+import { api, apiUrl, fixtureApp, fixtureDoc, ids } from './helpers.js';
+
+let tmp: string;
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-answers-'));
+});
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+function fileCatalogue(name: string, doc: CatalogueDoc): { file: string; catalogue: Catalogue } {
+  const file = path.join(tmp, name);
+  const catalogue = Catalogue.open(file);
+  importCatalogue(catalogue, doc);
+  return { file, catalogue };
+}
+
+describe('one answer reads one catalogue', () => {
+  it('an import committed between two reads of an answer is not mixed into it', async () => {
+    const { file, catalogue } = fileCatalogue('snapshot.db', fixtureDoc());
+    const app = fixtureApp({ catalogue });
+    const importer = Catalogue.open(file); // the import command, in another process
+    const next = fixtureDoc();
+    next.televisions = next.televisions.filter((t) => t.id !== 1);
+    next.radios = next.radios.filter((r) => r.id !== 1);
+
+    const byIds = catalogue.byIds.bind(catalogue);
+    const spy = vi.spyOn(catalogue, 'byIds').mockImplementation((kind, list) => {
+      const rows = byIds(kind, list);
+      if (kind === 'tv') importCatalogue(importer, next); // commits right after the televisions
+      return rows;
+    });
+    const result = await api(app, { action: 'items', tvs: '1,2', radios: '1,2' });
+    spy.mockRestore();
+    // Both lists from the catalogue before the import, not televisions from the old one and
+    // radios from the new one.
+    expect(ids(result['tvs'])).toEqual([1, 2]);
+    expect(ids(result['radios'])).toEqual([1, 2]);
+
+    await new Promise((r) => setTimeout(r, CHANGE_CHECK_MS + 20));
+    const after = await api(app, { action: 'items', tvs: '1,2', radios: '1,2' });
+    expect(ids(after['tvs'])).toEqual([2]);
+    expect(ids(after['radios'])).toEqual([2]);
+    importer.close();
+    await app.close();
+  });
+});
+
+/** A catalogue large enough that its directories take a while to build. */
+function largeDoc(items: number): CatalogueDoc {
+  const doc = fixtureDoc();
+  const start = Math.max(...doc.televisions.map((t) => t.id)) + 1;
+  for (let i = 0; i < items; i++) {
+    doc.televisions.push({
+      id: start + i,
+      title: { ar: `قناة عامة ${i}`, en: `General channel ${i}` },
+      description: { ar: '', en: `Channel number ${i} of many` },
+      website: '',
+      image: '',
+      streaming_url: `https://s${i % 7}.example.org/live/${i}/index.m3u8`,
+      categories: [doc.categories[i % doc.categories.length]?.id ?? 1],
+      country: doc.countries[i % doc.countries.length]?.id ?? null,
+      language: doc.languages[i % doc.languages.length]?.id ?? null,
+    });
+  }
+  return doc;
+}
+
+describe('answers that grow with the catalogue are built off the event loop', () => {
+  let offloaded: FastifyInstance;
+  let inline: FastifyInstance;
+  let file: string;
+  beforeAll(() => {
+    const made = fileCatalogue('large.db', largeDoc(3000));
+    file = made.file;
+    offloaded = fixtureApp({ catalogue: made.catalogue });
+    inline = fixtureApp({ catalogue: Catalogue.open(file), answerWorkers: false });
+  });
+  afterAll(async () => {
+    await offloaded.close();
+    await inline.close();
+  });
+
+  const category = (doc: CatalogueDoc) => String(doc.categories[0]?.id);
+  it.each([
+    ['channels', { keyword: '' }],
+    ['channels', { keyword: 'general' }],
+    ['radios', { keyword: '' }],
+    ['institutions', { keyword: 'x' }],
+    ['category', { id: category(fixtureDoc()), keyword: '' }],
+    ['country', { id: '1' }],
+    ['language', { id: '1', keyword: 'channel' }],
+  ])('%s %j: the same answer as built in line', async (action, params) => {
+    for (const lang of ['ar', 'en']) {
+      const url = apiUrl({ lang, action, ...params });
+      const [a, b] = await Promise.all([offloaded.inject({ url }), inline.inject({ url })]);
+      expect(a.statusCode).toBe(200);
+      expect(a.body).toBe(b.body);
+      expect(a.headers['etag']).toBe(b.headers['etag']);
+    }
+  });
+
+  it.each([
+    [{ action: 'category', id: '999', keyword: '' }, 404, 'not_found'],
+    [{ action: 'country', id: 'x' }, 400, 'invalid_id'],
+  ])('refusals stay as they were: %j', async (query, status, code) => {
+    const res = await offloaded.inject({ url: apiUrl(query) });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ error: { code } });
+  });
+
+  it('other requests are answered while one is built', async () => {
+    const order: string[] = [];
+    const directory = offloaded
+      .inject({ url: apiUrl({ action: 'channels', keyword: 'channel' }) })
+      .then((res) => order.push(`channels ${res.statusCode}`));
+    const about = await offloaded.inject({ url: apiUrl({ action: 'about' }) });
+    order.push(`about ${about.statusCode}`);
+    await directory;
+    expect(order).toEqual(['about 200', 'channels 200']);
+  });
+
+  it('an import by another process is seen by the next directory answer', async () => {
+    const url = apiUrl({ lang: 'en', action: 'channels', keyword: 'general' });
+    const before = await offloaded.inject({ url });
+    const other = Catalogue.open(file);
+    importCatalogue(other, largeDoc(10));
+    other.close();
+    await new Promise((r) => setTimeout(r, CHANGE_CHECK_MS + 20));
+    const after = await offloaded.inject({ url });
+    expect(after.body).not.toBe(before.body);
+    const groups = (after.json() as { result: { languages: { tvs: unknown[] }[] } }).result
+      .languages;
+    expect(groups.reduce((n, g) => n + g.tvs.length, 0)).toBe(10);
+  });
+});

@@ -1,0 +1,128 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { Answer, AnswerCache, ASYNC_COMPRESS_BYTES, type Encoding } from '../src/api/cache.js';
+import { Query, termsKey } from '../src/api/query.js';
+import { api, fixtureApp } from './helpers.js';
+
+const ownsItsMemory = (b: Buffer) => b.byteOffset === 0 && b.buffer.byteLength === b.length;
+const decoders: Record<Encoding, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
+
+describe('the answer cache counts what it holds', () => {
+  it('keys count: long id lists with tiny answers stay within the budget', () => {
+    const budget = 40 * 1024;
+    const cache = new AnswerCache(() => 'same', budget);
+    // As `items` with 1,000 unknown ids: an 8 KB key for a tiny body.
+    const key = (n: number) =>
+      `ar|items|${Array.from({ length: 1000 }, (_, i) => 10_000_000 + n * 1000 + i).join(',')}||`;
+    for (let n = 0; n < 100; n++) cache.get(key(n), () => ({ result: { n } }));
+    expect(cache.heldBytes).toBeLessThanOrEqual(budget);
+    expect(cache.size).toBeLessThan(40);
+    // A long key is held as a digest: an entry costs far less than the key's length.
+    expect(cache.heldBytes / cache.size).toBeLessThan(2048);
+    // and still tells answers apart
+    expect(cache.lookup(key(99))?.body.toString()).toBe('{"result":{"n":99}}');
+    expect(cache.lookup(key(98))?.body.toString()).toBe('{"result":{"n":98}}');
+    expect(cache.lookup(key(0))).toBeUndefined(); // dropped, least recently used
+  });
+
+  it.each(['br', 'gzip'] as const)(
+    'compressed forms (%s) count and own their bytes',
+    async (enc) => {
+      const cache = new AnswerCache(() => 'same');
+      const answer = cache.get('k', () => ({ text: 'word '.repeat(400) }));
+      const before = cache.heldBytes;
+      const packed = await answer.encoded(enc);
+      expect(cache.heldBytes).toBe(before + packed.length);
+      expect(ownsItsMemory(packed)).toBe(true);
+      expect(decoders[enc](packed).equals(answer.body)).toBe(true);
+    },
+  );
+
+  it('small bodies own their bytes rather than a slice of the shared pool', () => {
+    const answer = Answer.of({ result: { tvs: [] } });
+    expect(answer.body.length).toBeLessThan(100);
+    expect(ownsItsMemory(answer.body)).toBe(true);
+  });
+
+  it('drops the least recently used beyond the budget, never the newest', () => {
+    const cache = new AnswerCache(() => 'same', 4000);
+    const a = cache.get('a', () => ({ x: 'a'.repeat(500) }));
+    cache.get('b', () => ({ x: 'b'.repeat(500) }));
+    expect(cache.get('a', () => 'again')).toBe(a);
+    cache.get('c', () => ({ x: 'c'.repeat(500) }));
+    expect(cache.lookup('b')).toBeUndefined();
+    expect(cache.lookup('a')).toBe(a);
+    const huge = cache.get('huge', () => ({ x: 'h'.repeat(10_000) }));
+    expect(cache.lookup('huge')).toBe(huge);
+  });
+
+  it('an answer made off the loop from a catalogue changed meanwhile is sent, not kept', async () => {
+    let marker = 'v1';
+    const cache = new AnswerCache(() => marker);
+    let made = 0;
+    const make = async () => {
+      made++;
+      await new Promise((r) => setTimeout(r, 5));
+      marker = 'v2'; // an import committed while the answer was built
+      return Buffer.from('{"result":{}}');
+    };
+    const [first, second] = await Promise.all([
+      cache.getAsync('k', make),
+      cache.getAsync('k', make),
+    ]);
+    expect(first).toBe(second); // one build for both requests
+    expect(made).toBe(1);
+    expect(cache.lookup('k')).toBeUndefined();
+  });
+});
+
+describe('large answers are compressed off the event loop', () => {
+  it.each(['br', 'gzip'] as const)('%s: other work runs while it compresses', async (enc) => {
+    const body = JSON.stringify({
+      words: Array.from({ length: 60_000 }, (_, i) => `w${i * 7919}`),
+    });
+    const answer = Answer.of(JSON.parse(body) as unknown);
+    expect(answer.body.length).toBeGreaterThan(ASYNC_COMPRESS_BYTES);
+    let turned = false;
+    setImmediate(() => (turned = true));
+    const pending = answer.encoded(enc);
+    expect(pending).toBeInstanceOf(Promise);
+    const packed = await pending;
+    expect(turned).toBe(true);
+    expect(decoders[enc](packed).equals(answer.body)).toBe(true);
+    expect(answer.encoded(enc)).toBe(packed); // made once
+  });
+});
+
+describe('keywords that search alike share one cache key', () => {
+  const key = (keyword: string) =>
+    termsKey(Query.fromUrl(`/?keyword=${encodeURIComponent(keyword)}`).terms());
+  it.each([
+    ['gen', 'gen gen'],
+    ['gen', 'GEN  gen\tGen'],
+    ['news sport', 'sport news'],
+    ['general', 'gen general'],
+    ['قناة', 'قناه قناة'],
+  ])('%j and %j', (a, b) => {
+    expect(key(b)).toBe(key(a));
+  });
+
+  it.each([
+    ['gen', 'general'],
+    ['news', 'news sport'],
+  ])('%j and %j stay apart', (a, b) => {
+    expect(key(b)).not.toBe(key(a));
+  });
+
+  it('and find the same', async () => {
+    const app = fixtureApp();
+    for (const action of ['search', 'channels']) {
+      const once = await api(app, { lang: 'en', action, keyword: 'news' });
+      expect(await api(app, { lang: 'en', action, keyword: 'news news NEWS' })).toEqual(once);
+    }
+    await app.close();
+  });
+});
