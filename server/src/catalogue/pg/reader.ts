@@ -22,9 +22,9 @@ const DETAIL_COLS = `${LIST_COLS}, i.description_ar, i.description_en, i.website
 // queries of the whole catalogue name it in a clause that is always true, so it has a type.
 const SCOPE_SQL: Record<Scope['by'], string> = {
   all: '',
-  category: 'AND i.pk IN (SELECT item_pk FROM item_categories WHERE category_id = $1)',
-  country: 'AND i.country_id = $1',
-  language: 'AND i.language_id = $1',
+  category: 'AND i.pk IN (SELECT item_pk FROM item_categories WHERE category_id = $1::bigint)',
+  country: 'AND i.country_id = $1::bigint',
+  language: 'AND i.language_id = $1::bigint',
 };
 
 /** A LIKE pattern finding `token` at the start of a word of a search form. */
@@ -37,10 +37,15 @@ const limitOf = (limit: number): number | null => (limit < 0 ? null : limit);
 
 /** The answers' reads on PostgreSQL, on the transaction (one snapshot) of one connection. */
 export class PgReader implements CatalogueReader {
+  private turn: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly client: PoolClient) {}
 
-  private async all<R extends QueryResultRow>(sql: string, params: unknown[] = []) {
-    return (await this.client.query<R>(sql, params)).rows;
+  /** One query at a time on the connection (an answer asks for several at once). */
+  private all<R extends QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+    const run = this.turn.then(async () => (await this.client.query<R>(sql, params)).rows);
+    this.turn = run.catch(() => undefined);
+    return run;
   }
 
   private async one<R extends QueryResultRow>(sql: string, params: unknown[]) {
@@ -73,9 +78,10 @@ export class PgReader implements CatalogueReader {
   }
 
   category(id: number) {
-    return this.one<CategoryRow>('SELECT id, title_ar, title_en FROM categories WHERE id = $1', [
-      id,
-    ]);
+    return this.one<CategoryRow>(
+      'SELECT id, title_ar, title_en FROM categories WHERE id = $1::bigint',
+      [id],
+    );
   }
 
   countries() {
@@ -86,7 +92,7 @@ export class PgReader implements CatalogueReader {
 
   country(id: number) {
     return this.one<CountryRow>(
-      'SELECT id, name_ar, name_en, image, code FROM countries WHERE id = $1',
+      'SELECT id, name_ar, name_en, image, code FROM countries WHERE id = $1::bigint',
       [id],
     );
   }
@@ -98,9 +104,10 @@ export class PgReader implements CatalogueReader {
   }
 
   language(id: number) {
-    return this.one<LanguageRow>('SELECT id, name_ar, name_en, code FROM languages WHERE id = $1', [
-      id,
-    ]);
+    return this.one<LanguageRow>(
+      'SELECT id, name_ar, name_en, code FROM languages WHERE id = $1::bigint',
+      [id],
+    );
   }
 
   list(kind: Kind, scope: Scope = { by: 'all' }, limit = -1) {
@@ -108,12 +115,12 @@ export class PgReader implements CatalogueReader {
     if (scope.by === 'category') {
       return this.all<ItemRow>(
         `SELECT ${LIST_COLS} FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
-         WHERE ic.category_id = $1 AND i.kind = $2 ORDER BY i.position LIMIT $3`,
+         WHERE ic.category_id = $1::bigint AND i.kind = $2 ORDER BY i.position LIMIT $3`,
         [scopeId, kind, limitOf(limit)],
       );
     }
     return this.all<ItemRow>(
-      `SELECT ${LIST_COLS} FROM items i WHERE ($1::int IS NULL OR TRUE) AND i.kind = $2
+      `SELECT ${LIST_COLS} FROM items i WHERE ($1::bigint IS NULL OR TRUE) AND i.kind = $2
        ${SCOPE_SQL[scope.by]} ORDER BY i.position LIMIT $3`,
       [scopeId, kind, limitOf(limit)],
     );
@@ -122,7 +129,7 @@ export class PgReader implements CatalogueReader {
   async byIds(kind: Kind, ids: readonly number[]) {
     if (ids.length === 0) return [];
     const rows = await this.all<ItemRow>(
-      `SELECT ${LIST_COLS} FROM items i WHERE i.kind = $1 AND i.id = ANY($2::int[])`,
+      `SELECT ${LIST_COLS} FROM items i WHERE i.kind = $1 AND i.id = ANY($2::bigint[])`,
       [kind, ids],
     );
     const byId = new Map(rows.map((r) => [r.id, r]));
@@ -131,7 +138,7 @@ export class PgReader implements CatalogueReader {
 
   item(kind: Kind, id: number) {
     return this.one<ItemDetailRow>(
-      `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = $1 AND i.id = $2`,
+      `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint`,
       [kind, id],
     );
   }
@@ -190,7 +197,7 @@ export class PgReader implements CatalogueReader {
       `i.kind = $2 AND ${column} LIKE ALL ($3::text[]) ${SCOPE_SQL[scope.by]}`;
     const inTitle = await this.all<ItemRow>(
       `WITH m AS MATERIALIZED (
-         SELECT i.pk FROM items i WHERE ($1::int IS NULL OR TRUE) AND ${matches('i.search_title')}
+         SELECT i.pk FROM items i WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_title')}
          ORDER BY i.pk LIMIT $4)
        SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk
        ORDER BY CASE WHEN (SELECT count(*) FROM m) <= $5
@@ -208,7 +215,7 @@ export class PgReader implements CatalogueReader {
     if (limit >= 0 && inTitle.length >= limit) return inTitle;
     const inText = await this.all<ItemRow>(
       `SELECT ${LIST_COLS} FROM items i
-       WHERE ($1::int IS NULL OR TRUE) AND ${matches('i.search_text')}
+       WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_text')}
          AND NOT (i.pk = ANY ($4::int[]))
        ORDER BY i.pk LIMIT $5`,
       [
