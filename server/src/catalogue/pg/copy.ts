@@ -78,4 +78,7 @@ export async function storeCopy(client: PoolClient, copy: Catalogue): Promise<vo
       values,
     );
   }
+  // The planner's figures for the new rows: whether a search reads its matches through the
+  // trigram index or walks the items in order until it has enough depends on them.
+  await client.query('ANALYZE');
 }

@@ -192,38 +192,40 @@ export class PgReader implements CatalogueReader {
     if (tokens.length === 0) return [];
     const scopeId = scope.by === 'all' ? null : scope.id;
     const patterns = tokens.map(wordPrefix);
-    // $1 scope, $2 kind, $3 patterns; every pattern must match.
-    const matches = (column: string) =>
-      `i.kind = $2 AND ${column} LIKE ALL ($3::text[]) ${SCOPE_SQL[scope.by]}`;
+    // Every pattern must match; one LIKE each (a trigram index serves LIKE, not LIKE ALL).
+    // $1 is the scope, $2 the kind; the patterns come after the other parameters.
+    const matches = (column: string, first: number) =>
+      `i.kind = $2 ${SCOPE_SQL[scope.by]} AND ` +
+      patterns.map((_, n) => `${column} LIKE $${first + n}`).join(' AND ');
     const inTitle = await this.all<ItemRow>(
       `WITH m AS MATERIALIZED (
-         SELECT i.pk FROM items i WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_title')}
-         ORDER BY i.pk LIMIT $4)
+         SELECT i.pk FROM items i WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_title', 6)}
+         ORDER BY i.pk LIMIT $3)
        SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk
-       ORDER BY CASE WHEN (SELECT count(*) FROM m) <= $5
+       ORDER BY CASE WHEN (SELECT count(*) FROM m) <= $4
          THEN length(i.title_ar) + length(i.title_en) ELSE 0 END, i.pk
-       LIMIT $6`,
+       LIMIT $5`,
       [
         scopeId,
         kind,
-        patterns,
         limit < 0 ? null : Math.max(limit, RANKED_MATCHES + 1),
         RANKED_MATCHES,
         limitOf(limit),
+        ...patterns,
       ],
     );
     if (limit >= 0 && inTitle.length >= limit) return inTitle;
     const inText = await this.all<ItemRow>(
       `SELECT ${LIST_COLS} FROM items i
-       WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_text')}
-         AND NOT (i.pk = ANY ($4::int[]))
-       ORDER BY i.pk LIMIT $5`,
+       WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_text', 5)}
+         AND NOT (i.pk = ANY ($3::int[]))
+       ORDER BY i.pk LIMIT $4`,
       [
         scopeId,
         kind,
-        patterns,
         inTitle.map((r) => r.pk),
         limit < 0 ? null : limit - inTitle.length,
+        ...patterns,
       ],
     );
     return inTitle.concat(inText);
