@@ -140,3 +140,16 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     expect(groups.reduce((n, g) => n + g.tvs.length, 0)).toBe(10);
   });
 });
+
+describe('a worker that cannot build', () => {
+  it('fails its job with an error, and the pool keeps going', async () => {
+    const { AnswerWorkers } = await import('../src/api/workers.js');
+    const notADir = path.join(tmp, 'plain-file');
+    fs.writeFileSync(notADir, '');
+    const workers = new AnswerWorkers(path.join(notADir, 'catalogue.db'), 'http://x', 1);
+    await expect(workers.build('ar', '/api/index.php?action=channels&keyword=')).rejects.toThrow();
+    await expect(workers.build('ar', '/api/index.php?action=radios&keyword=')).rejects.toThrow();
+    await workers.close();
+    await expect(workers.build('ar', '/api/index.php?action=radios')).rejects.toThrow(/closed/);
+  });
+});
