@@ -1,13 +1,16 @@
 // Content server figures: requests per second and p99 latency of the main actions against a
-// generated catalogue of 50,000 items, and the time to import a 10,000-entry M3U playlist.
+// generated catalogue of 50,000 items, and the time to import a 10,000-entry M3U playlist;
+// then `home` and uncached searches with the same catalogue in PostgreSQL (TEST_DATABASE_URL,
+// or a throwaway cluster when Debian's postgresql is installed).
 // Needs `npm run build -w server`. Prints plain lines; never fails the build.
-// Goals: search p99 <= 10 ms, home >= 5,000 req/s, import <= 2 s.
+// Goals: search p99 <= 10 ms, home >= 5,000 req/s, import <= 2 s (on either store).
 /* global fetch */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
 import { repo, startContentServer } from '../scripts/harness.mjs';
@@ -37,6 +40,7 @@ const EN = (
 ).split(' ');
 
 function generatedCatalogue() {
+  seed = 20240611;
   const texts = (n) => ({ ar: words(AR, n), en: words(EN, n) });
   const languages = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: texts(1) }));
   const categories = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: texts(1) }));
@@ -230,4 +234,68 @@ async function main() {
   }
 }
 
-await main();
+/** `home` and uncached searches of the same catalogue, served from PostgreSQL. */
+async function postgres(adminUrl) {
+  const load_ = (file) => import(pathToFileURL(path.join(dist, file)).href);
+  const { PgStore } = await load_('catalogue/pg/store.js');
+  const { importCatalogue } = await load_('import/json.js');
+  const { default: pg } = await import('pg');
+  const name = `zumurdan_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-bench-pg-'));
+  let server;
+  try {
+    const doc = generatedCatalogue();
+    const t = performance.now();
+    const store = await PgStore.open(url.toString(), (c) => importCatalogue(c, doc));
+    await store.close();
+    console.log(
+      `server catalogue on PostgreSQL: ${ITEMS} items stored in ${Math.round(performance.now() - t)} ms`,
+    );
+    server = await startContentServer({
+      env: {
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: url.toString(),
+        APP_DIR: path.join(tmp, 'www'),
+        STREAM_CHECK_HOURS: '0',
+      },
+      logs: 'inherit',
+    });
+    const api = (query) => `${server.origin}/api/index.php?lang=ar&${query}`;
+    await load('home on PostgreSQL', api('action=home'));
+    await load(
+      'search on PostgreSQL (Arabic keyword)',
+      api(`action=search&keyword=${encodeURIComponent('اسلام')}`),
+    );
+    const titled = [...doc.televisions, ...doc.radios, ...doc.institutions];
+    await uncachedSearch('PostgreSQL, Arabic', typedKeywords(titled, 'ar'), api);
+    await uncachedSearch('PostgreSQL, Latin', typedKeywords(titled, 'en'), api);
+  } catch (err) {
+    console.log(`server PostgreSQL bench failed: ${err instanceof Error ? err.stack : err}`);
+  } finally {
+    await server?.stop();
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+    await admin.end();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+const postgresOnly = process.argv.includes('--postgres');
+if (!postgresOnly) await main();
+if (process.env.TEST_DATABASE_URL) {
+  await postgres(process.env.TEST_DATABASE_URL);
+} else if (!postgresOnly) {
+  const r = spawnSync(
+    path.join(repo, 'scripts', 'with-postgres.sh'),
+    [process.execPath, fileURLToPath(import.meta.url), '--postgres'],
+    { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' },
+  );
+  if (r.status !== 0) {
+    console.log(`server PostgreSQL bench skipped: ${(r.stderr || '').trim() || 'no cluster'}`);
+  }
+}

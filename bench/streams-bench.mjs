@@ -79,6 +79,7 @@ async function main() {
   const { Catalogue } = await load('catalogue/repository.js');
   const { importM3u } = await load('import/m3u.js');
   const { checkStreams } = await load('health/check.js');
+  const { SqliteStore } = await load('catalogue/sqlite-store.js');
 
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-streams-bench-'));
   let origin;
@@ -108,7 +109,7 @@ async function main() {
     }
     importM3u(checked, lines.join('\n'));
     t = performance.now();
-    const s = await checkStreams(checked, {
+    const s = await checkStreams(new SqliteStore(checked), {
       timeoutMs: TIMEOUT_MS,
       concurrency: CONCURRENCY,
       publicUrl: origin.base,

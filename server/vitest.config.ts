@@ -3,11 +3,40 @@ import { defineConfig } from 'vitest/config';
 // The root test command sums the counts of every runner from their JSON reports.
 const jsonReport = process.env.VITEST_JSON;
 
+// The tests of answers run on both stores when a PostgreSQL cluster is at hand
+// (TEST_DATABASE_URL, as scripts/with-postgres.sh gives it); every other test on SQLite.
+const ON_BOTH_STORES = [
+  'test/api.test.ts',
+  'test/http.test.ts',
+  'test/security.test.ts',
+  'test/cache.test.ts',
+  'test/search.test.ts',
+];
+
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
-    environment: 'node',
     reporters: jsonReport ? ['default', 'json'] : ['default'],
     ...(jsonReport ? { outputFile: { json: jsonReport } } : {}),
+    projects: [
+      {
+        test: {
+          name: 'sqlite',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'postgres',
+                include: ON_BOTH_STORES,
+                environment: 'node',
+                env: { TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -122,8 +122,8 @@ interface Violation {
 
 /** Serious and critical axe-core violations on the page now. */
 async function violations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script tag: the app page's policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     type Result = {
       violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];

@@ -7,6 +7,8 @@ import Fastify, {
 } from 'fastify';
 import { apiRoutes, sendError } from './api/routes.js';
 import type { Catalogue } from './catalogue/repository.js';
+import { SqliteStore } from './catalogue/sqlite-store.js';
+import type { CatalogueStore } from './catalogue/store.js';
 import { clientErrorHandler } from './http/client-errors.js';
 import { appRoutes, imageRoutes } from './http/files.js';
 import { healthRoutes } from './http/health.js';
@@ -16,7 +18,9 @@ import { defaultPaths } from './paths.js';
 import { streamsRoutes } from './streams/live.js';
 
 export interface AppOptions {
-  catalogue: Catalogue;
+  /** Where the catalogue lives; or else a SQLite `catalogue`. */
+  store?: CatalogueStore;
+  catalogue?: Catalogue;
   /** Start of the picture and stream addresses in answers, such as http://127.0.0.1:8080. */
   publicUrl: string;
   appDir?: string;
@@ -49,6 +53,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }) as unknown as FastifyInstance)
     : Fastify({ ...common, http: { maxHeaderSize: MAX_HEADER_BYTES } });
 
+  const store =
+    options.store ?? (options.catalogue ? new SqliteStore(options.catalogue) : undefined);
+  if (!store) throw new Error('the app needs a catalogue');
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const failure: FailureSwitch = { status: undefined };
 
@@ -56,10 +63,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const appDir = options.appDir ?? defaultPaths.appDir;
   addSecurityHeaders(app, { tls: options.https !== undefined, appDir });
   app.register(fastifyCompress, { threshold: 1024 });
-  app.register(healthRoutes, { catalogue: options.catalogue });
+  app.register(healthRoutes, { store });
   app.register(apiRoutes, {
     prefix: '/api',
-    catalogue: options.catalogue,
+    store,
     publicUrl,
     failure: () => failure.status,
     ...(options.answerWorkers === undefined ? {} : { workers: options.answerWorkers }),

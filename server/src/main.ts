@@ -1,14 +1,14 @@
 // Starts the content server: settings from the environment, the catalogue, the listener.
 import { buildApp } from './app.js';
 import { scheduleStreamChecks } from './health/schedule.js';
-import { openCatalogue } from './import/seed.js';
+import { openCatalogueStore } from './import/seed.js';
 import { defaultPaths } from './paths.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const catalogue = openCatalogue(settings.catalogueDb, defaultPaths.demoCatalogue);
+const store = await openCatalogueStore(settings, defaultPaths.demoCatalogue);
 const app = buildApp({
-  catalogue,
+  store,
   publicUrl: settings.publicUrl,
   appDir: settings.appDir,
   testControl: settings.testControl,
@@ -16,7 +16,7 @@ const app = buildApp({
   ...(settings.tls ? { https: settings.tls } : {}),
 });
 
-const stopStreamChecks = scheduleStreamChecks(catalogue, {
+const stopStreamChecks = scheduleStreamChecks(store, {
   hours: settings.streamCheckHours,
   publicUrl: settings.publicUrl,
   log: app.log,
@@ -25,7 +25,7 @@ const stopStreamChecks = scheduleStreamChecks(catalogue, {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     stopStreamChecks();
-    void app.close().then(() => catalogue.close());
+    void app.close().then(() => store.close());
   });
 }
 

@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   catalogueDb: string;
+  /** postgres://… when the catalogue lives in PostgreSQL. */
+  databaseUrl?: string;
   publicUrl: string;
   appDir: string;
   tls?: { cert: Buffer; key: Buffer };
@@ -34,11 +36,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     env.TLS_CERT && env.TLS_KEY
       ? { cert: fs.readFileSync(env.TLS_CERT), key: fs.readFileSync(env.TLS_KEY) }
       : undefined;
+  if (env.DATABASE_URL && !/^postgres(ql)?:\/\//i.test(env.DATABASE_URL)) {
+    // The address may hold a password: never repeat it.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     port,
     host,
     catalogueDb: path.resolve(env.CATALOGUE_DB || defaultPaths.catalogueDb),
+    ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     publicUrl: (env.PUBLIC_URL || `${tls ? 'https' : 'http'}://${shownHost}:${port}`).replace(
       /\/+$/,
       '',

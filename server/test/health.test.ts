@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
+import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import { checkStreams } from '../src/health/check.js';
 import { optionHeaders, probe } from '../src/health/probe.js';
 import { scheduleStreamChecks } from '../src/health/schedule.js';
@@ -84,7 +85,10 @@ describe('asking one address', () => {
       });
       catalogue.refreshStreams(pk);
     });
-    await checkStreams(catalogue, { timeoutMs: TIMEOUT_MS, publicUrl: PUBLIC_URL });
+    await checkStreams(new SqliteStore(catalogue), {
+      timeoutMs: TIMEOUT_MS,
+      publicUrl: PUBLIC_URL,
+    });
     expect(catalogue.item('tv', 1)?.online).toBe(1);
   });
 
@@ -107,7 +111,7 @@ describe('checking every address of the catalogue', () => {
       ['/master.m3u8'],
     );
     const progress: number[] = [];
-    const summary = await checkStreams(catalogue, {
+    const summary = await checkStreams(new SqliteStore(catalogue), {
       timeoutMs: TIMEOUT_MS,
       concurrency: 3,
       publicUrl: PUBLIC_URL,
@@ -149,12 +153,17 @@ describe('checking every address of the catalogue', () => {
       catalogue.addStream(pk, { url: '/live.m3u8' });
       catalogue.refreshStreams(pk);
     });
-    await checkStreams(catalogue, { timeoutMs: TIMEOUT_MS, publicUrl: `${origin.base}/` });
+    await checkStreams(new SqliteStore(catalogue), {
+      timeoutMs: TIMEOUT_MS,
+      publicUrl: `${origin.base}/`,
+    });
     expect(catalogue.item('tv', 1)?.online).toBe(1);
   });
 
   it('a catalogue without addresses is checked at once', async () => {
-    const summary = await checkStreams(Catalogue.open(':memory:'), { publicUrl: PUBLIC_URL });
+    const summary = await checkStreams(new SqliteStore(Catalogue.open(':memory:')), {
+      publicUrl: PUBLIC_URL,
+    });
     expect(summary).toMatchObject({ checked: 0, online: 0, failing: 0 });
   });
 });
@@ -164,7 +173,11 @@ describe('the periodic check', () => {
 
   it('is off at 0 hours', async () => {
     const catalogue = catalogueOf(['/live.m3u8']);
-    const stop = scheduleStreamChecks(catalogue, { hours: 0, publicUrl: PUBLIC_URL, log: silent });
+    const stop = scheduleStreamChecks(new SqliteStore(catalogue), {
+      hours: 0,
+      publicUrl: PUBLIC_URL,
+      log: silent,
+    });
     await new Promise((r) => setTimeout(r, 50));
     stop();
     expect(catalogue.lastStreamCheck()).toBeNull();
@@ -182,7 +195,11 @@ describe('the periodic check', () => {
       }),
     );
     const log = { info: vi.fn(), error: vi.fn() };
-    const stop = scheduleStreamChecks(catalogue, { hours: 1, publicUrl: PUBLIC_URL, log });
+    const stop = scheduleStreamChecks(new SqliteStore(catalogue), {
+      hours: 1,
+      publicUrl: PUBLIC_URL,
+      log,
+    });
     expect(log.info).not.toHaveBeenCalled(); // nothing waits for it
     await vi.waitFor(() => expect(log.info).toHaveBeenCalledTimes(1), { timeout: 5000 });
     stop();

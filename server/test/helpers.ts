@@ -4,9 +4,15 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
+import type {
+  CatalogueReader,
+  CatalogueStore,
+  StreamHealthRecord,
+} from '../src/catalogue/store.js';
 import type { CatalogueDoc } from '../src/catalogue/types.js';
 import { ImportError } from '../src/import/errors.js';
 import { importCatalogue } from '../src/import/json.js';
+import { postgresCopy } from './postgres.js';
 
 export const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 export const PUBLIC_URL = 'http://test.local:8080';
@@ -37,13 +43,68 @@ export function problemsOf(fn: () => unknown): string[] {
   throw new Error('no ImportError');
 }
 
+/** The store the API tests run on: SQLite, or PostgreSQL when TEST_STORE is `postgres`. */
+export const TEST_STORE = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * The app on a catalogue (the fixture one by default). On PostgreSQL the catalogue is
+ * copied into a database of its own first, dropped when the app closes.
+ */
 export function fixtureApp(options: Partial<AppOptions> = {}): FastifyInstance {
-  return buildApp({
-    catalogue: options.catalogue ?? fixtureCatalogue(),
-    publicUrl: PUBLIC_URL,
-    appDir: path.join(fixtures, 'no-app-here'),
-    ...options,
-  });
+  const catalogue = options.catalogue ?? fixtureCatalogue();
+  const common = { publicUrl: PUBLIC_URL, appDir: path.join(fixtures, 'no-app-here') };
+  if (TEST_STORE === 'postgres' && !options.store) {
+    const store = new OpeningStore(postgresCopy(catalogue));
+    const app = buildApp({ ...common, ...options, catalogue: undefined, store });
+    app.addHook('onClose', () => store.close());
+    return app;
+  }
+  return buildApp({ ...common, ...options, catalogue });
+}
+
+/** A store still opening: every call waits for it (apps are built synchronously). */
+class OpeningStore implements CatalogueStore {
+  readonly engine = 'postgres';
+  private store: CatalogueStore | undefined;
+
+  constructor(private readonly opening: Promise<CatalogueStore>) {
+    opening.then(
+      (store) => (this.store = store),
+      () => undefined,
+    );
+  }
+
+  read<T>(fn: (reader: CatalogueReader) => Promise<T>) {
+    return this.opening.then((s) => s.read(fn));
+  }
+  write<T>(fn: (catalogue: Catalogue) => T) {
+    return this.opening.then((s) => s.write(fn));
+  }
+  snapshot<T>(fn: (catalogue: Catalogue) => T) {
+    return this.opening.then((s) => s.snapshot(fn));
+  }
+  allStreams() {
+    return this.opening.then((s) => s.allStreams());
+  }
+  recordStreamHealth(batch: readonly StreamHealthRecord[]) {
+    return this.opening.then((s) => s.recordStreamHealth(batch));
+  }
+  lastStreamCheck() {
+    return this.opening.then((s) => s.lastStreamCheck());
+  }
+  changeMarker() {
+    return this.store?.changeMarker() ?? 'opening';
+  }
+  get cleanedTexts() {
+    return this.store?.cleanedTexts ?? 0;
+  }
+  close() {
+    // A store that never opened has nothing to close.
+    return this.opening.then(
+      (s) => s.close(),
+      () => undefined,
+    );
+  }
 }
 
 /** The `result` of an API request that must succeed. */

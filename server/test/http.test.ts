@@ -248,8 +248,10 @@ describe('settings from the environment', () => {
       PUBLIC_URL: 'https://tv.example.org/',
       APP_DIR: '/srv/www',
       ZUMURDAN_TEST_CONTROL: '1',
+      DATABASE_URL: 'postgres://u:secret@db:5432/tv',
     });
     expect(s).toMatchObject({
+      databaseUrl: 'postgres://u:secret@db:5432/tv',
       port: 9090,
       host: '::1',
       publicUrl: 'https://tv.example.org',
@@ -262,5 +264,12 @@ describe('settings from the environment', () => {
 
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { TLS_CERT: '/c.pem' }])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+
+  it('refuses a DATABASE_URL that is not PostgreSQL, without repeating it', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://u:secret@db/tv' })).toThrow(
+      /^DATABASE_URL must be a postgres/,
+    );
+    expect(() => readSettings({ DATABASE_URL: 'mysql://u:secret@db/tv' })).not.toThrow(/secret/);
   });
 });

@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { keywordTokens } from '../src/catalogue/fold.js';
 import { Catalogue, RANKED_MATCHES } from '../src/catalogue/repository.js';
+import { SqliteStore } from '../src/catalogue/sqlite-store.js';
+import type { CatalogueStore } from '../src/catalogue/store.js';
 import type { ItemDoc } from '../src/catalogue/types.js';
 import { importCatalogue } from '../src/import/json.js';
+import { TEST_STORE } from './helpers.js';
+import { postgresCopy } from './postgres.js';
 
-function catalogueOf(items: [title: string, description: string][]): Catalogue {
+const opened: CatalogueStore[] = [];
+afterAll(() => Promise.all(opened.map((s) => s.close())));
+
+/** The items as televisions, in the store the tests run on. */
+async function catalogueOf(items: [title: string, description: string][]): Promise<CatalogueStore> {
   const catalogue = Catalogue.open(':memory:');
   const televisions: Partial<ItemDoc>[] = items.map(([title, description], i) => ({
     id: i + 1,
@@ -13,68 +21,73 @@ function catalogueOf(items: [title: string, description: string][]): Catalogue {
     streaming_url: '/s.m3u8',
   }));
   importCatalogue(catalogue, { televisions });
-  return catalogue;
+  const store =
+    TEST_STORE === 'postgres' ? await postgresCopy(catalogue) : new SqliteStore(catalogue);
+  opened.push(store);
+  return store;
 }
 
-const search = (catalogue: Catalogue, keyword: string, limit = -1) =>
-  catalogue.search('tv', keywordTokens(keyword), undefined, limit).map((r) => r.id);
+const search = async (store: CatalogueStore, keyword: string, limit = -1) =>
+  (await store.read((r) => r.search('tv', keywordTokens(keyword), undefined, limit))).map(
+    (r) => r.id,
+  );
 
 describe('search order', () => {
-  it('title matches first, the closest title first, then description matches', () => {
-    const catalogue = catalogueOf([
+  it('title matches first, the closest title first, then description matches', async () => {
+    const catalogue = await catalogueOf([
       ['Morning Show', 'sport news every morning'],
       ['Sport One Plus Extra', ''],
       ['Sport', ''],
       ['Sports Night', ''],
     ]);
-    expect(search(catalogue, 'sport')).toEqual([3, 4, 2, 1]);
-    expect(search(catalogue, 'sport', 2)).toEqual([3, 4]);
+    expect(await search(catalogue, 'sport')).toEqual([3, 4, 2, 1]);
+    expect(await search(catalogue, 'sport', 2)).toEqual([3, 4]);
   });
 
-  it('every word must match, each by prefix, in title or description', () => {
-    const catalogue = catalogueOf([
+  it('every word must match, each by prefix, in title or description', async () => {
+    const catalogue = await catalogueOf([
       ['Coral Sports', 'live matches'],
       ['Coral Voice', 'music'],
       ['Sports Hub', 'from the coral coast'],
     ]);
-    expect(search(catalogue, 'cor spo')).toEqual([1, 3]);
-    expect(search(catalogue, 'coral music')).toEqual([2]);
+    expect(await search(catalogue, 'cor spo')).toEqual([1, 3]);
+    expect(await search(catalogue, 'coral music')).toEqual([2]);
   });
 
-  it('with more matches than are weighed, title matches still come first', () => {
+  it('with more matches than are weighed, title matches still come first', async () => {
     const many: [string, string][] = Array.from({ length: RANKED_MATCHES + 50 }, (_, i) => [
       `Channel ${i}`,
       'the weather news',
     ]);
     many.push(['Weather Now', ''], ['Weather Plus', '']);
-    const catalogue = catalogueOf(many);
-    const ids = search(catalogue, 'weather', 10);
+    const catalogue = await catalogueOf(many);
+    const ids = await search(catalogue, 'weather', 10);
     expect(ids.slice(0, 2)).toEqual([RANKED_MATCHES + 51, RANKED_MATCHES + 52]);
     expect(ids.slice(2)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(search(catalogue, 'weather')).toHaveLength(RANKED_MATCHES + 52);
+    expect(await search(catalogue, 'weather')).toHaveLength(RANKED_MATCHES + 52);
   });
 
-  it('titles are ranked however many descriptions match; a limited search is the head', () => {
+  it('titles are ranked however many descriptions match; a limited search is the head', async () => {
     const many: [string, string][] = Array.from({ length: RANKED_MATCHES + 10 }, (_, i) => [
       `Channel ${i}`,
       'the weather news',
     ]);
     many.push(['Weather Plus Extra', ''], ['Weather', ''], ['Weather Now', '']);
-    const catalogue = catalogueOf(many);
-    const all = search(catalogue, 'weather');
+    const catalogue = await catalogueOf(many);
+    const all = await search(catalogue, 'weather');
     const n = RANKED_MATCHES + 10;
     expect(all.slice(0, 5)).toEqual([n + 2, n + 3, n + 1, 1, 2]);
-    expect(search(catalogue, 'weather', 5)).toEqual(all.slice(0, 5));
+    expect(await search(catalogue, 'weather', 5)).toEqual(all.slice(0, 5));
   });
 
-  it('a word found only in the description never makes a title match', () => {
+  it('a word found only in the description never makes a title match', async () => {
     // Every description matches, so there are more matches than are weighed.
     const many: [string, string][] = Array.from({ length: RANKED_MATCHES + 10 }, (_, i) => [
       `Night ${i}`,
       'the morning show 1',
     ]);
     many.push(['Morning 1', '']);
-    const catalogue = catalogueOf(many);
-    expect(search(catalogue, 'mor 1', 3)).toEqual([RANKED_MATCHES + 11, 1, 2]);
+    const catalogue = await catalogueOf(many);
+    expect(await search(catalogue, 'mor 1', 3)).toEqual([RANKED_MATCHES + 11, 1, 2]);
   });
 });

@@ -2,6 +2,7 @@
 // answer (every channel of a large catalogue) never holds up the server's event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import { Catalogue } from '../catalogue/repository.js';
+import { SqliteStore } from '../catalogue/sqlite-store.js';
 import type { TextLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { ACTIONS } from './actions.js';
@@ -12,26 +13,28 @@ import { Query } from './query.js';
 import type { WorkerJob, WorkerReply } from './workers.js';
 
 const { file, publicUrl } = workerData as { file: string; publicUrl: string };
-const catalogue = Catalogue.open(file);
+const store = new SqliteStore(Catalogue.open(file));
 const contexts: Record<TextLang, ActionContext> = {
-  ar: { catalogue, present: new Presenter('ar', publicUrl) },
-  en: { catalogue, present: new Presenter('en', publicUrl) },
+  ar: { present: new Presenter('ar', publicUrl) },
+  en: { present: new Presenter('en', publicUrl) },
 };
 
-function build(job: WorkerJob): Buffer {
+async function build(job: WorkerJob): Promise<Buffer> {
   const query = Query.fromUrl(job.url);
   const action = ACTIONS[query.get('action') ?? ''];
   if (!action) throw new ApiError(400, 'unknown_action', 'There is no such action.');
-  return catalogue.read(() => {
-    const { result } = action(query, contexts[job.lang]);
-    return ownUtf8(JSON.stringify({ result: result() }));
-  });
+  const { result } = action(query, contexts[job.lang]);
+  return store.read(async (catalogue) =>
+    ownUtf8(JSON.stringify({ result: await result(catalogue) })),
+  );
 }
 
-parentPort?.on('message', (job: WorkerJob) => {
+parentPort?.on('message', (job: WorkerJob) => void answer(job));
+
+async function answer(job: WorkerJob): Promise<void> {
   let reply: WorkerReply;
   try {
-    const body = build(job);
+    const body = await build(job);
     reply = { id: job.id, body };
     parentPort?.postMessage(reply, [body.buffer as ArrayBuffer]);
     return;
@@ -49,4 +52,4 @@ parentPort?.on('message', (job: WorkerJob) => {
     };
   }
   parentPort?.postMessage(reply);
-});
+}

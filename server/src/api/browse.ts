@@ -1,74 +1,99 @@
 import type { Scope } from '../catalogue/repository.js';
+import type { CatalogueReader } from '../catalogue/store.js';
 import type { ItemRow, Kind } from '../catalogue/types.js';
 import type { Action, ActionContext } from './action.js';
 import { notFound } from './errors.js';
 import { termsKey, type Query } from './query.js';
 
 /** The three lists of a scope, filtered by the keyword when there is one. */
-function scoped(query: Query, { catalogue, present }: ActionContext, scope: Scope) {
+function scoped(query: Query, { present }: ActionContext, scope: Scope) {
   const terms = query.terms();
-  const rows = (kind: Kind): ItemRow[] =>
-    terms === null ? catalogue.list(kind, scope) : catalogue.search(kind, terms, scope);
   return {
     key: termsKey(terms),
-    lists: () => ({
-      tvs: present.list(rows('tv')),
-      radios: present.list(rows('radio')),
-      institutions: present.list(rows('institution')),
-    }),
+    lists: async (catalogue: CatalogueReader) => {
+      const rows = (kind: Kind): Promise<ItemRow[]> =>
+        terms === null ? catalogue.list(kind, scope) : catalogue.search(kind, terms, scope);
+      const [tvs, radios, institutions] = await Promise.all([
+        rows('tv'),
+        rows('radio'),
+        rows('institution'),
+      ]);
+      return {
+        tvs: present.list(tvs),
+        radios: present.list(radios),
+        institutions: present.list(institutions),
+      };
+    },
   };
 }
 
 const category: Action = (query, ctx) => {
   const id = query.id();
-  const row = ctx.catalogue.category(id);
-  if (!row) throw notFound('category', id);
   const { key, lists } = scoped(query, ctx, { by: 'category', id });
   return {
     key: `${id}|${key}`,
-    result: () => ({ category: ctx.present.category(row), ...lists() }),
+    result: async (catalogue) => {
+      const row = await catalogue.category(id);
+      if (!row) throw notFound('category', id);
+      return { category: ctx.present.category(row), ...(await lists(catalogue)) };
+    },
   };
 };
 
 const language: Action = (query, ctx) => {
   const id = query.id();
-  const row = ctx.catalogue.language(id);
-  if (!row) throw notFound('language', id);
   const { key, lists } = scoped(query, ctx, { by: 'language', id });
   return {
     key: `${id}|${key}`,
-    result: () => ({ language: ctx.present.language(row), ...lists() }),
+    result: async (catalogue) => {
+      const row = await catalogue.language(id);
+      if (!row) throw notFound('language', id);
+      return { language: ctx.present.language(row), ...(await lists(catalogue)) };
+    },
   };
 };
 
-const country: Action = (query, { catalogue, present }) => {
+const country: Action = (query, { present }) => {
   const id = query.id();
-  const row = catalogue.country(id);
-  if (!row) throw notFound('country', id);
   const scope = { by: 'country', id } as const;
   return {
     key: String(id),
-    result: () => ({
-      country: present.country(row),
-      tvs: present.list(catalogue.list('tv', scope)),
-      radios: present.list(catalogue.list('radio', scope)),
-      institutions: present.list(catalogue.list('institution', scope)),
-    }),
+    result: async (catalogue) => {
+      const row = await catalogue.country(id);
+      if (!row) throw notFound('country', id);
+      const [tvs, radios, institutions] = await Promise.all([
+        catalogue.list('tv', scope),
+        catalogue.list('radio', scope),
+        catalogue.list('institution', scope),
+      ]);
+      return {
+        country: present.country(row),
+        tvs: present.list(tvs),
+        radios: present.list(radios),
+        institutions: present.list(institutions),
+      };
+    },
   };
 };
 
-const genres: Action = (_query, { catalogue, present }) => ({
+const genres: Action = (_query, { present }) => ({
   key: '',
-  result: () => ({
-    genres: catalogue.categories().map((c) => {
-      const { id, title } = present.category(c);
-      return { id, name: title };
-    }),
-    languages: catalogue.languages().map((l) => {
-      const { id, name } = present.language(l);
-      return { id, name };
-    }),
-  }),
+  result: async (catalogue) => {
+    const [categories, languages] = await Promise.all([
+      catalogue.categories(),
+      catalogue.languages(),
+    ]);
+    return {
+      genres: categories.map((c) => {
+        const { id, title } = present.category(c);
+        return { id, name: title };
+      }),
+      languages: languages.map((l) => {
+        const { id, name } = present.language(l);
+        return { id, name };
+      }),
+    };
+  },
 });
 
 export const browseActions: Record<string, Action> = { category, country, language, genres };

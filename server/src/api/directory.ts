@@ -10,19 +10,22 @@ const OTHER_LANGUAGES = { ar: 'لغات أخرى', en: 'Other languages' };
  * items without a language come last in a group of their own when there are any.
  */
 function directory(kind: Kind, member: string): Action {
-  return (query, { catalogue, present }) => {
+  return (query, { present }) => {
     const terms = query.terms();
     return {
       key: termsKey(terms),
-      result: () => {
-        const rows = terms === null ? catalogue.list(kind) : catalogue.search(kind, terms);
+      result: async (catalogue) => {
+        const [rows, catalogueLanguages] = await Promise.all([
+          terms === null ? catalogue.list(kind) : catalogue.search(kind, terms),
+          catalogue.languages(),
+        ]);
         const byLanguage = new Map<number | null, ItemRow[]>();
         for (const row of rows) {
           const group = byLanguage.get(row.language_id);
           if (group) group.push(row);
           else byLanguage.set(row.language_id, [row]);
         }
-        const languages: object[] = catalogue.languages().map((l) => ({
+        const languages: object[] = catalogueLanguages.map((l) => ({
           ...present.language(l),
           [member]: present.list(byLanguage.get(l.id) ?? []),
         }));

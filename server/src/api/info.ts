@@ -1,14 +1,14 @@
 import type { Action } from './action.js';
 
-const settings: Action = (_query, { catalogue }) => ({
+const settings: Action = () => ({
   key: '',
-  result: () => ({ languages: catalogue.appLanguages() }),
+  result: async (catalogue) => ({ languages: await catalogue.appLanguages() }),
 });
 
-const about: Action = (_query, { catalogue, present }) => ({
+const about: Action = (_query, { present }) => ({
   key: '',
-  result: () => {
-    const t = catalogue.text('about');
+  result: async (catalogue) => {
+    const t = await catalogue.text('about');
     return { about: present.text(t.ar, t.en) };
   },
 });

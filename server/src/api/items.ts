@@ -12,21 +12,22 @@ const NAMES: Record<Kind, string> = {
 
 /** One item whole, with its categories and country; televisions and radios with related ones. */
 function detail(kind: Kind, member: string, withRelated: boolean): Action {
-  return (query, { catalogue, present }) => {
+  return (query, { present }) => {
     const id = query.id();
-    const row = catalogue.item(kind, id);
-    if (!row) throw notFound(NAMES[kind], id);
     return {
       key: String(id),
-      result: () => {
-        const record = present.detail(
-          row,
+      result: async (catalogue) => {
+        const row = await catalogue.item(kind, id);
+        if (!row) throw notFound(NAMES[kind], id);
+        const [categories, country, language, related] = await Promise.all([
           catalogue.itemCategories(row.pk),
           row.country_id === null ? undefined : catalogue.country(row.country_id),
           row.language_id === null ? undefined : catalogue.language(row.language_id),
-        );
-        return withRelated
-          ? { [member]: record, related: present.list(catalogue.related(row, RELATED_LIMIT)) }
+          withRelated ? catalogue.related(row, RELATED_LIMIT) : undefined,
+        ]);
+        const record = present.detail(row, categories, country, language);
+        return related
+          ? { [member]: record, related: present.list(related) }
           : { [member]: record };
       },
     };
@@ -34,17 +35,20 @@ function detail(kind: Kind, member: string, withRelated: boolean): Action {
 }
 
 /** The records of the app's id lists (favourites, history), in the order of each list. */
-const items: Action = (query, { catalogue, present }) => {
+const items: Action = (query, { present }) => {
   const tvs = query.ids('tvs');
   const radios = query.ids('radios');
   const institutions = query.ids('institutions');
   return {
     key: `${tvs.join(',')}|${radios.join(',')}|${institutions.join(',')}`,
-    result: () => ({
-      tvs: present.list(catalogue.byIds('tv', tvs)),
-      radios: present.list(catalogue.byIds('radio', radios)),
-      institutions: present.list(catalogue.byIds('institution', institutions)),
-    }),
+    result: async (catalogue) => {
+      const [t, r, i] = await Promise.all([
+        catalogue.byIds('tv', tvs),
+        catalogue.byIds('radio', radios),
+        catalogue.byIds('institution', institutions),
+      ]);
+      return { tvs: present.list(t), radios: present.list(r), institutions: present.list(i) };
+    },
   };
 };
 

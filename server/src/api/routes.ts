@@ -1,12 +1,13 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Catalogue } from '../catalogue/repository.js';
 import type { BadAnswer } from '../http/test-control.js';
+import { SqliteStore } from '../catalogue/sqlite-store.js';
+import type { CatalogueStore } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { ACTIONS, UNBOUNDED_ACTIONS } from './actions.js';
-import { AnswerCache, COMPRESS_MIN_BYTES, type Answer } from './cache.js';
+import { AnswerCache, COMPRESS_MIN_BYTES, ownUtf8, type Answer } from './cache.js';
 import { ApiError, errorBody } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
@@ -15,7 +16,7 @@ import { AnswerWorkers } from './workers.js';
 export { ACTIONS } from './actions.js';
 
 export interface ApiOptions {
-  catalogue: Catalogue;
+  store: CatalogueStore;
   publicUrl: string;
   /** When set and returning a status, every API request is answered with it (tests only). */
   failure?: () => number | undefined;
@@ -37,15 +38,17 @@ const ALLOWED = 'GET, HEAD';
 
 /** The JSON API, registered under /api: /api/index.php `?lang=<code>&action=<name>&<param>=<value>...`. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
-  const { catalogue } = opts;
+  const { store } = opts;
   const contexts: Record<TextLang, ActionContext> = {
-    ar: { catalogue, present: new Presenter('ar', opts.publicUrl) },
-    en: { catalogue, present: new Presenter('en', opts.publicUrl) },
+    ar: { present: new Presenter('ar', opts.publicUrl) },
+    en: { present: new Presenter('en', opts.publicUrl) },
   };
-  const cache = new AnswerCache(() => catalogue.changeMarker());
+  const cache = new AnswerCache(() => store.changeMarker());
+  // PostgreSQL answers wait on the database, not on this thread: no threads needed there.
+  const file = store instanceof SqliteStore ? store.file : undefined;
   const workers =
-    (opts.workers ?? true) && !catalogue.db.memory
-      ? new AnswerWorkers(catalogue.db.name, opts.publicUrl)
+    (opts.workers ?? true) && file !== undefined
+      ? new AnswerWorkers(file, opts.publicUrl)
       : undefined;
   if (workers) app.addHook('onClose', () => workers.close());
 
@@ -96,16 +99,17 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const lang = textLang(query.get('lang'));
     const ctx = contexts[lang];
     // The key (and a refusal of bad parameters) first: a cached answer needs nothing more.
-    const key = `${lang}|${name}|${action(query, ctx).key}`;
+    const { key: actionKey, result } = action(query, ctx);
+    const key = `${lang}|${name}|${actionKey}`;
     let answer = cache.lookup(key);
     if (!answer && workers && UNBOUNDED_ACTIONS.has(name)) {
       answer = await cache.getAsync(key, () => workers.build(lang, req.url));
     } else if (!answer) {
-      // The checks and the answer again, on one snapshot of the catalogue.
-      answer = catalogue.read(() => {
-        const { result } = action(query, ctx);
-        return cache.get(key, () => ({ result: result() }));
-      });
+      answer = await cache.getAsync(key, () =>
+        store.read(async (catalogue) =>
+          ownUtf8(JSON.stringify({ result: await result(catalogue) })),
+        ),
+      );
     }
     return sendAnswer(req, reply, answer);
   });

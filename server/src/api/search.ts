@@ -4,17 +4,22 @@ import { termsKey } from './query.js';
 /** Matches per kind in a search answer, best first; the directories list every match. */
 export const SEARCH_LIMIT = 100;
 
-const search: Action = (query, { catalogue, present }) => {
+const search: Action = (query, { present }) => {
   const terms = query.terms();
   return {
     key: termsKey(terms),
-    result: () => {
+    result: async (catalogue) => {
       // Nothing typed finds nothing here, unlike the directories where it means "everything".
       const words = terms ?? [];
+      const [tvs, radios, institutions] = await Promise.all(
+        (['tv', 'radio', 'institution'] as const).map((kind) =>
+          catalogue.search(kind, words, undefined, SEARCH_LIMIT),
+        ),
+      );
       return {
-        tvs: present.list(catalogue.search('tv', words, undefined, SEARCH_LIMIT)),
-        radios: present.list(catalogue.search('radio', words, undefined, SEARCH_LIMIT)),
-        institutions: present.list(catalogue.search('institution', words, undefined, SEARCH_LIMIT)),
+        tvs: present.list(tvs ?? []),
+        radios: present.list(radios ?? []),
+        institutions: present.list(institutions ?? []),
       };
     },
   };

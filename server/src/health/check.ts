@@ -1,5 +1,5 @@
-import type { Catalogue } from '../catalogue/repository.js';
-import { optionHeaders, probe, type ProbeResult } from './probe.js';
+import type { CatalogueStore, StreamHealthRecord } from '../catalogue/store.js';
+import { optionHeaders, probe } from './probe.js';
 
 export const DEFAULT_TIMEOUT_MS = 5000;
 export const DEFAULT_CONCURRENCY = 16;
@@ -28,32 +28,20 @@ export interface CheckSummary {
  * with its HTTP status, duration and date. Addresses removed meanwhile are passed over.
  */
 export async function checkStreams(
-  catalogue: Catalogue,
+  store: CatalogueStore,
   options: CheckOptions,
 ): Promise<CheckSummary> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const concurrency = Math.max(1, options.concurrency ?? DEFAULT_CONCURRENCY);
   const started = Date.now();
-  const streams = catalogue.allStreams();
+  const streams = await store.allStreams();
   const summary: CheckSummary = { checked: 0, online: 0, failing: 0, timedOut: 0, ms: 0 };
-  const pending: { pk: number; item: number; result: ProbeResult; at: string }[] = [];
+  const pending: StreamHealthRecord[] = [];
+  const writes: Promise<void>[] = [];
 
   const flush = () => {
     if (pending.length === 0) return;
-    const batch = pending.splice(0, pending.length);
-    catalogue.transaction(() => {
-      const items = new Set<number>();
-      for (const { pk, item, result, at } of batch) {
-        catalogue.setStreamHealth(pk, {
-          status: result.status,
-          http_status: result.http_status,
-          checked_at: at,
-          check_ms: result.check_ms,
-        });
-        items.add(item);
-      }
-      for (const item of items) catalogue.refreshStreams(item);
-    });
+    writes.push(store.recordStreamHealth(pending.splice(0, pending.length)));
   };
 
   let next = 0;
@@ -66,7 +54,14 @@ export async function checkStreams(
         timeoutMs,
         optionHeaders(stream.options ? stream.options.split('\n') : []),
       );
-      pending.push({ pk: stream.pk, item: stream.item_pk, result, at: new Date().toISOString() });
+      pending.push({
+        pk: stream.pk,
+        item: stream.item_pk,
+        status: result.status,
+        http_status: result.http_status,
+        checked_at: new Date().toISOString(),
+        check_ms: result.check_ms,
+      });
       summary.checked++;
       if (result.status === 'online') summary.online++;
       else summary.failing++;
@@ -79,6 +74,7 @@ export async function checkStreams(
     await Promise.all(Array.from({ length: Math.min(concurrency, streams.length) }, worker));
   } finally {
     flush();
+    await Promise.all(writes);
   }
   summary.ms = Date.now() - started;
   return summary;

@@ -1,4 +1,4 @@
-import type { Catalogue } from '../catalogue/repository.js';
+import type { CatalogueStore } from '../catalogue/store.js';
 import { checkStreams, type CheckSummary } from './check.js';
 
 const HOUR_MS = 3600_000;
@@ -22,15 +22,16 @@ export interface ScheduleOptions {
  * record (so restarts do not repeat it), in the background: answers never wait for it.
  * Returns the function that stops it.
  */
-export function scheduleStreamChecks(catalogue: Catalogue, opts: ScheduleOptions): () => void {
+export function scheduleStreamChecks(store: CatalogueStore, opts: ScheduleOptions): () => void {
   if (!(opts.hours > 0)) return () => undefined;
   const now = opts.now ?? Date.now;
   const interval = opts.hours * HOUR_MS;
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
 
-  const dueAt = (): number => {
-    const last = catalogue.lastStreamCheck();
+  // A catalogue that cannot tell its last check is checked after the usual first delay.
+  const dueAt = async (): Promise<number> => {
+    const last = await store.lastStreamCheck().catch(() => null);
     const lastMs = last ? Date.parse(last) : NaN;
     return Number.isNaN(lastMs) ? now() + FIRST_CHECK_DELAY_MS : lastMs + interval;
   };
@@ -45,16 +46,16 @@ export function scheduleStreamChecks(catalogue: Catalogue, opts: ScheduleOptions
     if (now() < at) return arm(at);
     let summary: CheckSummary | undefined;
     try {
-      summary = await checkStreams(catalogue, { publicUrl: opts.publicUrl });
+      summary = await checkStreams(store, { publicUrl: opts.publicUrl });
       opts.log.info({ ...summary }, 'stream check done');
     } catch (err) {
       opts.log.error({ err }, 'stream check failed');
     }
     if (stopped) return; // the catalogue may be closed by now
     // Even a check that found nothing to check waits a whole interval.
-    arm(Math.max(dueAt(), now() + (summary?.checked ? 0 : interval)));
+    arm(Math.max(await dueAt(), now() + (summary?.checked ? 0 : interval)));
   };
-  arm(dueAt());
+  void dueAt().then(arm);
   return () => {
     stopped = true;
     if (timer) clearTimeout(timer);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Catalogue } from '../catalogue/repository.js';
+import type { CatalogueStore } from '../catalogue/store.js';
 
 /**
  * GET /health for load balancers and monitors: 200 with the catalogue's counts when the
@@ -7,12 +7,12 @@ import type { Catalogue } from '../catalogue/repository.js';
  */
 export async function healthRoutes(
   app: FastifyInstance,
-  opts: { catalogue: Catalogue },
+  opts: { store: CatalogueStore },
 ): Promise<void> {
-  app.get('/health', (req, reply) => {
+  app.get('/health', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      const n = opts.catalogue.read(() => opts.catalogue.counts());
+      const n = await opts.store.read((catalogue) => catalogue.counts());
       return reply.send({
         status: 'ok',
         catalogue: { televisions: n.tv, radios: n.radio, institutions: n.institution },

@@ -3,7 +3,8 @@
 // change on its next request.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Catalogue } from '../catalogue/repository.js';
+import { openStore } from '../catalogue/open.js';
+import type { CatalogueStore } from '../catalogue/store.js';
 import { checkStreams, DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from '../health/check.js';
 import { defaultPaths } from '../paths.js';
 import { readSettings } from '../settings.js';
@@ -25,7 +26,8 @@ const USAGE = `usage: npm run catalogue -- <command> ...
   check-streams [--timeout MS] [--concurrency N]
                                   ask every stream address whether it plays (defaults
                                   ${DEFAULT_TIMEOUT_MS} ms, ${DEFAULT_CONCURRENCY} at a time) and record the result
-The catalogue database is CATALOGUE_DB (default ${defaultPaths.catalogueDb}).`;
+The catalogue is in PostgreSQL when DATABASE_URL is set (postgres://...), else in the
+SQLite file CATALOGUE_DB (default ${defaultPaths.catalogueDb}).`;
 
 /** Where a command runs: its environment, its folder and its two outputs. */
 export interface CommandIo {
@@ -91,7 +93,7 @@ function positive(args: Args, name: string, fallback: number): number {
   return n;
 }
 
-async function run(args: Args, catalogue: Catalogue, io: CommandIo): Promise<void> {
+async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<void> {
   const target = args.target ?? '';
   const publicUrl = readSettings(io.env).publicUrl;
   const local = (name: string) => (name === '-' ? name : path.resolve(io.cwd, name));
@@ -103,21 +105,24 @@ async function run(args: Args, catalogue: Catalogue, io: CommandIo): Promise<voi
   const err = (line: string) => io.stderr.write(`${line}\n`);
   switch (args.command) {
     case 'export-json': {
-      write(local(target), `${JSON.stringify(exportCatalogue(catalogue), null, 2)}\n`);
-      const n = catalogue.counts();
+      const [doc, n] = await store.snapshot((c) => [exportCatalogue(c), c.counts()] as const);
+      write(local(target), `${JSON.stringify(doc, null, 2)}\n`);
       err(`exported ${n.tv} televisions, ${n.radio} radios, ${n.institution} institutions`);
       return;
     }
     case 'export-m3u': {
-      const text = exportM3u(catalogue, publicUrl);
+      const text = await store.snapshot((c) => exportM3u(c, publicUrl));
       write(local(target), text);
       const entries = text.split('\n').filter((l) => l.startsWith('#EXTINF')).length;
       err(`exported ${entries} stream addresses`);
       return;
     }
     case 'import-json': {
-      importCatalogue(catalogue, JSON.parse(fs.readFileSync(local(target), 'utf8')));
-      const n = catalogue.counts();
+      const doc: unknown = JSON.parse(fs.readFileSync(local(target), 'utf8'));
+      const n = await store.write((c) => {
+        importCatalogue(c, doc);
+        return c.counts();
+      });
       out(`imported ${n.tv} televisions, ${n.radio} radios, ${n.institution} institutions`);
       return;
     }
@@ -126,16 +131,11 @@ async function run(args: Args, catalogue: Catalogue, io: CommandIo): Promise<voi
         ? await fetchPlaylist(target)
         : fs.readFileSync(local(target), 'utf8');
       const bar = progressBar('importing', io.stderr);
-      const s = (() => {
-        try {
-          return importM3u(catalogue, text, {
-            strict: args.flags.has('--strict'),
-            onProgress: bar.update,
-          });
-        } finally {
-          bar.end();
-        }
-      })();
+      const s = await store
+        .write((c) =>
+          importM3u(c, text, { strict: args.flags.has('--strict'), onProgress: bar.update }),
+        )
+        .finally(bar.end);
       for (const p of s.skipped.slice(0, 50)) err(`  skipped ${p.where}: ${p.message}`);
       if (s.skipped.length > 50) err(`  ... and ${s.skipped.length - 50} more`);
       out(
@@ -152,7 +152,7 @@ async function run(args: Args, catalogue: Catalogue, io: CommandIo): Promise<voi
       const timeoutMs = positive(args, '--timeout', DEFAULT_TIMEOUT_MS);
       const concurrency = positive(args, '--concurrency', DEFAULT_CONCURRENCY);
       const bar = progressBar('checking', io.stderr);
-      const s = await checkStreams(catalogue, {
+      const s = await checkStreams(store, {
         timeoutMs,
         concurrency,
         publicUrl,
@@ -179,12 +179,15 @@ export async function runCatalogueCommand(argv: string[], io: CommandIo): Promis
     return 2;
   }
   const db = io.env.CATALOGUE_DB ? path.resolve(io.cwd, io.env.CATALOGUE_DB) : undefined;
-  let catalogue: Catalogue | undefined;
+  let store: CatalogueStore | undefined;
   try {
-    catalogue = Catalogue.open(db ?? defaultPaths.catalogueDb);
-    await run(args, catalogue, io);
-    if (catalogue.cleanedTexts > 0) {
-      io.stdout.write(`removed control characters from ${catalogue.cleanedTexts} texts\n`);
+    store = await openStore({
+      databaseUrl: io.env.DATABASE_URL,
+      file: db ?? defaultPaths.catalogueDb,
+    });
+    await run(args, store, io);
+    if (store.cleanedTexts > 0) {
+      io.stdout.write(`removed control characters from ${store.cleanedTexts} texts\n`);
     }
     return 0;
   } catch (e) {
@@ -194,6 +197,6 @@ export async function runCatalogueCommand(argv: string[], io: CommandIo): Promis
     else err(e instanceof Error ? e.message : String(e));
     return e instanceof UsageError ? 2 : 1;
   } finally {
-    catalogue?.close();
+    await store?.close();
   }
 }

@@ -1,6 +1,14 @@
 import fs from 'node:fs';
+import { openStore } from '../catalogue/open.js';
 import { Catalogue } from '../catalogue/repository.js';
+import type { CatalogueStore } from '../catalogue/store.js';
 import { importCatalogue } from './json.js';
+
+function seeder(seedFile: string) {
+  return (catalogue: Catalogue) => {
+    importCatalogue(catalogue, JSON.parse(fs.readFileSync(seedFile, 'utf8')));
+  };
+}
 
 /**
  * Opens the catalogue file; when it has no catalogue yet, fills it from the seed catalogue
@@ -10,7 +18,20 @@ import { importCatalogue } from './json.js';
  */
 export function openCatalogue(file: string, seedFile?: string): Catalogue {
   if (!seedFile || !fs.existsSync(seedFile)) return Catalogue.open(file);
-  return Catalogue.open(file, (catalogue) => {
-    importCatalogue(catalogue, JSON.parse(fs.readFileSync(seedFile, 'utf8')));
+  return Catalogue.open(file, seeder(seedFile));
+}
+
+/**
+ * The same for the catalogue where the settings put it. On PostgreSQL the first of several
+ * servers to start seeds it (under a lock, in one transaction); the others find it filled.
+ */
+export function openCatalogueStore(
+  settings: { catalogueDb: string; databaseUrl?: string | undefined },
+  seedFile?: string,
+): Promise<CatalogueStore> {
+  return openStore({
+    databaseUrl: settings.databaseUrl,
+    file: settings.catalogueDb,
+    ...(seedFile && fs.existsSync(seedFile) ? { fill: seeder(seedFile) } : {}),
   });
 }

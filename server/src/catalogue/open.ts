@@ -1,0 +1,28 @@
+import { Catalogue } from './repository.js';
+import { SqliteStore } from './sqlite-store.js';
+import type { CatalogueStore } from './store.js';
+
+export interface StoreOptions {
+  /** postgres://… puts the catalogue in PostgreSQL; absent or empty, in the SQLite `file`. */
+  databaseUrl?: string | undefined;
+  file: string;
+  /** Fills a catalogue that has never been filled, once, whichever server comes first. */
+  fill?: (catalogue: Catalogue) => void;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens the catalogue where the settings put it, its schema brought up to date. */
+export async function openStore(options: StoreOptions): Promise<CatalogueStore> {
+  const { databaseUrl } = options;
+  if (databaseUrl) {
+    if (!isPostgresUrl(databaseUrl)) {
+      throw new Error('DATABASE_URL must be a postgres:// address');
+    }
+    const { PgStore } = await import('./pg/store.js');
+    return PgStore.open(databaseUrl, options.fill);
+  }
+  return new SqliteStore(Catalogue.open(options.file, options.fill));
+}

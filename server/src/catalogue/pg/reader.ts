@@ -1,0 +1,242 @@
+import type { PoolClient, QueryResultRow } from 'pg';
+import { RANKED_MATCHES, type Scope } from '../repository.js';
+import type { CatalogueReader } from '../store.js';
+import type {
+  AppLanguageDoc,
+  CategoryRow,
+  CountryRow,
+  ItemDetailRow,
+  ItemRow,
+  Kind,
+  LanguageRow,
+  SliderRow,
+  Texts,
+} from '../types.js';
+
+const LIST_COLS = `i.pk, i.kind, i.id, i.title_ar, i.title_en, i.image, i.streaming_url,
+  i.streaming_urls, i.online, i.language_id`;
+const DETAIL_COLS = `${LIST_COLS}, i.description_ar, i.description_en, i.website,
+  i.stream_options, i.source, i.country_id, i.position`;
+
+// Fixed SQL per scope; only their parameters come from requests. $1 is always the scope; the
+// queries of the whole catalogue name it in a clause that is always true, so it has a type.
+const SCOPE_SQL: Record<Scope['by'], string> = {
+  all: '',
+  category: 'AND i.pk IN (SELECT item_pk FROM item_categories WHERE category_id = $1::bigint)',
+  country: 'AND i.country_id = $1::bigint',
+  language: 'AND i.language_id = $1::bigint',
+};
+
+/** A LIKE pattern finding `token` at the start of a word of a search form. */
+export function wordPrefix(token: string): string {
+  return `% ${token.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Postgres reads no LIMIT for NULL: every row. */
+const limitOf = (limit: number): number | null => (limit < 0 ? null : limit);
+
+/** The answers' reads on PostgreSQL, on the transaction (one snapshot) of one connection. */
+export class PgReader implements CatalogueReader {
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly client: PoolClient) {}
+
+  /** One query at a time on the connection (an answer asks for several at once). */
+  private all<R extends QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+    const run = this.turn.then(async () => (await this.client.query<R>(sql, params)).rows);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  private async one<R extends QueryResultRow>(sql: string, params: unknown[]) {
+    return (await this.all<R>(sql, params))[0];
+  }
+
+  appLanguages() {
+    return this.all<AppLanguageDoc>('SELECT code, name FROM app_languages ORDER BY position');
+  }
+
+  async text(key: string): Promise<Texts> {
+    return (
+      (await this.one<Texts>('SELECT ar, en FROM texts WHERE key = $1', [key])) ?? {
+        ar: '',
+        en: '',
+      }
+    );
+  }
+
+  sliders() {
+    return this.all<SliderRow>(
+      'SELECT id, title_ar, title_en, image FROM sliders ORDER BY position, id',
+    );
+  }
+
+  categories() {
+    return this.all<CategoryRow>(
+      'SELECT id, title_ar, title_en FROM categories ORDER BY position, id',
+    );
+  }
+
+  category(id: number) {
+    return this.one<CategoryRow>(
+      'SELECT id, title_ar, title_en FROM categories WHERE id = $1::bigint',
+      [id],
+    );
+  }
+
+  countries() {
+    return this.all<CountryRow>(
+      'SELECT id, name_ar, name_en, image, code FROM countries ORDER BY position, id',
+    );
+  }
+
+  country(id: number) {
+    return this.one<CountryRow>(
+      'SELECT id, name_ar, name_en, image, code FROM countries WHERE id = $1::bigint',
+      [id],
+    );
+  }
+
+  languages() {
+    return this.all<LanguageRow>(
+      'SELECT id, name_ar, name_en, code FROM languages ORDER BY position, id',
+    );
+  }
+
+  language(id: number) {
+    return this.one<LanguageRow>(
+      'SELECT id, name_ar, name_en, code FROM languages WHERE id = $1::bigint',
+      [id],
+    );
+  }
+
+  list(kind: Kind, scope: Scope = { by: 'all' }, limit = -1) {
+    const scopeId = scope.by === 'all' ? null : scope.id;
+    if (scope.by === 'category') {
+      return this.all<ItemRow>(
+        `SELECT ${LIST_COLS} FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
+         WHERE ic.category_id = $1::bigint AND i.kind = $2 ORDER BY i.position LIMIT $3`,
+        [scopeId, kind, limitOf(limit)],
+      );
+    }
+    return this.all<ItemRow>(
+      `SELECT ${LIST_COLS} FROM items i WHERE ($1::bigint IS NULL OR TRUE) AND i.kind = $2
+       ${SCOPE_SQL[scope.by]} ORDER BY i.position LIMIT $3`,
+      [scopeId, kind, limitOf(limit)],
+    );
+  }
+
+  async byIds(kind: Kind, ids: readonly number[]) {
+    if (ids.length === 0) return [];
+    const rows = await this.all<ItemRow>(
+      `SELECT ${LIST_COLS} FROM items i WHERE i.kind = $1 AND i.id = ANY($2::bigint[])`,
+      [kind, ids],
+    );
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  item(kind: Kind, id: number) {
+    return this.one<ItemDetailRow>(
+      `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint`,
+      [kind, id],
+    );
+  }
+
+  itemCategories(pk: number) {
+    return this.all<CategoryRow>(
+      `SELECT c.id, c.title_ar, c.title_en FROM item_categories ic
+       JOIN categories c ON c.id = ic.category_id WHERE ic.item_pk = $1 ORDER BY ic.position`,
+      [pk],
+    );
+  }
+
+  async related(item: ItemDetailRow, limit: number): Promise<ItemRow[]> {
+    if (limit <= 0) return [];
+    const { pk, kind } = item;
+    // The first `limit` of the union are among the first `limit` of each category.
+    const byPk = new Map<number, ItemRow & { position: number }>();
+    for (const c of await this.itemCategories(pk)) {
+      const rows = await this.all<ItemRow & { position: number }>(
+        `SELECT ${LIST_COLS}, i.position FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
+         WHERE ic.category_id = $1 AND i.kind = $2 AND i.pk <> $3
+         ORDER BY i.position LIMIT $4`,
+        [c.id, kind, pk, limit],
+      );
+      for (const row of rows) byPk.set(row.pk, row);
+    }
+    const out: ItemRow[] = [...byPk.values()]
+      .sort((a, b) => a.position - b.position || a.pk - b.pk)
+      .slice(0, limit);
+    if (out.length < limit && item.language_id !== null) {
+      const more = await this.all<ItemRow>(
+        `SELECT ${LIST_COLS} FROM items i
+         WHERE i.language_id = $1 AND i.kind = $2 AND i.pk <> $3
+         ORDER BY i.position LIMIT $4`,
+        [item.language_id, kind, pk, limit + byPk.size],
+      );
+      for (const row of more) {
+        if (out.length >= limit) break;
+        if (!byPk.has(row.pk)) out.push(row);
+      }
+    }
+    return out;
+  }
+
+  /**
+   * As on SQLite: title matches first, the shortest first when there are at most
+   * RANKED_MATCHES of them, in catalogue order otherwise; then description matches in
+   * catalogue order. Rows are stored in catalogue order, so that order is the pk's.
+   */
+  async search(kind: Kind, tokens: readonly string[], scope: Scope = { by: 'all' }, limit = -1) {
+    if (tokens.length === 0) return [];
+    const scopeId = scope.by === 'all' ? null : scope.id;
+    const patterns = tokens.map(wordPrefix);
+    // Every pattern must match; one LIKE each (a trigram index serves LIKE, not LIKE ALL).
+    // $1 is the scope, $2 the kind; the patterns come after the other parameters.
+    const matches = (column: string, first: number) =>
+      `i.kind = $2 ${SCOPE_SQL[scope.by]} AND ` +
+      patterns.map((_, n) => `${column} LIKE $${first + n}`).join(' AND ');
+    const inTitle = await this.all<ItemRow>(
+      `WITH m AS MATERIALIZED (
+         SELECT i.pk FROM items i WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_title', 6)}
+         ORDER BY i.pk LIMIT $3)
+       SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk
+       ORDER BY CASE WHEN (SELECT count(*) FROM m) <= $4
+         THEN length(i.title_ar) + length(i.title_en) ELSE 0 END, i.pk
+       LIMIT $5`,
+      [
+        scopeId,
+        kind,
+        limit < 0 ? null : Math.max(limit, RANKED_MATCHES + 1),
+        RANKED_MATCHES,
+        limitOf(limit),
+        ...patterns,
+      ],
+    );
+    if (limit >= 0 && inTitle.length >= limit) return inTitle;
+    const inText = await this.all<ItemRow>(
+      `SELECT ${LIST_COLS} FROM items i
+       WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_text', 5)}
+         AND NOT (i.pk = ANY ($3::int[]))
+       ORDER BY i.pk LIMIT $4`,
+      [
+        scopeId,
+        kind,
+        inTitle.map((r) => r.pk),
+        limit < 0 ? null : limit - inTitle.length,
+        ...patterns,
+      ],
+    );
+    return inTitle.concat(inText);
+  }
+
+  async counts(): Promise<Record<Kind, number>> {
+    const out: Record<Kind, number> = { tv: 0, radio: 0, institution: 0 };
+    const rows = await this.all<{ kind: Kind; n: number }>(
+      'SELECT kind, count(*)::int AS n FROM items GROUP BY kind',
+    );
+    for (const { kind, n } of rows) out[kind] = n;
+    return out;
+  }
+}

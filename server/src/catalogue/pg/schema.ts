@@ -1,0 +1,147 @@
+import type { PoolClient } from 'pg';
+
+/**
+ * The catalogue's schema on PostgreSQL, in the same numbered steps as on SQLite; the steps
+ * applied are recorded in schema_migrations. Append new steps, never edit a released one.
+ * The search forms of the texts (folded, with and without the article) are made by the
+ * server before storing, so that both stores find the same items.
+ */
+export const PG_MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE app_languages (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE texts (
+    key TEXT PRIMARY KEY,
+    ar TEXT NOT NULL DEFAULT '',
+    en TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE languages (
+    id INTEGER PRIMARY KEY,
+    name_ar TEXT NOT NULL,
+    name_en TEXT NOT NULL,
+    code TEXT UNIQUE,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE countries (
+    id INTEGER PRIMARY KEY,
+    name_ar TEXT NOT NULL,
+    name_en TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    code TEXT UNIQUE,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE items (
+    pk INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('tv', 'radio', 'institution')),
+    id INTEGER NOT NULL,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    description_ar TEXT NOT NULL DEFAULT '',
+    description_en TEXT NOT NULL DEFAULT '',
+    website TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    streaming_url TEXT NOT NULL DEFAULT '',
+    stream_options TEXT NOT NULL DEFAULT '',
+    country_id INTEGER REFERENCES countries (id) ON DELETE SET NULL,
+    language_id INTEGER REFERENCES languages (id) ON DELETE SET NULL,
+    position INTEGER NOT NULL,
+    source TEXT UNIQUE,
+    UNIQUE (kind, id)
+  );
+  CREATE INDEX items_kind_position ON items (kind, position);
+  CREATE INDEX items_country ON items (country_id, kind, position);
+  CREATE INDEX items_language ON items (language_id, kind, position);
+  CREATE TABLE item_categories (
+    item_pk INTEGER NOT NULL REFERENCES items (pk) ON DELETE CASCADE,
+    category_id INTEGER NOT NULL REFERENCES categories (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (item_pk, category_id)
+  );
+  CREATE INDEX item_categories_category ON item_categories (category_id, item_pk);
+  CREATE TABLE sliders (
+    id INTEGER PRIMARY KEY,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    position INTEGER NOT NULL
+  );
+  -- One row: the catalogue's version, raised by every write (servers drop their cached
+  -- answers when it moves), and whether it was ever filled (the demo seed goes in once).
+  CREATE TABLE catalogue_state (
+    one BOOLEAN PRIMARY KEY DEFAULT true CHECK (one),
+    version BIGINT NOT NULL DEFAULT 0,
+    filled BOOLEAN NOT NULL DEFAULT false
+  );
+  INSERT INTO catalogue_state DEFAULT VALUES;
+  INSERT INTO app_languages (code, name, position) VALUES ('ar', 'العربية', 0), ('en', 'English', 1);
+  `,
+  // The search forms: the folded words of the titles, and of titles with descriptions, each
+  // between spaces, so that a word prefix is a LIKE '% prefix%' that a trigram index serves.
+  `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  ALTER TABLE items ADD COLUMN search_title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE items ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+  CREATE INDEX items_search_title ON items USING gin (search_title gin_trgm_ops);
+  CREATE INDEX items_search_text ON items USING gin (search_text gin_trgm_ops);
+  `,
+  // Several addresses per item, each with its health; the items keep theirs best first.
+  `
+  CREATE TABLE streams (
+    pk INTEGER PRIMARY KEY,
+    item_pk INTEGER NOT NULL REFERENCES items (pk) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    options TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    health TEXT,
+    http_status INTEGER,
+    checked_at TEXT,
+    check_ms INTEGER,
+    UNIQUE (item_pk, url)
+  );
+  CREATE INDEX streams_item ON streams (item_pk, position);
+  ALTER TABLE items ADD COLUMN streaming_urls TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE items ADD COLUMN online INTEGER;
+  `,
+];
+
+/** Serialises schema changes, seeding and writes among all servers of one database. */
+export const CATALOGUE_LOCK = 0x7a756d75;
+
+/** Brings the schema up to date; call with CATALOGUE_LOCK held. */
+export async function migrate(client: PoolClient): Promise<void> {
+  await client.query(
+    `CREATE TABLE IF NOT EXISTS schema_migrations (
+       version INTEGER PRIMARY KEY,
+       applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
+  );
+  const { rows } = await client.query<{ v: number | null }>(
+    'SELECT MAX(version) AS v FROM schema_migrations',
+  );
+  const current = rows[0]?.v ?? 0;
+  if (current > PG_MIGRATIONS.length) {
+    throw new Error(
+      `catalogue schema version ${current} is newer than this server (${PG_MIGRATIONS.length})`,
+    );
+  }
+  for (let v = current; v < PG_MIGRATIONS.length; v++) {
+    await client.query('BEGIN');
+    try {
+      await client.query(PG_MIGRATIONS[v] as string);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK');
+      throw err;
+    }
+  }
+}

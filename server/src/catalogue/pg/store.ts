@@ -1,0 +1,267 @@
+import pg from 'pg';
+import type { Catalogue } from '../repository.js';
+import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from '../store.js';
+import type { StreamRow } from '../types.js';
+import { loadCopy, storeCopy } from './copy.js';
+import { PgReader } from './reader.js';
+import { CATALOGUE_LOCK, migrate } from './schema.js';
+
+/** The channel on which a write announces the catalogue's new version. */
+const CHANNEL = 'zumurdan_catalogue';
+
+/** How often the version is read besides the announcements (a lost listener, a restart). */
+export const VERSION_POLL_MS = 1000;
+
+const BEST_FIRST = `CASE WHEN health = 'online' THEN 0 WHEN health IS NULL THEN 1 ELSE 2 END, position`;
+
+const REFRESH_STREAMS = `
+  UPDATE items SET
+    streaming_urls = COALESCE((
+      SELECT json_agg(url ORDER BY ${BEST_FIRST})::text FROM streams WHERE item_pk = items.pk),
+      '[]'),
+    streaming_url = COALESCE((
+      SELECT url FROM streams WHERE item_pk = items.pk ORDER BY ${BEST_FIRST} LIMIT 1), ''),
+    stream_options = COALESCE((
+      SELECT options FROM streams WHERE item_pk = items.pk ORDER BY ${BEST_FIRST} LIMIT 1), ''),
+    online = (SELECT CASE WHEN count(*) FILTER (WHERE health = 'online') > 0 THEN 1
+                          WHEN count(*) > 0 AND count(health) = count(*) THEN 0 END
+              FROM streams WHERE item_pk = items.pk)
+  WHERE pk = ANY ($1::int[])`;
+
+/**
+ * The catalogue in PostgreSQL, shared by several servers: answers read one snapshot
+ * (a read-only REPEATABLE READ transaction) through a pool; writes take one lock, so that
+ * they follow one another, and raise the catalogue's version, which every server hears of.
+ */
+export class PgStore implements CatalogueStore {
+  readonly engine = 'postgres';
+  private version = '0';
+  private localChanges = 0;
+  private cleaned = 0;
+  private listener: pg.Client | undefined;
+  private poll: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {
+    // An idle connection that breaks is dropped by the pool; it must not end the process.
+    pool.on('error', () => undefined);
+  }
+
+  /**
+   * Connects, brings the schema up to date and, when the catalogue was never filled, fills
+   * it with `fill`: all under one lock, so that of several servers starting at once one
+   * migrates and seeds and the others find it done.
+   */
+  static async open(url: string, fill?: (catalogue: Catalogue) => void): Promise<PgStore> {
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const store = new PgStore(pool, url);
+    try {
+      const client = await pool.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock($1)', [CATALOGUE_LOCK]);
+        try {
+          await migrate(client);
+          const state = await client.query<{ filled: boolean }>(
+            'SELECT filled FROM catalogue_state',
+          );
+          if (fill && state.rows[0]?.filled === false) {
+            await store.replace(client, fill, false);
+          }
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1)', [CATALOGUE_LOCK]);
+        }
+      } finally {
+        client.release();
+      }
+      await store.readVersion();
+      await store.listen();
+      store.poll = setInterval(
+        () => void store.readVersion().catch(() => undefined),
+        VERSION_POLL_MS,
+      );
+      store.poll.unref();
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+    return store;
+  }
+
+  private async readVersion(): Promise<void> {
+    const { rows } = await this.pool.query<{ version: string }>(
+      'SELECT version FROM catalogue_state',
+    );
+    if (rows[0]) this.version = rows[0].version;
+  }
+
+  /** Hears of every write at once; the poll covers a listener that was lost. */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('error', () => {
+      if (this.listener === client) this.listener = undefined;
+      void client.end().catch(() => undefined);
+    });
+    client.on('notification', (msg) => {
+      if (msg.channel === CHANNEL && msg.payload) this.version = msg.payload;
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.listener = client;
+  }
+
+  changeMarker(): string {
+    return `${this.localChanges}.${this.version}`;
+  }
+
+  get cleanedTexts(): number {
+    return this.cleaned;
+  }
+
+  async read<T>(fn: (reader: CatalogueReader) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      try {
+        const out = await fn(new PgReader(client));
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      try {
+        const copy = await loadCopy(client);
+        try {
+          return copy.read(() => fn(copy));
+        } finally {
+          copy.close();
+        }
+      } finally {
+        await client.query('COMMIT').catch(() => undefined);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async write<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      return await this.replace(client, fn, true);
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * Runs `fn` on a copy of the stored catalogue and stores the result in its place, in one
+   * transaction under the write lock: all or nothing, one writer at a time.
+   */
+  private async replace<T>(
+    client: pg.PoolClient,
+    fn: (catalogue: Catalogue) => T,
+    locked: boolean,
+  ): Promise<T> {
+    await client.query('BEGIN');
+    try {
+      if (locked) await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
+      const copy = await loadCopy(client);
+      try {
+        const out = copy.transaction(() => fn(copy));
+        await storeCopy(client, copy);
+        await this.raiseVersion(client);
+        await client.query('COMMIT');
+        this.cleaned += copy.cleanedTexts;
+        return out;
+      } finally {
+        copy.close();
+      }
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      this.localChanges++;
+    }
+  }
+
+  /** A new version, announced to every server when the transaction commits. */
+  private async raiseVersion(client: pg.PoolClient): Promise<void> {
+    const { rows } = await client.query<{ version: string }>(
+      'UPDATE catalogue_state SET version = version + 1, filled = true RETURNING version',
+    );
+    const version = rows[0]?.version ?? '0';
+    await client.query('SELECT pg_notify($1, $2)', [CHANNEL, version]);
+  }
+
+  async allStreams(): Promise<StreamRow[]> {
+    const { rows } = await this.pool.query<StreamRow>(
+      `SELECT pk, item_pk, position, url, options, note, health, http_status, checked_at,
+         check_ms FROM streams ORDER BY item_pk, position`,
+    );
+    return rows;
+  }
+
+  async recordStreamHealth(batch: readonly StreamHealthRecord[]): Promise<void> {
+    if (batch.length === 0) return;
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
+        await client.query(
+          `UPDATE streams s SET health = u.health, http_status = u.http_status,
+             checked_at = u.checked_at, check_ms = u.check_ms
+           FROM unnest($1::int[], $2::text[], $3::int[], $4::text[], $5::int[])
+             AS u (pk, health, http_status, checked_at, check_ms)
+           WHERE s.pk = u.pk`,
+          [
+            batch.map((b) => b.pk),
+            batch.map((b) => b.status),
+            batch.map((b) => b.http_status),
+            batch.map((b) => b.checked_at),
+            batch.map((b) => b.check_ms),
+          ],
+        );
+        await client.query(REFRESH_STREAMS, [[...new Set(batch.map((b) => b.item))]]);
+        await this.raiseVersion(client);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        this.localChanges++;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async lastStreamCheck(): Promise<string | null> {
+    const { rows } = await this.pool.query<{ last: string | null }>(
+      'SELECT MAX(checked_at) AS last FROM streams',
+    );
+    return rows[0]?.last ?? null;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.poll) clearInterval(this.poll);
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,106 @@
+/** The stored tables and their columns, parents first, for copying a whole catalogue. */
+export type Column = readonly [name: string, type: 'int' | 'text'];
+
+export const TABLES: readonly { readonly name: string; readonly columns: readonly Column[] }[] = [
+  {
+    name: 'app_languages',
+    columns: [
+      ['code', 'text'],
+      ['name', 'text'],
+      ['position', 'int'],
+    ],
+  },
+  {
+    name: 'texts',
+    columns: [
+      ['key', 'text'],
+      ['ar', 'text'],
+      ['en', 'text'],
+    ],
+  },
+  {
+    name: 'languages',
+    columns: [
+      ['id', 'int'],
+      ['name_ar', 'text'],
+      ['name_en', 'text'],
+      ['code', 'text'],
+      ['position', 'int'],
+    ],
+  },
+  {
+    name: 'categories',
+    columns: [
+      ['id', 'int'],
+      ['title_ar', 'text'],
+      ['title_en', 'text'],
+      ['position', 'int'],
+    ],
+  },
+  {
+    name: 'countries',
+    columns: [
+      ['id', 'int'],
+      ['name_ar', 'text'],
+      ['name_en', 'text'],
+      ['image', 'text'],
+      ['code', 'text'],
+      ['position', 'int'],
+    ],
+  },
+  {
+    name: 'sliders',
+    columns: [
+      ['id', 'int'],
+      ['title_ar', 'text'],
+      ['title_en', 'text'],
+      ['image', 'text'],
+      ['position', 'int'],
+    ],
+  },
+  {
+    name: 'items',
+    columns: [
+      ['pk', 'int'],
+      ['kind', 'text'],
+      ['id', 'int'],
+      ['title_ar', 'text'],
+      ['title_en', 'text'],
+      ['description_ar', 'text'],
+      ['description_en', 'text'],
+      ['website', 'text'],
+      ['image', 'text'],
+      ['streaming_url', 'text'],
+      ['stream_options', 'text'],
+      ['country_id', 'int'],
+      ['language_id', 'int'],
+      ['position', 'int'],
+      ['source', 'text'],
+      ['streaming_urls', 'text'],
+      ['online', 'int'],
+    ],
+  },
+  {
+    name: 'item_categories',
+    columns: [
+      ['item_pk', 'int'],
+      ['category_id', 'int'],
+      ['position', 'int'],
+    ],
+  },
+  {
+    name: 'streams',
+    columns: [
+      ['pk', 'int'],
+      ['item_pk', 'int'],
+      ['position', 'int'],
+      ['url', 'text'],
+      ['options', 'text'],
+      ['note', 'text'],
+      ['health', 'text'],
+      ['http_status', 'int'],
+      ['checked_at', 'text'],
+      ['check_ms', 'int'],
+    ],
+  },
+];

@@ -1,0 +1,82 @@
+import type { Catalogue, Scope } from './repository.js';
+import type {
+  AppLanguageDoc,
+  CategoryRow,
+  CountryRow,
+  ItemDetailRow,
+  ItemRow,
+  Kind,
+  LanguageRow,
+  SliderRow,
+  StreamRow,
+  Texts,
+} from './types.js';
+
+/** Every read an answer makes, on one snapshot of the catalogue. */
+export interface CatalogueReader {
+  appLanguages(): Promise<AppLanguageDoc[]>;
+  text(key: string): Promise<Texts>;
+  sliders(): Promise<SliderRow[]>;
+  categories(): Promise<CategoryRow[]>;
+  category(id: number): Promise<CategoryRow | undefined>;
+  countries(): Promise<CountryRow[]>;
+  country(id: number): Promise<CountryRow | undefined>;
+  languages(): Promise<LanguageRow[]>;
+  language(id: number): Promise<LanguageRow | undefined>;
+  /** Items of one kind in catalogue order, within a scope; `limit` -1 means all. */
+  list(kind: Kind, scope?: Scope, limit?: number): Promise<ItemRow[]>;
+  /** The items of one kind with these ids, in the order of `ids`; unknown ids are left out. */
+  byIds(kind: Kind, ids: readonly number[]): Promise<ItemRow[]>;
+  item(kind: Kind, id: number): Promise<ItemDetailRow | undefined>;
+  itemCategories(pk: number): Promise<CategoryRow[]>;
+  /** Other items of the same kind: those sharing a category first, then the same language. */
+  related(item: ItemDetailRow, limit: number): Promise<ItemRow[]>;
+  /**
+   * Items of one kind matching every folded token by prefix: title matches first (the
+   * shortest first when there are at most RANKED_MATCHES), then description matches.
+   */
+  search(kind: Kind, tokens: readonly string[], scope?: Scope, limit?: number): Promise<ItemRow[]>;
+  counts(): Promise<Record<Kind, number>>;
+}
+
+/** One check of one address, as recorded. */
+export interface StreamHealthRecord {
+  pk: number;
+  item: number;
+  status: string;
+  http_status: number | null;
+  checked_at: string;
+  check_ms: number | null;
+}
+
+/**
+ * Where the catalogue lives: a SQLite file (one machine) or PostgreSQL (several servers).
+ * Reads run on one snapshot; writes are all or nothing.
+ */
+export interface CatalogueStore {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Runs the reads of `fn` on one snapshot of the catalogue. */
+  read<T>(fn: (reader: CatalogueReader) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` on the catalogue in one write transaction: all of it is kept, or nothing.
+   * The catalogue commands (imports) are written against the SQLite shape; on PostgreSQL
+   * they run on a working copy that replaces the stored catalogue when they succeed.
+   */
+  write<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
+  /** Runs `fn` on one snapshot of the catalogue, reading only (exports). */
+  snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
+  /** Every address of the catalogue, item by item. */
+  allStreams(): Promise<StreamRow[]>;
+  /** Records checks of addresses and brings their items' best addresses up to date. */
+  recordStreamHealth(batch: readonly StreamHealthRecord[]): Promise<void>;
+  /** When an address was last checked (ISO time), if ever. */
+  lastStreamCheck(): Promise<string | null>;
+  /**
+   * Changes whenever the catalogue may have changed, by a write of this process at once and
+   * by any other writer within about a second; answer caches are dropped on a change.
+   */
+  changeMarker(): string;
+  /** How many texts written through this store had control characters removed. */
+  readonly cleanedTexts: number;
+  close(): Promise<void>;
+}

@@ -1,0 +1,227 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { PgStore } from '../src/catalogue/pg/store.js';
+import { PG_MIGRATIONS } from '../src/catalogue/pg/schema.js';
+import type { Catalogue } from '../src/catalogue/repository.js';
+import { runCatalogueCommand } from '../src/import/commands.js';
+import { importCatalogue } from '../src/import/json.js';
+import { importM3u } from '../src/import/m3u.js';
+import { api, fixtureDoc, fixtureText, ids, PUBLIC_URL, type Rec } from './helpers.js';
+import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
+
+const seedFixture = (c: Catalogue) => void importCatalogue(c, fixtureDoc());
+
+describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
+  let db: Awaited<ReturnType<typeof freshDatabase>>;
+  const open: { close: () => Promise<void> }[] = [];
+  const keep = <T extends { close: () => Promise<void> }>(x: T): T => (open.push(x), x);
+
+  beforeAll(async () => {
+    db = await freshDatabase();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((x) => x.close()));
+    await db.drop();
+    db = await freshDatabase();
+  });
+  afterAll(() => db.drop());
+
+  async function sql<R extends pg.QueryResultRow>(text: string): Promise<R[]> {
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    try {
+      return (await client.query<R>(text)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('applies each migration once and records it', async () => {
+    keep(await PgStore.open(db.url));
+    keep(await PgStore.open(db.url));
+    const rows = await sql<{ version: number }>('SELECT version FROM schema_migrations');
+    expect(rows.map((r) => r.version).sort()).toEqual(PG_MIGRATIONS.map((_, i) => i + 1));
+  });
+
+  it('refuses a database whose schema is newer than the server', async () => {
+    keep(await PgStore.open(db.url));
+    await sql(`INSERT INTO schema_migrations (version) VALUES (${PG_MIGRATIONS.length + 1})`);
+    await expect(PgStore.open(db.url)).rejects.toThrow(/newer than this server/);
+  });
+
+  it('of several servers starting at once, one seeds the catalogue; later starts do not', async () => {
+    let seeded = 0;
+    const fill = (c: Catalogue) => {
+      seeded++;
+      seedFixture(c);
+    };
+    const stores = await Promise.all([1, 2, 3].map(() => PgStore.open(db.url, fill)));
+    stores.forEach(keep);
+    expect(seeded).toBe(1);
+    const doc = fixtureDoc();
+    for (const store of stores) {
+      const n = await store.read((r) => r.counts());
+      expect(n.tv).toBe(doc.televisions?.length);
+    }
+    // Emptied by an import later, it stays as it was made: never seeded again.
+    await stores[0]?.write((c) => importCatalogue(c, { televisions: [] }));
+    keep(await PgStore.open(db.url, fill));
+    expect(seeded).toBe(1);
+  });
+
+  it('an import that fails changes nothing and moves no version', async () => {
+    const store = keep(await PgStore.open(db.url, seedFixture));
+    const before = await store.read((r) => r.counts());
+    const marker = store.changeMarker();
+    await expect(
+      store.write((c) => {
+        importCatalogue(c, { televisions: [] });
+        throw new Error('broken half way');
+      }),
+    ).rejects.toThrow('broken half way');
+    await expect(
+      store.write((c) =>
+        importM3u(c, fixtureText('small.m3u').replace('#EXTM3U', 'junk'), { strict: true }),
+      ),
+    ).rejects.toThrow();
+    expect(await store.read((r) => r.counts())).toEqual(before);
+    const [{ version } = { version: '' }] = await sql<{ version: string }>(
+      'SELECT version FROM catalogue_state',
+    );
+    expect(version).toBe('1'); // the seed alone
+    expect(store.changeMarker()).not.toBe(marker); // its own cache is dropped all the same
+  });
+
+  it('folds Arabic before storing: hamza, teh marbuta and the article find the same items', async () => {
+    const store = keep(await PgStore.open(db.url));
+    await store.write((c) =>
+      importCatalogue(c, {
+        televisions: [
+          { id: 1, title: { ar: 'قناة الإسلام', en: '' }, streaming_url: '/a.m3u8' },
+          { id: 2, title: { ar: 'مدرسة', en: '' }, description: { ar: 'إسلامية', en: '' } },
+          { id: 3, title: { ar: '100%_off', en: '' }, streaming_url: '/b.m3u8' },
+        ],
+      }),
+    );
+    const find = async (keyword: string) =>
+      (await store.read((r) => r.search('tv', [keyword]))).map((row) => row.id);
+    expect(await find('اسلام')).toEqual([1, 2]);
+    expect(await find('الاسلام')).toEqual([1]);
+    expect(await find('قناه')).toEqual([1]);
+    // LIKE's own signs are plain letters here.
+    expect(await find('%')).toEqual([]);
+    expect(await find('_')).toEqual([]);
+  });
+
+  it('records stream checks: the working address becomes the best one', async () => {
+    const store = keep(await PgStore.open(db.url));
+    await store.write((c) =>
+      importCatalogue(c, {
+        televisions: [
+          {
+            id: 1,
+            title: { ar: 'قناة', en: 'Channel' },
+            streams: [{ url: 'http://a.test/1.m3u8' }, { url: 'http://b.test/2.m3u8' }],
+          },
+        ],
+      }),
+    );
+    const [first, second] = await store.allStreams();
+    if (!first || !second) throw new Error('no streams');
+    const at = '2026-01-01T00:00:00.000Z';
+    await store.recordStreamHealth([
+      {
+        pk: first.pk,
+        item: first.item_pk,
+        status: 'timeout',
+        http_status: null,
+        checked_at: at,
+        check_ms: 5000,
+      },
+      {
+        pk: second.pk,
+        item: second.item_pk,
+        status: 'online',
+        http_status: 200,
+        checked_at: at,
+        check_ms: 40,
+      },
+    ]);
+    const row = await store.read((r) => r.item('tv', 1));
+    expect(row).toMatchObject({ streaming_url: 'http://b.test/2.m3u8', online: 1 });
+    expect(JSON.parse(row?.streaming_urls ?? '[]')).toEqual([
+      'http://b.test/2.m3u8',
+      'http://a.test/1.m3u8',
+    ]);
+    expect(await store.lastStreamCheck()).toBe(at);
+  });
+
+  it('two servers on one database: an import by the command line shows on both within a second', async () => {
+    const apps = await Promise.all(
+      [1, 2].map(async () => {
+        const store = keep(await PgStore.open(db.url, seedFixture));
+        return keep(buildApp({ store, publicUrl: PUBLIC_URL }));
+      }),
+    );
+    const doc = fixtureDoc();
+    for (const app of apps) {
+      expect(ids((await api(app, { action: 'search', keyword: 'zumurrud' })).tvs)).toEqual([]);
+    }
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-pg-'));
+    try {
+      const file = path.join(dir, 'catalogue.json');
+      const added = {
+        id: 9001,
+        title: { ar: 'زمرد', en: 'Zumurrud Live' },
+        streaming_url: '/z.m3u8',
+      };
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ ...doc, televisions: [...(doc.televisions ?? []), added] }),
+      );
+      let out = '';
+      const code = await runCatalogueCommand(['import-json', file], {
+        env: { DATABASE_URL: db.url },
+        cwd: dir,
+        stdout: { write: (t: string) => (out += t) },
+        stderr: { write: (t: string) => (out += t) },
+      });
+      expect({ code, out }).toMatchObject({ code: 0 });
+      const started = performance.now();
+      for (const app of apps) {
+        for (;;) {
+          const found = (await api(app, { action: 'search', keyword: 'zumurrud' })).tvs as Rec[];
+          if (found.length > 0) {
+            expect(ids(found)).toEqual([9001]);
+            break;
+          }
+          expect(performance.now() - started).toBeLessThan(1000);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('export-json through the command line gives back what was imported', async () => {
+    keep(await PgStore.open(db.url, seedFixture));
+    let out = '';
+    const code = await runCatalogueCommand(['export-json', '-'], {
+      env: { DATABASE_URL: db.url },
+      cwd: os.tmpdir(),
+      stdout: { write: (t: string) => (out += t) },
+      stderr: { write: () => true },
+    });
+    expect(code).toBe(0);
+    const exported = JSON.parse(out) as { televisions: { id: number }[] };
+    expect(exported.televisions.map((t) => t.id)).toEqual(
+      (fixtureDoc().televisions ?? []).map((t) => t.id),
+    );
+  });
+});
