@@ -47,14 +47,16 @@ interface SearchStatements {
   readonly texts: Statement<unknown[], ItemRow>;
 }
 
-const LIST_COLS = `i.pk, i.kind, i.id, i.title_ar, i.title_en, i.image, i.streaming_url,
+/** The columns of an item in a list and of its full record, alike in both stores. */
+export const LIST_COLS = `i.pk, i.kind, i.id, i.title_ar, i.title_en, i.image, i.streaming_url,
   i.streaming_urls, i.online, i.language_id`;
 
 // Working addresses first, then those never checked, then failing ones; playlist order within.
-const BEST_FIRST = `CASE WHEN health = 'online' THEN 0 WHEN health IS NULL THEN 1 ELSE 2 END, position`;
-const STREAM_COLS =
+// Both stores order a channel's addresses by it.
+export const BEST_FIRST = `CASE WHEN health = 'online' THEN 0 WHEN health IS NULL THEN 1 ELSE 2 END, position`;
+export const STREAM_COLS =
   'pk, item_pk, position, url, options, note, health, http_status, checked_at, check_ms';
-const DETAIL_COLS = `${LIST_COLS}, i.description_ar, i.description_en, i.website,
+export const DETAIL_COLS = `${LIST_COLS}, i.description_ar, i.description_en, i.website,
   i.stream_options, i.source, i.country_id, i.position`;
 
 // Fixed SQL fragments per scope; only their parameters come from requests.

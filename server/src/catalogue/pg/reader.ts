@@ -1,5 +1,5 @@
 import type { PoolClient, QueryResultRow } from 'pg';
-import { RANKED_MATCHES, type Scope } from '../repository.js';
+import { DETAIL_COLS, LIST_COLS, RANKED_MATCHES, type Scope } from '../repository.js';
 import type { CatalogueReader } from '../store.js';
 import type {
   AppLanguageDoc,
@@ -12,11 +12,6 @@ import type {
   SliderRow,
   Texts,
 } from '../types.js';
-
-const LIST_COLS = `i.pk, i.kind, i.id, i.title_ar, i.title_en, i.image, i.streaming_url,
-  i.streaming_urls, i.online, i.language_id`;
-const DETAIL_COLS = `${LIST_COLS}, i.description_ar, i.description_en, i.website,
-  i.stream_options, i.source, i.country_id, i.position`;
 
 // Fixed SQL per scope; only their parameters come from requests. $1 is always the scope; the
 // queries of the whole catalogue name it in a clause that is always true, so it has a type.

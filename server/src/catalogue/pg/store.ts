@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Catalogue } from '../repository.js';
+import { BEST_FIRST, STREAM_COLS, type Catalogue } from '../repository.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from '../store.js';
 import type { StreamRow } from '../types.js';
 import { loadCopy, storeCopy } from './copy.js';
@@ -11,8 +11,6 @@ const CHANNEL = 'zumurdan_catalogue';
 
 /** How often the version is read besides the announcements (a lost listener, a restart). */
 export const VERSION_POLL_MS = 1000;
-
-const BEST_FIRST = `CASE WHEN health = 'online' THEN 0 WHEN health IS NULL THEN 1 ELSE 2 END, position`;
 
 const REFRESH_STREAMS = `
   UPDATE items SET
@@ -207,8 +205,7 @@ export class PgStore implements CatalogueStore {
 
   async allStreams(): Promise<StreamRow[]> {
     const { rows } = await this.pool.query<StreamRow>(
-      `SELECT pk, item_pk, position, url, options, note, health, http_status, checked_at,
-         check_ms FROM streams ORDER BY item_pk, position`,
+      `SELECT ${STREAM_COLS} FROM streams ORDER BY item_pk, position`,
     );
     return rows;
   }
