@@ -23,7 +23,7 @@ const CONNECTIONS = 10;
 
 const dist = path.join(repo, 'server', 'dist');
 
-const { random, pickOne } = seeded(20240611);
+const { random, pickOne, restart } = seeded(20240611);
 const words = (list, n) => Array.from({ length: n }, () => pickOne(list)).join(' ');
 
 const AR = (
@@ -40,7 +40,7 @@ const EN = (
 ).split(' ');
 
 function generatedCatalogue() {
-  seed = 20240611;
+  restart();
   const texts = (n) => ({ ar: words(AR, n), en: words(EN, n) });
   const languages = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: texts(1) }));
   const categories = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: texts(1) }));

@@ -1,4 +1,5 @@
-// Random choices from a fixed seed, so that every run of a bench measures the same data.
+// Random choices from a fixed seed, so that every run of a bench measures the same data;
+// `restart()` starts the same sequence again.
 export function seeded(seed) {
   let state = seed;
   const random = () => {
@@ -6,5 +7,8 @@ export function seeded(seed) {
     return state / 0x7fffffff;
   };
   const pickOne = (list) => list[Math.floor(random() * list.length)];
-  return { random, pickOne };
+  const restart = () => {
+    state = seed;
+  };
+  return { random, pickOne, restart };
 }
