@@ -3,4 +3,11 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app';
 import { appConfig } from './app/app.config';
 
+// The first screen's chunks are fetched while the framework starts, not after it has routed
+// there; the routes' own imports then find them loaded.
+if (/^\/(tabs(\/home)?)?\/?$/.test(location.pathname)) {
+  void import('./app/pages/tabs/tabs.page');
+  void import('./app/pages/home/home.page');
+}
+
 bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
