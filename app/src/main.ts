@@ -1,3 +1,5 @@
+import { earlyPaint } from './shell/early-paint';
+
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppComponent } from './app/app';
@@ -10,4 +12,8 @@ if (/^\/(tabs(\/home)?)?\/?$/.test(location.pathname)) {
   void import('./app/pages/home/home.page');
 }
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+const start = () =>
+  bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+// The stored home is painted before the framework takes the main thread.
+if (earlyPaint) requestAnimationFrame(() => setTimeout(start));
+else void start();
