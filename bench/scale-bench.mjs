@@ -78,7 +78,7 @@ async function importInto(db, tree) {
 const favouriteIds = Array.from({ length: FAVOURITES }, (_, i) => i + 1).join(',');
 
 /** The screens, with the path opened and the id of the tile that comes last. */
-const SCREENS = [
+const ALL_SCREENS = [
   { name: 'televisions directory', path: '/channels', last: 'tv' },
   { name: 'category (2,500 televisions, 750 radios, 500 institutions)', path: '/category/1' },
   { name: 'country (2,000 + 600 + 400)', path: '/country/1' },
@@ -95,6 +95,10 @@ function within(ms, work) {
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
+
+// BENCH_SCREENS=channels,search measures only the screens whose path holds one of the words.
+const only = process.env.BENCH_SCREENS?.split(',');
+const SCREENS = ALL_SCREENS.filter((s) => !only || only.some((o) => s.path.includes(o)));
 
 /** Opens `screen` from home in a fresh context and measures it. */
 async function measure(browser, origin, screen) {
@@ -140,14 +144,29 @@ async function measure(browser, origin, screen) {
     const firstTiles = Date.now() - opened;
     await page.waitForTimeout(Math.max(0, WINDOW_MS - (Date.now() - opened)));
     const requests = pictures.slice(before).filter((t) => t - opened <= WINDOW_MS).length;
+    const shot = (when) =>
+      process.env.BENCH_SHOTS
+        ? page.screenshot({
+            path: join(process.env.BENCH_SHOTS, `${screen.path.replace(/\W+/g, '-')}-${when}.png`),
+          })
+        : undefined;
+    await shot('open');
+    const grids = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('app-tile-grid .tile-grid')].map((g) => {
+          const b = g.getBoundingClientRect();
+          return `${g.style.paddingTop}/${g.style.paddingBottom} ${g.children.length} top ${Math.round(b.top)} h ${Math.round(b.height)}`;
+        }),
+      );
+    if (process.env.BENCH_DEBUG) console.log(await grids());
     const nodes = await within(
       GIVE_UP_MS,
       page.evaluate(() => document.getElementsByTagName('*').length),
     );
-    // Scroll to the end, step by step as a finger would, until nothing more comes.
+    // Scroll to the end, ten screens at a time as a fling would, until nothing more comes.
     const scrolled = Date.now();
     const reached = await within(
-      GIVE_UP_MS * 2,
+      GIVE_UP_MS * 3,
       page.evaluate(async (limit) => {
         const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
         const content = pages.at(-1)?.querySelector('ion-content');
@@ -157,14 +176,18 @@ async function measure(browser, origin, screen) {
         let still = 0;
         while (performance.now() < until && still < 8) {
           const top = el.scrollTop;
-          el.scrollTop = top + el.clientHeight * 3;
+          el.scrollTop = top + el.clientHeight * 10;
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
           still = el.scrollTop === top ? still + 1 : 0;
         }
-        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-      }, GIVE_UP_MS),
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+          ? true
+          : `stopped at ${Math.round(el.scrollTop)} of ${el.scrollHeight}`;
+      }, GIVE_UP_MS * 2),
     );
     const scrollMs = Date.now() - scrolled;
+    await shot('end');
+    if (process.env.BENCH_DEBUG) console.log(await grids());
     const lastShown = await within(
       GIVE_UP_MS,
       page.evaluate(() => document.querySelectorAll('.tile-button').length > 0),
@@ -177,7 +200,10 @@ async function measure(browser, origin, screen) {
       firstTiles: `${seconds(firstTiles)} s`,
       requests: String(requests),
       nodes: `${nodes} (${nodesAtEnd} at the end)`,
-      scroll: reached && lastShown ? `end reached in ${seconds(scrollMs)} s` : 'end not reached',
+      scroll:
+        reached === true && lastShown
+          ? `end reached in ${seconds(scrollMs)} s`
+          : `end not reached (${reached})`,
     };
   } catch (err) {
     const why = died ? 'the renderer died' : err instanceof Error ? err.message : String(err);

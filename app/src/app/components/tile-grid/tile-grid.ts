@@ -119,8 +119,16 @@ export class TileGridComponent {
     });
     afterNextRender(() => {
       const content = this.host.closest('ion-content');
-      if (!isScrollHost(content)) return;
-      const resize = new ResizeObserver(() => ((this.stale = true), schedule()));
+      if (!isScrollHost(content) || typeof ResizeObserver === 'undefined') return;
+      // Only a change of width changes the tiles' size; the height follows the rows rendered.
+      let width = -1;
+      const resize = new ResizeObserver(([entry]) => {
+        const now = entry?.contentRect.width ?? -1;
+        if (now === width) return;
+        width = now;
+        this.stale = true;
+        schedule();
+      });
       resize.observe(this.grid().nativeElement);
       void content.getScrollElement().then((el) => {
         scroller = el;
@@ -145,11 +153,14 @@ export class TileGridComponent {
       const tile = grid.querySelector<HTMLElement>('.tile-button');
       // Fractional: whole pixels would drift by rows' worth over thousands of rows.
       const height = tile?.getBoundingClientRect().height ?? 0;
-      if (height <= 0) return;
-      this.stale = false;
-      this.rowHeight.set(height + (parseFloat(getComputedStyle(grid).rowGap) || 0));
+      if (height > 0) {
+        this.stale = false;
+        this.rowHeight.set(height + (parseFloat(getComputedStyle(grid).rowGap) || 0));
+      }
     }
+    // No row rendered to measure (the grid is out of view): the last measure holds.
     const rowHeight = this.rowHeight();
+    if (rowHeight <= 0) return;
     const view = scroller.getBoundingClientRect();
     const screenRows = Math.ceil(scroller.clientHeight / rowHeight);
     const next = rowWindow({
