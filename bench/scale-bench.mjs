@@ -83,7 +83,11 @@ const ALL_SCREENS = [
   { name: 'category (2,500 televisions, 750 radios, 500 institutions)', path: '/category/1' },
   { name: 'country (2,000 + 600 + 400)', path: '/country/1' },
   { name: 'language (3,334 + 1,000 + 667)', path: '/lang/1' },
-  { name: 'search (its best 100 of each kind)', path: '/search', keyword: 'قناة' },
+  {
+    name: 'search (its best 100 of each kind; from the keyword sent)',
+    path: '/search',
+    keyword: 'قناة',
+  },
   { name: `favourites (${FAVOURITES} of each kind)`, path: '/tabs/watchlist' },
 ];
 
@@ -110,10 +114,11 @@ async function measure(browser, origin, screen) {
     return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
   });
   await context.addInitScript(
-    (ids) => {
+    ([ids, lang]) => {
       for (const key of ['tv_fav', 'radio_fav', 'institution_fav']) localStorage.setItem(key, ids);
+      if (lang) localStorage.setItem('lang', lang);
     },
-    [favouriteIds],
+    [favouriteIds, process.env.BENCH_LANG ?? ''],
   );
   const page = await context.newPage();
   let died = false;
@@ -123,7 +128,7 @@ async function measure(browser, origin, screen) {
     await page.locator('app-home section.row').first().waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    const opened = Date.now();
+    let opened = Date.now();
     const before = pictures.length;
     // The router follows the address as on a back or forward step: the screen opens in-app.
     await within(
@@ -138,6 +143,8 @@ async function measure(browser, origin, screen) {
       const field = page.locator('app-search input').first();
       await field.waitFor();
       await field.fill(screen.keyword);
+      // The search screen's list comes with its answer: timed from the keyword sent.
+      opened = Date.now();
       await field.press('Enter');
     }
     await page.locator(shown).first().waitFor();
