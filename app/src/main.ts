@@ -12,8 +12,17 @@ if (/^\/(tabs(\/home)?)?\/?$/.test(location.pathname)) {
   void import('./app/pages/home/home.page');
 }
 
-const start = () =>
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
   bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
-// The stored home is painted before the framework takes the main thread.
-if (earlyPaint) requestAnimationFrame(() => setTimeout(start));
-else void start();
+};
+if (earlyPaint) {
+  // The stored home is painted before the framework takes the main thread; a page that is
+  // not shown gets no frames, so it starts a moment later in any case.
+  requestAnimationFrame(() => setTimeout(start));
+  setTimeout(start, 100);
+} else {
+  start();
+}
