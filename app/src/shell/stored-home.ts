@@ -61,6 +61,8 @@ const STYLE = `
 #${STORED_HOME_ID} nav{position:absolute;inset-inline:0;bottom:0;height:60px;display:grid;
   grid-template-columns:repeat(3,1fr);background:var(--app-bar,#0b3d2e)}
 #${STORED_HOME_ID} nav img{width:20px;height:20px;margin:12px auto 0;display:block}
+@media (prefers-color-scheme:dark){#${STORED_HOME_ID}{background:#121212}
+  #${STORED_HOME_ID} h2{color:#4fc59b}#${STORED_HOME_ID} .cards span{background:#1e1e1e}}
 `;
 
 /**
