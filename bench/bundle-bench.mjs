@@ -24,5 +24,5 @@ for (const file of files) {
 }
 const kb = (n) => (n / 1024).toFixed(1);
 console.log(
-  `initial JavaScript: ${files.length} files, ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (goal <= 160 KB gzip)`,
+  `initial JavaScript: ${files.length} files, ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (goal <= 120 KB gzip)`,
 );

@@ -1,26 +1,35 @@
-// The home screen's start when it is served from its stored answer with the pictures in the
-// picture cache (the device offline), in Chromium slowed 4x, against the real content server;
-// and the initial JavaScript of the production build with what it is made of.
+// The first path, in Chromium slowed 4x against the real content server at a phone's size:
+// a second start (home from its stored answer and the picture cache, the device offline), a
+// cold start (nothing stored, online) to the first category row, and the initial JavaScript
+// of the production build with what it is made of. With BENCH_BASELINE (an earlier build) the
+// same figures of that build are measured in the same run and the ratios printed.
 // Prints plain lines; never fails.
 /* global window, document, performance, MutationObserver, PerformanceObserver, Navigator */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { PHONE, isBuilt, launchChromium, repo, startContentServer } from '../scripts/harness.mjs';
+import {
+  PHONE,
+  SLOWDOWN,
+  launchChromium,
+  median,
+  report,
+  seconds,
+  startServer,
+  trees,
+} from './lib/app-server.mjs';
 
-const www = join(repo, 'app', 'www');
 const RUNS = 5;
-const SLOWDOWN = 4;
+const INITIAL_GOAL_KB = 120;
 const kb = (n) => (n / 1024).toFixed(1);
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The initial chunks: main's static import closure in the build's stats. */
-function initialJavaScript() {
+function initialJavaScript(www, detail) {
   const statsFile = join(www, 'stats.json');
   if (!existsSync(statsFile)) {
-    console.log('initial JavaScript: no app/www/stats.json (build the app first)');
-    return;
+    console.log(`initial JavaScript: no stats.json in ${www} (build the app first)`);
+    return undefined;
   }
   const { inputs, outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   // Ionic's shared chunks (p-*.js) are named after the components that import them.
@@ -60,11 +69,11 @@ function initialJavaScript() {
       parts.set(part, (parts.get(part) ?? 0) + bytesInOutput);
     }
   }
-  console.log(
-    `initial JavaScript: ${initial.size} files, ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (goal <= 160 KB gzip)`,
-  );
-  const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 18);
-  for (const [part, bytes] of top) console.log(`  ${kb(bytes).padStart(7)} KB  ${part}`);
+  if (detail) {
+    const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 18);
+    for (const [part, bytes] of top) console.log(`  ${kb(bytes).padStart(7)} KB  ${part}`);
+  }
+  return `${initial.size} files, ${kb(raw)} KB raw, ${kb(gzip)} KB gzip`;
 }
 
 /**
@@ -94,68 +103,117 @@ function watchHome() {
   document.addEventListener('load', check, true);
 }
 
-async function homeFromStore() {
-  if (!isBuilt()) {
-    console.log('home from cache.home: build the app and the server first');
-    return;
-  }
-  const server = await startContentServer();
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    // One online visit fills cache.home and the picture cache.
-    await page.goto(server.origin + '/');
-    await page.waitForFunction(
-      () => {
-        const views = [...document.querySelectorAll('app-home cached-img')];
-        return views.length > 0 && views.every((v) => v.querySelector('img'));
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
-    // From now on the device counts as offline: the screen takes cache.home, without a request.
-    await context.addInitScript(() =>
-      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
-    );
-    await context.addInitScript(watchHome);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      await page.goto(server.origin + '/');
-      await page.waitForFunction(
-        () =>
-          window.__homeMarks?.painted !== undefined && window.__homeMarks?.picture !== undefined,
-        undefined,
-        { timeout: 60_000 },
-      );
-      runs.push(await page.evaluate(() => window.__homeMarks));
-    }
-    const fig = (key) => (median(runs.map((r) => r[key])) / 1000).toFixed(3);
-    const all = (key) => runs.map((r) => Math.round(r[key])).join(', ');
-    console.log(
-      `home from cache.home, first category row painted: ${fig('painted')} s median of ${RUNS} (${SLOWDOWN}x CPU slow-down; goal <= 0.5 s)`,
-    );
-    console.log(`  runs (ms): ${all('painted')}`);
-    console.log(`home from cache.home, first category row in the page: ${fig('row')} s`);
-    console.log(`home from cache.home, the directory tiles painted: ${fig('tile')} s`);
-    console.log(
-      `home from cache.home, its first picture drawn from the picture cache: ${fig('picture')} s`,
-    );
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+/** Waits for the first category row painted and its first picture drawn; returns the marks. */
+async function homeMarks(page) {
+  await page.waitForFunction(
+    () => window.__homeMarks?.painted !== undefined && window.__homeMarks?.picture !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() => window.__homeMarks);
 }
 
-try {
-  initialJavaScript();
-} catch (err) {
-  console.log(`initial JavaScript: not measured (${err instanceof Error ? err.message : err})`);
+/** Second starts: one online visit fills the stores, then RUNS offline starts from them. */
+async function secondStarts(browser, origin) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  await page.waitForFunction(
+    () => {
+      // Pictures load as they come into view: those of the first screen are the ones kept.
+      const views = [...document.querySelectorAll('app-home cached-img')].filter((v) => {
+        const box = v.getBoundingClientRect();
+        const bottom = window.innerHeight - 60; // the tab bar
+        return box.top < bottom && box.left < window.innerWidth && box.right > 0;
+      });
+      return views.length > 0 && views.every((v) => v.querySelector('img'));
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+  // From now on the device counts as offline: the screen takes cache.home, without a request.
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+  );
+  await context.addInitScript(watchHome);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(origin + '/');
+    runs.push(await homeMarks(page));
+  }
+  await context.close();
+  return runs;
 }
-try {
-  await homeFromStore();
-} catch (err) {
-  console.log(`home from cache.home: not measured (${err instanceof Error ? err.message : err})`);
+
+/** Cold starts: each in a fresh context (no stored answer, no pictures, no worker), online. */
+async function coldStarts(browser, origin) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(watchHome);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.goto(origin + '/');
+    runs.push(await homeMarks(page));
+    await context.close();
+  }
+  return runs;
 }
+
+const figures = { second: {}, secondRow: {}, secondPicture: {}, cold: {}, coldPicture: {} };
+const ms = {};
+const browser = await launchChromium();
+try {
+  for (const tree of trees()) {
+    const server = await startServer(tree);
+    try {
+      const second = await secondStarts(browser, server.origin);
+      const cold = await coldStarts(browser, server.origin);
+      const fig = (runs, key) => median(runs.map((r) => r[key]));
+      ms[tree.name] = { second: fig(second, 'painted'), cold: fig(cold, 'painted') };
+      figures.second[tree.name] = `${seconds(fig(second, 'painted'))} s`;
+      figures.secondRow[tree.name] = `${seconds(fig(second, 'row'))} s`;
+      figures.secondPicture[tree.name] = `${seconds(fig(second, 'picture'))} s`;
+      figures.cold[tree.name] = `${seconds(fig(cold, 'painted'))} s`;
+      figures.coldPicture[tree.name] = `${seconds(fig(cold, 'picture'))} s`;
+      console.log(
+        `  ${tree.name} runs (ms): second ${second.map((r) => Math.round(r.painted)).join(', ')}; ` +
+          `cold ${cold.map((r) => Math.round(r.painted)).join(', ')}`,
+      );
+    } catch (err) {
+      console.log(`${tree.name}: not measured (${err instanceof Error ? err.message : err})`);
+    } finally {
+      await server.stop();
+    }
+  }
+} finally {
+  await browser.close();
+}
+
+const ratio = (key) =>
+  ms.ours && ms.baseline ? ` = ${(ms.ours[key] / ms.baseline[key]).toFixed(2)} x baseline` : '';
+report(
+  `second start, home painted from its stores, median of ${RUNS} (${SLOWDOWN}x CPU)`,
+  { ...figures.second, ours: (figures.second.ours ?? '-') + ratio('second') },
+  '<= 0.5 s, <= 0.4 x baseline',
+);
+report('second start, first category row in the page', figures.secondRow);
+report('second start, its first picture drawn from the picture cache', figures.secondPicture);
+report(
+  `cold start to the first category row painted, median of ${RUNS} (${SLOWDOWN}x CPU)`,
+  { ...figures.cold, ours: (figures.cold.ours ?? '-') + ratio('cold') },
+  '<= 0.8 x baseline',
+);
+report('cold start, first picture of the row drawn', figures.coldPicture);
+const initial = {};
+for (const tree of trees()) {
+  try {
+    initial[tree.name] = initialJavaScript(join(tree.root, 'app/www'), tree.name === 'ours');
+  } catch (err) {
+    initial[tree.name] = `not measured (${err instanceof Error ? err.message : err})`;
+  }
+}
+report('initial JavaScript', initial, `<= ${INITIAL_GOAL_KB} KB gzip`);

@@ -1,5 +1,7 @@
 // `npm run bench`: builds what the benchmarks need, then runs every bench/*-bench.mjs in turn and
 // prints their figures. Benchmarks report; they never fail the build.
+// `npm run bench -- home scale` runs only those; BENCH_BASELINE=<folder with an earlier build's
+// app/www and server/dist> measures that build beside ours in the same run and prints ratios.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -157,6 +157,26 @@ async function uncachedSearch(name, keywords, api) {
   );
 }
 
+/**
+ * p50 and p99 of the same searches in this process, straight on the catalogue (three kinds,
+ * as the search action asks): the search code's own share of the figures over HTTP.
+ */
+function searchCodeAlone(name, keywords, catalogue, keywordTokens) {
+  const times = [];
+  for (const keyword of keywords) {
+    const tokens = keywordTokens(keyword);
+    const start = performance.now();
+    for (const kind of ['tv', 'radio', 'institution'])
+      catalogue.search(kind, tokens, undefined, 100);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `  the search code alone (${name}): p50 ${percentile(times, 50).toFixed(2)} ms, ` +
+      `p99 ${percentile(times, 99).toFixed(2)} ms`,
+  );
+}
+
 async function main() {
   if (!fs.existsSync(path.join(dist, 'app.js'))) {
     console.log('server bench skipped: build the server first (npm run build -w server)');
@@ -166,6 +186,7 @@ async function main() {
   const { Catalogue } = await load_('catalogue/repository.js');
   const { importCatalogue } = await load_('import/json.js');
   const { importM3u } = await load_('import/m3u.js');
+  const { keywordTokens } = await load_('catalogue/fold.js');
 
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-bench-'));
   let server;
@@ -211,7 +232,10 @@ async function main() {
     keywords.push('ق', 'a', 'قناة', 'channel');
     await uncachedSearch('mixed, with numbers', keywords, api);
     const titled = [...doc.televisions, ...doc.radios, ...doc.institutions];
-    await uncachedSearch('Arabic', typedKeywords(titled, 'ar'), api);
+    const arabic = typedKeywords(titled, 'ar');
+    await uncachedSearch('Arabic', arabic, api);
+    console.log('  (goal: Arabic p99 <= 10 ms)');
+    searchCodeAlone('Arabic', arabic, catalogue, keywordTokens);
     await uncachedSearch('Latin', typedKeywords(titled, 'en'), api);
 
     const playlist = generatedPlaylist();

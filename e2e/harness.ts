@@ -95,12 +95,18 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
           () => '',
         );
         if (!state.includes('Driver state: NORMAL')) return false;
-        for (const name of await caches.keys()) {
-          if (!name.includes(':assets:') || !name.endsWith(':cache')) continue;
-          const cache = await caches.open(name);
-          if ((await cache.keys()).length > 0 && (await cache.match('/index.html'))) return true;
-        }
-        return false;
+        // Every file the worker prefetches is in its caches (index.html alone is not enough:
+        // a worker registered late may still be fetching the rest).
+        const manifest = (await fetch('/ngsw.json').then(
+          (r) => r.json(),
+          () => null,
+        )) as { assetGroups?: { installMode: string; urls: string[] }[] } | null;
+        const wanted = (manifest?.assetGroups ?? [])
+          .filter((g) => g.installMode === 'prefetch')
+          .flatMap((g) => g.urls);
+        if (wanted.length === 0 || !wanted.includes('/index.html')) return false;
+        for (const url of wanted) if (!(await caches.match(url))) return false;
+        return true;
       }),
     20_000,
   );

@@ -49,9 +49,31 @@ async function shown(page: Page) {
   }));
 }
 
-/** Waits until the home screen shows category rows and every catalogue picture is drawn. */
+async function scrollHome(page: Page, to: 'top' | 'end'): Promise<void> {
+  await home(page).evaluate(async (root, end) => {
+    const content = root.querySelector('ion-content') as
+      (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const el = await content?.getScrollElement();
+    if (!el) return;
+    if (!end) {
+      el.scrollTop = 0;
+      return;
+    }
+    // Every picture brought into view in turn, down the screen and along each carousel.
+    for (const view of root.querySelectorAll('cached-img')) {
+      view.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+    }
+  }, to === 'end');
+}
+
+/**
+ * Waits until the home screen shows category rows and every catalogue picture is drawn.
+ * Pictures load as they come near the view, so each is brought into view first.
+ */
 async function picturesDrawn(page: Page): Promise<void> {
   await home(page).locator('section.row[data-category]').first().waitFor();
+  await scrollHome(page, 'end');
   await eventually(
     'every home picture drawn from the cache',
     () =>
@@ -69,6 +91,7 @@ async function picturesDrawn(page: Page): Promise<void> {
       }),
     15_000,
   );
+  await scrollHome(page, 'top');
 }
 
 /** Waits until the loading overlay is gone, so screenshots show the screen itself. */

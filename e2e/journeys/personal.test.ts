@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { apiRequests, eventually, journey, openApp, shownPage } from '../harness.js';
+import {
+  apiRequests,
+  eventually,
+  journey,
+  openApp,
+  shownPage,
+  waitForOfflineReady,
+} from '../harness.js';
 
 /** An in-app navigation (as a link would make it): no reload, so it works offline too. */
 async function goInApp(page: Page, path: string): Promise<void> {
@@ -142,6 +149,8 @@ journey(
   'an institution opened offline with nothing kept shows the notice and still counts as visited',
   async ({ page, context, server }) => {
     await openApp(page, server.origin, '/tabs/home');
+    // The app installed (its worker holds every screen), as after any first visit.
+    await waitForOfflineReady(page);
     await context.setOffline(true);
     await goInApp(page, '/institution/6');
     await page.getByText('You are not connected to the internet').waitFor();

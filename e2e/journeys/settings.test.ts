@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { apiRequests, eventually, journey, openApp, shownPage } from '../harness.js';
+import {
+  apiRequests,
+  eventually,
+  journey,
+  openApp,
+  shownPage,
+  waitForOfflineReady,
+} from '../harness.js';
 
 const NOTICE = 'You are not connected to the internet';
 
@@ -116,6 +123,8 @@ journey(
     ) as { result: { genres: { name: string }[]; languages: { name: string }[] } };
     assert.ok(kept.result.genres.length > 0);
     await overlayGone(page);
+    // The app installed (its worker holds every screen), as after any first visit.
+    await waitForOfflineReady(page);
 
     await context.setOffline(true);
     const before = requests.length;

@@ -42,7 +42,9 @@ export const appConfig: ApplicationConfig = {
     // The web build keeps working offline: the app itself is served from the worker's cache.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerImmediately',
+      // Once the first screen is up: installing the worker fetches every file of the app, which
+      // on a first start would queue the first screen's own chunks behind it.
+      registrationStrategy: 'registerWhenStable:3000',
     }),
     // On a phone the preference store is read into memory before the first screen.
     provideAppInitializer(() => inject(LocalStore).init()),

@@ -1,16 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PictureCache, PictureFiles } from './picture-cache';
+import { MEMORY_BUDGET, PictureCache, PictureFiles } from './picture-cache';
 import { bytesToBase64, picturePath } from './picture-cache-names';
 
 /** The cache folder in memory; reads of missing files reject like the file service. */
 class MemoryPictureFiles {
   readonly files = new Map<string, string>();
   readonly writes: string[] = [];
+  readonly reads: string[] = [];
   failWrites = false;
 
   async read(path: string): Promise<string> {
+    this.reads.push(path);
     const content = this.files.get(path);
     if (content === undefined) throw new Error('File does not exist.');
     return content;
@@ -127,5 +129,30 @@ describe('PictureCache', () => {
     expect(a).toMatch(/^data:image\/png;/);
     expect(b).toMatch(/^data:image\/gif;/);
     expect(files.files.size).toBe(2);
+  });
+
+  it('reads a stored picture once, however many tiles show it and however often', async () => {
+    const url = 'http://h.test/images/tv/7.png';
+    files.files.set(picturePath(url), PNG64);
+    await Promise.all([cache.dataAddress(url), cache.dataAddress(url)]);
+    for (let i = 0; i < 5; i++) await cache.dataAddress(url);
+    expect(files.reads).toEqual([picturePath(url)]);
+  });
+
+  it('keeps in memory only the most recently used pictures within its budget', async () => {
+    // Three pictures of which any two fit: the one least recently shown is read again.
+    const big = 'A'.repeat(Math.floor(MEMORY_BUDGET / 2) - 100);
+    const urls = ['a', 'b', 'c'].map((n) => `http://h.test/images/${n}.png`);
+    for (const url of urls) files.files.set(picturePath(url), big);
+    await cache.dataAddress(urls[0]);
+    await cache.dataAddress(urls[1]);
+    await cache.dataAddress(urls[0]);
+    await cache.dataAddress(urls[2]);
+    files.reads.length = 0;
+    await cache.dataAddress(urls[0]);
+    await cache.dataAddress(urls[2]);
+    expect(files.reads).toEqual([]);
+    await cache.dataAddress(urls[1]);
+    expect(files.reads).toEqual([picturePath(urls[1])]);
   });
 });

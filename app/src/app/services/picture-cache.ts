@@ -29,25 +29,52 @@ export class PictureFiles {
 /** A fetched answer that is not a picture to keep. */
 export class NotAPicture extends Error {}
 
+/** Characters of data addresses kept in memory (about 2 bytes each): some hundreds of logos. */
+export const MEMORY_BUDGET = 8_000_000;
+
 /**
- * Catalogue pictures, fetched once and kept as files in the picture cache. Every showing reads
- * the file; a missing one is fetched, checked, written and read back. Views that need the same
- * address while its load is under way share that load (one read, one fetch, one write).
+ * Catalogue pictures, fetched once and kept as files in the picture cache. A picture's file is
+ * read once and its data address kept in memory (the most recently used, within
+ * MEMORY_BUDGET), so the tiles of a list scrolled back and forth do not read it again; a
+ * missing file is fetched, checked, written and read back. Views that need the same address
+ * while its load is under way share that load (one read, one fetch, one write).
  * A failed load is forgotten, so the next view tries again.
  */
 @Injectable({ providedIn: 'root' })
 export class PictureCache {
   private readonly files = inject(PictureFiles);
   private readonly inFlight = new Map<string, Promise<string>>();
+  /** Data addresses read, oldest use first. */
+  private readonly ready = new Map<string, string>();
+  private readySize = 0;
 
   /** The picture at `url` as a data address; rejects when it cannot be shown. */
   dataAddress(url: string): Promise<string> {
+    const kept = this.ready.get(url);
+    if (kept !== undefined) {
+      this.ready.delete(url);
+      this.ready.set(url, kept);
+      return Promise.resolve(kept);
+    }
     let load = this.inFlight.get(url);
     if (!load) {
-      load = this.load(url).finally(() => this.inFlight.delete(url));
+      load = this.load(url)
+        .then((address) => (this.keep(url, address), address))
+        .finally(() => this.inFlight.delete(url));
       this.inFlight.set(url, load);
     }
     return load;
+  }
+
+  private keep(url: string, address: string): void {
+    if (address.length > MEMORY_BUDGET) return;
+    this.ready.set(url, address);
+    this.readySize += address.length;
+    for (const [old, kept] of this.ready) {
+      if (this.readySize <= MEMORY_BUDGET) break;
+      this.ready.delete(old);
+      this.readySize -= kept.length;
+    }
   }
 
   private async load(url: string): Promise<string> {

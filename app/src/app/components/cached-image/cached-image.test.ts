@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PictureCache } from '../../services/picture-cache';
 import { CachedImageComponent } from './cached-image';
@@ -76,5 +76,39 @@ describe('CachedImageComponent', () => {
     const v = await view('');
     expect(pictures.pending.size).toBe(0);
     expect(v.skeleton()).toBe(true);
+  });
+
+  describe('far from the view', () => {
+    /** The browser's observer, told by the test when a box comes near. */
+    class FakeObserver {
+      static last: FakeObserver | undefined;
+      readonly targets = new Set<Element>();
+      constructor(private readonly report: IntersectionObserverCallback) {
+        FakeObserver.last = this;
+      }
+      observe(el: Element): void {
+        this.targets.add(el);
+      }
+      unobserve(el: Element): void {
+        this.targets.delete(el);
+      }
+      comeNear(el: Element): void {
+        const entry = { target: el, isIntersecting: true } as IntersectionObserverEntry;
+        this.report([entry], this as unknown as IntersectionObserver);
+      }
+    }
+
+    beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('loads nothing until its box comes near the view, then loads once', async () => {
+      const v = await view('http://h.test/far.png');
+      expect(pictures.pending.size).toBe(0);
+      const host = v.fixture.nativeElement as HTMLElement;
+      FakeObserver.last?.comeNear(host);
+      await v.fixture.whenStable();
+      expect([...pictures.pending.keys()]).toEqual(['http://h.test/far.png']);
+      expect(FakeObserver.last?.targets.has(host)).toBe(false);
+    });
   });
 });

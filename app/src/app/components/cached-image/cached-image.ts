@@ -1,6 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  ElementRef,
   effect,
   inject,
   input,
@@ -16,6 +18,8 @@ import { PictureCache } from '../../services/picture-cache';
  * An animated placeholder holds its place until the picture is ready, and stays when it
  * cannot be had. The box keeps the pictures' square shape either way, so rows do not jump
  * when pictures arrive (screens may set `--cached-img-aspect`).
+ * A picture is fetched or read only once its box comes near the view (in a carousel, near
+ * the carousel's visible part), so long lists and rows ask only for what can be seen.
  */
 @Component({
   selector: 'cached-img',
@@ -62,10 +66,18 @@ export class CachedImageComponent {
 
   /** The address whose load may still set the picture; an older load's result is stale. */
   private wanted = '';
+  /** Whether the box is near the view; true where the browser cannot tell. */
+  private readonly near = signal(typeof IntersectionObserver === 'undefined');
 
   constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    if (!this.near()) {
+      const seen = nearView.observe(host, () => this.near.set(true));
+      inject(DestroyRef).onDestroy(seen);
+    }
     effect(() => {
       const url = this.src();
+      if (!this.near()) return;
       untracked(() => this.load(url));
     });
   }
@@ -83,3 +95,37 @@ export class CachedImageComponent {
     );
   }
 }
+
+/**
+ * One observer for every picture box: each is reported once, when it first comes within
+ * `MARGIN` of the view, and then left alone. The margin reaches into the screens' own
+ * scrolling areas and the carousels where the browser knows `scrollMargin`; elsewhere a
+ * picture starts when its box shows.
+ */
+const MARGIN = '300px';
+interface NearViewOptions extends IntersectionObserverInit {
+  scrollMargin?: string;
+}
+const OPTIONS: NearViewOptions = { rootMargin: MARGIN, scrollMargin: MARGIN };
+const nearView = {
+  observer: null as IntersectionObserver | null,
+  callbacks: new Map<Element, () => void>(),
+
+  observe(el: Element, onNear: () => void): () => void {
+    this.observer ??= new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const done = this.callbacks.get(entry.target);
+        this.forget(entry.target);
+        done?.();
+      }
+    }, OPTIONS);
+    this.callbacks.set(el, onNear);
+    this.observer.observe(el);
+    return () => this.forget(el);
+  },
+
+  forget(el: Element): void {
+    if (this.callbacks.delete(el)) this.observer?.unobserve(el);
+  },
+};

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   computed,
   inject,
@@ -23,11 +24,15 @@ import { CachedLoading } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
+import { removeStoredHome } from '../../../shell/stored-home';
 
 export interface SlideOptions {
   readonly perView: number;
   readonly spaceBetween: number;
 }
+
+/** The longest the home drawn before the start stays once this screen is up. */
+export const STORED_HOME_MS = 2000;
 
 /** How long the loading overlay stays, whether or not the answer has come. */
 export const LOADER_MS = 200;
@@ -69,6 +74,7 @@ export class HomePage implements ViewWillEnter {
   private readonly loads = inject(CachedLoading).sequence();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   readonly mainSlider = signal<SliderRecord[]>([]);
   readonly categories = signal<CategoryRecord[]>([]);
@@ -93,7 +99,11 @@ export class HomePage implements ViewWillEnter {
 
   constructor() {
     addIcons({ chevronForward });
-    afterNextRender(() => this.followTabHost());
+    afterNextRender(() => {
+      this.followTabHost();
+      // A slow answer does not keep the stored home (which takes no taps) up for long.
+      setTimeout(() => removeStoredHome(document), STORED_HOME_MS);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -110,6 +120,8 @@ export class HomePage implements ViewWillEnter {
       parse: homeResult,
       apply: (home) => this.take(home),
     });
+    // The stored home drawn before the start gives way once this screen has drawn its own.
+    afterNextRender(() => removeStoredHome(document), { injector: this.injector });
   }
 
   /**
