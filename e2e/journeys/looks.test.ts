@@ -211,14 +211,14 @@ journey(
     await eventually('tiles', async () => (await track.locator('.tile-button').count()) > 3);
     assert.equal(await track.getAttribute('tabindex'), '0');
     assert.ok(((await track.getAttribute('aria-label')) ?? '').length > 0, 'the track is named');
-    await track.focus();
     const before = await track.evaluate((t) => t.scrollLeft);
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
-    await eventually(
-      'the track scrolled',
-      async () => (await track.evaluate((t) => t.scrollLeft)) !== before,
-    );
+    // The fresh answer may draw the rows anew after the stored ones, taking the focus with
+    // the old track: focus and press again until the track shown has scrolled.
+    await eventually('the track scrolled', async () => {
+      await track.focus();
+      await page.keyboard.press('ArrowRight');
+      return (await track.evaluate((t) => t.scrollLeft)) !== before;
+    });
     // Every tile of a home row is named by its item.
     const names = await shownPage(page)
       .locator('app-tile-carousel .tile-button')
