@@ -22,7 +22,7 @@ export interface JourneyContext {
   /** Requests the page made, in order (method and full address). */
   readonly requests: string[];
   /** Saves a screenshot under e2e/artifacts/<name>.png. */
-  screenshot(name: string): Promise<void>;
+  readonly screenshot: (name: string) => Promise<void>;
 }
 
 export type JourneyFn = (t: JourneyContext) => Promise<void>;

@@ -115,7 +115,11 @@ journey(
     assert.deepEqual(
       await page.evaluate(() => ({
         history: localStorage.getItem('tvs_history'),
-        cached: JSON.parse(localStorage.getItem('cache.tv_1') ?? '{}')?.result?.tv?.id,
+        cached: (
+          JSON.parse(localStorage.getItem('cache.tv_1') ?? '{}') as {
+            result?: { tv?: { id?: number } };
+          }
+        ).result?.tv?.id,
       })),
       { history: '1', cached: 1 },
     );
