@@ -11,7 +11,6 @@ export interface ServerHandle {
   failApi(status: number): Promise<void>;
   /** Makes every API request get a bad 200 answer: an HTML page, `{"result":null}`, or none. */
   badApi(answer: 'html' | 'null' | 'hang'): Promise<void>;
-  /** Restores normal API answers. */
   restoreApi(): Promise<void>;
 }
 
