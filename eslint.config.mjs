@@ -1,9 +1,13 @@
-// Lint for the Node side (server, e2e, bench, scripts); the app has its own Angular config.
+// Lint for the Node side (server, e2e, bench, scripts, the app's build scripts); the app's
+// own code has its Angular config.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/**', 'server/demo/**', '**/*.d.ts'] },
+  {
+    // The app has its own config; its build scripts are plain Node and linted here.
+    ignores: ['**/node_modules/**', '**/dist/**', 'app/*', '!app/scripts/', 'server/demo/**'],
+  },
   js.configs.recommended,
   {
     languageOptions: {
