@@ -50,9 +50,11 @@ export default tseslint.config(
     // Plain JavaScript is all `any` to the type checker: only the rules about promises, which
     // still see what is awaited and what is returned.
     files: ['**/*.mjs'],
-    extends: [...tseslint.configs.recommended],
+    // The parser and plugin alone: TypeScript's recommended set switches off the core checks
+    // (undefined names, duplicate keys) that its compiler makes for .ts files.
+    extends: [tseslint.configs.base],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
