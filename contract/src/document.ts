@@ -25,8 +25,11 @@ const idList = v.pipe(
   v.nullish(v.array(docId, 'must be a list of ids'), () => []),
   v.transform((ids) => [...new Set(ids)]),
 );
-const textList = v.nullish(v.array(v.string(), 'must be a list of texts'), () => []);
-const count = v.optional(
+const textList = v.nullish(
+  v.array(v.string('must be a text'), 'must be a list of texts'),
+  () => [],
+);
+const count = v.nullish(
   v.pipe(
     v.number('must be a whole number'),
     v.safeInteger('must be a whole number'),
@@ -101,16 +104,15 @@ function list<S extends v.GenericSchema>(entry: S) {
   return v.nullish(v.array(entry, 'not a list'), () => []);
 }
 
-/** Leaves out the optional members that say nothing (empty texts and lists, null). */
-function compact<T extends object>(value: T): T {
-  for (const [name, member] of Object.entries(value)) {
-    if (member === '' || member === null || member === undefined) {
-      delete (value as Record<string, unknown>)[name];
-    } else if (Array.isArray(member) && member.length === 0) {
-      delete (value as Record<string, unknown>)[name];
+/** Leaves out the named optional members when they say nothing (an empty text, null). */
+function dropEmpty<T extends object>(...names: (keyof T)[]) {
+  return (value: T): T => {
+    for (const name of names) {
+      const member: unknown = value[name];
+      if (member === '' || member === null || member === undefined) delete value[name];
     }
-  }
-  return value;
+    return value;
+  };
 }
 
 export const AppLanguageDoc = record({ code: requiredText, name: requiredText });
@@ -123,7 +125,7 @@ export const LanguageDoc = v.pipe(
     /** ISO 639 code, when known; lets a playlist's tvg-language find the language. */
     code: v.optional(optionalText),
   }),
-  v.transform(compact),
+  v.transform(dropEmpty('code')),
 );
 export type LanguageDoc = v.InferOutput<typeof LanguageDoc>;
 
@@ -138,7 +140,7 @@ export const CountryDoc = v.pipe(
     /** ISO 3166 code, when known; lets a playlist's tvg-country find the country. */
     code: v.optional(v.pipe(optionalText, v.toUpperCase())),
   }),
-  v.transform(compact),
+  v.transform(dropEmpty('code')),
 );
 export type CountryDoc = v.InferOutput<typeof CountryDoc>;
 
@@ -165,7 +167,11 @@ type StreamFields = v.InferOutput<typeof streamRecord>;
 function streamDoc({ url, options, ...rest }: StreamFields): Omit<StreamFields, 'options'> & {
   options?: string[];
 } {
-  return { url, options, ...compact(rest) };
+  return {
+    url,
+    options,
+    ...dropEmpty<typeof rest>('note', 'status', 'http_status', 'checked_at', 'check_ms')(rest),
+  };
 }
 
 export const StreamDoc = v.pipe(streamRecord, v.transform(streamDoc));
@@ -201,19 +207,7 @@ export const ItemDoc = v.pipe(
     /** Stable key of an imported entry, so that importing the same playlist again updates it. */
     source: v.optional(optionalText),
   }),
-  v.transform(
-    ({ id, title, description, website, image, categories, country, language, ...rest }) => ({
-      id,
-      title,
-      description,
-      website,
-      image,
-      categories,
-      country,
-      language,
-      ...compact(rest),
-    }),
-  ),
+  v.transform(dropEmpty('streaming_url', 'streams', 'source')),
 );
 export type ItemDoc = v.InferOutput<typeof ItemDoc>;
 
@@ -234,11 +228,25 @@ export const CatalogueDocument = v.object({
 });
 export type CatalogueDoc = v.InferOutput<typeof CatalogueDocument>;
 
-/** An issue's path as the document's reader writes it: `$.televisions[3].title`. */
-export function documentPath(issue: v.BaseIssue<unknown>): string {
-  let where = '$';
-  for (const item of issue.path ?? []) {
-    where += typeof item.key === 'number' ? `[${item.key}]` : `.${String(item.key)}`;
-  }
-  return where;
+/** A problem of a document: where (a JSON path such as `$.televisions[3].title`) and what. */
+export interface DocumentProblem {
+  where: string;
+  message: string;
+}
+
+/** The document in its full form, or every problem that keeps it from being one. */
+export function parseDocument(
+  input: unknown,
+): { doc: CatalogueDoc } | { problems: DocumentProblem[] } {
+  const parsed = v.safeParse(CatalogueDocument, input);
+  if (parsed.success) return { doc: parsed.output };
+  return {
+    problems: parsed.issues.map((issue) => {
+      let where = '$';
+      for (const item of issue.path ?? []) {
+        where += typeof item.key === 'number' ? `[${item.key}]` : `.${String(item.key)}`;
+      }
+      return { where, message: issue.message };
+    }),
+  };
 }
