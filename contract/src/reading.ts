@@ -1,13 +1,18 @@
-import * as v from 'valibot';
+import type * as v from 'valibot';
+
+import type { ACTIONS, ActionName } from './actions.js';
+import { ITEM_ID_TEXT } from './names.js';
+import type { ResultShape, Shape } from './shape.js';
 
 /**
  * A reading that tolerates damage: what a client makes of an answer it cannot trust (an older
- * or broken server, an entry stored long ago), by the same schemas the server answers by.
+ * or broken server, an entry stored long ago), by the shapes of the schemas the server answers
+ * by:
  * - a record keeps the members that fit and leaves out the others; a record whose key (see
  *   `key`) does not fit is no record;
  * - a list keeps the entries that read and drops the others;
  * - a text member of a record may come as a number (list entries must be texts);
- * - whatever is not a record, a list or a text must fit its schema exactly.
+ * - a value fits its schema exactly.
  */
 export type Reading<S> = S extends { readonly type: 'object'; readonly entries: infer E }
   ? ReadRecord<E>
@@ -28,49 +33,63 @@ type ReadRecord<E> = {
   [K in keyof E as E[K] extends Keyed ? never : K]?: Reading<E[K]>;
 };
 
-const MISFIT = Symbol('misfit');
-
-type Node = v.GenericSchema & {
-  readonly key?: true;
-  readonly entries?: Readonly<Record<string, Node>>;
-  readonly item?: Node;
-  readonly wrapped?: Node;
-};
-
-function readNode(schema: Node, value: unknown, member = false): unknown {
-  switch (schema.type) {
-    case 'object': {
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return MISFIT;
-      const input = value as Record<string, unknown>;
-      const out: Record<string, unknown> = {};
-      for (const [name, member] of Object.entries(schema.entries ?? {})) {
-        const read = readNode(member, input[name], true);
-        if (read === MISFIT) {
-          if (member.key) return MISFIT;
-        } else if (read !== undefined) {
-          out[name] = read;
-        }
-      }
-      return out;
-    }
-    case 'array': {
-      if (!Array.isArray(value)) return MISFIT;
-      const item = schema.item as Node;
-      return value.map((entry) => readNode(item, entry)).filter((entry) => entry !== MISFIT);
-    }
-    case 'nullable':
-      return value === null ? null : readNode(schema.wrapped as Node, value, member);
-    case 'optional':
-      return value === undefined ? undefined : readNode(schema.wrapped as Node, value, member);
-    case 'string':
-      if (member && typeof value === 'number' && Number.isFinite(value)) value = String(value);
-  }
-  const parsed = v.safeParse(schema, value);
-  return parsed.success ? parsed.output : MISFIT;
+/**
+ * The `result` of an action's answer read tolerantly by its shape (`HOME_RESULT`, ...), or
+ * undefined when it is no record. Each shape is its own constant, so a client carries those
+ * it reads.
+ */
+export function readResult<A extends ActionName>(
+  shape: ResultShape<A>,
+  result: unknown,
+): Reading<(typeof ACTIONS)[A]['result']> | undefined {
+  const out = readShape(shape, result, false);
+  return out === MISFIT ? undefined : (out as Reading<(typeof ACTIONS)[A]['result']>);
 }
 
-/** `value` read by `schema`, or undefined when even a tolerant reading finds nothing. */
-export function read<S extends v.GenericSchema>(schema: S, value: unknown): Reading<S> | undefined {
-  const out = readNode(schema as Node, value);
-  return out === MISFIT ? undefined : (out as Reading<S>);
+const MISFIT = Symbol('misfit');
+
+function readShape(shape: Shape, value: unknown, member: boolean): unknown {
+  if (typeof shape === 'string') {
+    const leaf = shape.startsWith('!') ? shape.slice(1) : shape;
+    if (member && typeof value === 'number' && Number.isFinite(value) && leaf.startsWith('text')) {
+      value = String(value);
+    }
+    return fits(leaf, value) ? value : MISFIT;
+  }
+  if (Array.isArray(shape)) {
+    const [kind, inner] = shape as readonly [string, Shape];
+    if (kind === 'null' && value === null) return null;
+    if (kind === 'opt' && value === undefined) return undefined;
+    if (kind !== 'list') return readShape(inner, value, member);
+    if (!Array.isArray(value)) return MISFIT;
+    return value.map((entry) => readShape(inner, entry, false)).filter((e) => e !== MISFIT);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return MISFIT;
+  const input = value as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [name, memberShape] of Object.entries(shape as Record<string, Shape>)) {
+    const read = readShape(memberShape, input[name], true);
+    if (read === MISFIT) {
+      if (typeof memberShape === 'string' && memberShape.startsWith('!')) return MISFIT;
+    } else if (read !== undefined) {
+      out[name] = read;
+    }
+  }
+  return out;
+}
+
+function fits(leaf: string, value: unknown): boolean {
+  switch (leaf) {
+    case 'text':
+      return typeof value === 'string';
+    case 'text+':
+      return typeof value === 'string' && value !== '';
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'id':
+      return typeof value === 'number'
+        ? Number.isSafeInteger(value) && value >= 0
+        : typeof value === 'string' && ITEM_ID_TEXT.test(value);
+  }
+  return false;
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { ACTIONS, answerProblems, DetailRecord, ListRecord, read } from '../src/index.js';
+import {
+  ACTIONS,
+  answerProblems,
+  readResult,
+  RESULT_SHAPES,
+  shapeOf,
+  type ActionName,
+} from '../src/index.js';
 
 describe('tolerant reading', () => {
   it.each([
@@ -26,21 +33,31 @@ describe('tolerant reading', () => {
     ['never checked', { id: 1, online: null }, { id: 1, online: null }],
     ['online of another type', { id: 1, online: 'yes' }, { id: 1 }],
   ])('%s', (_, value, reading) => {
-    expect(read(ListRecord, value)).toEqual(reading);
+    const tvs = readResult(RESULT_SHAPES.items, { tvs: [value] })?.tvs;
+    expect(tvs).toEqual(reading === undefined ? [] : [reading]);
   });
 
   it('nested records and lists are read the same way, each on its own', () => {
-    expect(
-      read(DetailRecord, {
-        id: 3,
-        categories: [{ id: 1, title: 'News' }, { title: 'no id' }, 'x'],
-        country: 'not a record',
-        language: null,
-      }),
-    ).toEqual({ id: 3, categories: [{ id: 1, title: 'News' }], language: null });
-    expect(read(ACTIONS.items.result, { tvs: 'x', radios: [null, { id: 2 }] })).toEqual({
+    const tv = {
+      id: 3,
+      categories: [{ id: 1, title: 'News' }, { title: 'no id' }, 'x'],
+      country: 'not a record',
+      language: null,
+    };
+    expect(readResult(RESULT_SHAPES.tv, { tv, related: 'x' })).toEqual({
+      tv: { id: 3, categories: [{ id: 1, title: 'News' }], language: null },
+    });
+    expect(readResult(RESULT_SHAPES.items, { tvs: 'x', radios: [null, { id: 2 }] })).toEqual({
       radios: [{ id: 2 }],
     });
+    expect(readResult(RESULT_SHAPES.items, [{ id: 2 }])).toBeUndefined();
+  });
+});
+
+describe('result shapes', () => {
+  it.each(Object.keys(ACTIONS) as ActionName[])('%s: written from its schema', (action) => {
+    // When this fails, run `npm run shapes -w contract`.
+    expect(RESULT_SHAPES[action]).toEqual(shapeOf(ACTIONS[action].result));
   });
 });
 

@@ -5,7 +5,21 @@
  * one reads as `null` (or empty, where the screen shows nothing for it), so screens never meet
  * a bad shape.
  */
-import { ACTIONS, LIST_MEMBERS, languageGroup, read, type ListMember } from '@zumurdan/contract';
+import {
+  ABOUT_RESULT,
+  CHANNELS_RESULT,
+  COUNTRY_RESULT,
+  GENRES_RESULT,
+  INSTITUTION_RESULT,
+  INSTITUTIONS_RESULT,
+  ITEMS_RESULT,
+  RADIO_RESULT,
+  RADIOS_RESULT,
+  readResult,
+  SETTINGS_RESULT,
+  TV_RESULT,
+  type ListMember,
+} from '@zumurdan/contract';
 
 import type {
   AppLanguage,
@@ -15,8 +29,6 @@ import type {
   LanguageGroup,
   LanguageRecord,
   RadioRecord,
-  SliderRecord,
-  CategoryRecord,
   TvRecord,
 } from './records';
 
@@ -26,21 +38,7 @@ export function asObject(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-export interface HomeResult {
-  sliders: SliderRecord[];
-  categories: CategoryRecord[];
-  countries: CountryRecord[];
-}
-
-export function homeResult(result: unknown): HomeResult {
-  const home = read(ACTIONS.home.result, result);
-  return {
-    sliders: home?.sliders ?? [],
-    categories: home?.categories ?? [],
-    // A country tile without an id leads nowhere.
-    countries: (home?.countries ?? []).filter((c) => c.id !== undefined),
-  };
-}
+export { homeResult, type HomeResult } from './home-result';
 
 /** `tvs`, `radios`, `institutions` of the answer: a list each, or null where absent or not a list. */
 export interface RowsResult {
@@ -50,7 +48,7 @@ export interface RowsResult {
 }
 
 export function rowsResult(result: unknown): RowsResult {
-  const rows = read(ACTIONS.items.result, result);
+  const rows = readResult(ITEMS_RESULT, result);
   return {
     tvs: rows?.tvs ?? null,
     radios: rows?.radios ?? null,
@@ -58,22 +56,17 @@ export function rowsResult(result: unknown): RowsResult {
   };
 }
 
-const GROUPS = {
-  tvs: languageGroup(LIST_MEMBERS.tv),
-  radios: languageGroup(LIST_MEMBERS.radio),
-  institutions: languageGroup(LIST_MEMBERS.institution),
+/** The directory answer of each list member. */
+const DIRECTORIES = {
+  tvs: CHANNELS_RESULT,
+  radios: RADIOS_RESULT,
+  institutions: INSTITUTIONS_RESULT,
 };
 
 /** The language groups of a directory answer, each with its list member checked. */
 export function directoryResult(result: unknown, member: ListMember): LanguageGroup[] {
-  const languages = asObject(result)?.['languages'];
-  if (!Array.isArray(languages)) return [];
-  const out: LanguageGroup[] = [];
-  for (const entry of languages) {
-    const group: LanguageGroup | undefined = read(GROUPS[member], entry);
-    if (group) out.push({ ...group, [member]: group[member] ?? [] });
-  }
-  return out;
+  const groups: LanguageGroup[] = readResult(DIRECTORIES[member], result)?.languages ?? [];
+  return groups.map((group) => ({ ...group, [member]: group[member] ?? [] }));
 }
 
 export interface CountryResult {
@@ -83,7 +76,7 @@ export interface CountryResult {
 }
 
 export function countryResult(result: unknown): CountryResult {
-  const country = read(ACTIONS.country.result, result);
+  const country = readResult(COUNTRY_RESULT, result);
   return {
     country: country?.country ?? null,
     tvs: country?.tvs ?? [],
@@ -97,7 +90,7 @@ export interface GenresResult {
 }
 
 export function genresResult(result: unknown): GenresResult {
-  const genres = read(ACTIONS.genres.result, result);
+  const genres = readResult(GENRES_RESULT, result);
   return { genres: genres?.genres ?? [], languages: genres?.languages ?? [] };
 }
 
@@ -107,23 +100,23 @@ export interface DetailResult<T> {
 }
 
 export function tvResult(result: unknown): DetailResult<TvRecord> {
-  const tv = read(ACTIONS.tv.result, result);
+  const tv = readResult(TV_RESULT, result);
   return { record: tv?.tv ?? null, related: tv?.related ?? [] };
 }
 
 export function radioResult(result: unknown): DetailResult<RadioRecord> {
-  const radio = read(ACTIONS.radio.result, result);
+  const radio = readResult(RADIO_RESULT, result);
   return { record: radio?.radio ?? null, related: radio?.related ?? [] };
 }
 
 export function institutionResult(result: unknown): InstitutionRecord | null {
-  return read(ACTIONS.institution.result, result)?.institution ?? null;
+  return readResult(INSTITUTION_RESULT, result)?.institution ?? null;
 }
 
 export function settingsResult(result: unknown): AppLanguage[] {
-  return read(ACTIONS.settings.result, result)?.languages ?? [];
+  return readResult(SETTINGS_RESULT, result)?.languages ?? [];
 }
 
 export function aboutResult(result: unknown): string {
-  return read(ACTIONS.about.result, result)?.about ?? '';
+  return readResult(ABOUT_RESULT, result)?.about ?? '';
 }
