@@ -1,8 +1,13 @@
-// Writes src/result-shapes.ts from the built schemas: run `npm run shapes -w contract` after
+// Writes src/shapes/ from the built schemas: run `npm run shapes -w contract` after
 // changing an answer's schema (a test fails while the two differ). A part used more than once
 // (the list record above all) is written once and named, so the app carries it once.
-import { writeFileSync } from 'node:fs';
-import { ACTIONS, shapeOf } from '../dist/index.js';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { ACTIONS } from '../dist/actions.js';
+import { shapeOf } from '../dist/shape.js';
+
+const folder = new URL('../src/shapes/', import.meta.url);
+rmSync(folder, { recursive: true, force: true });
+mkdirSync(folder);
 
 const shapes = Object.entries(ACTIONS).map(([name, { result }]) => [name, shapeOf(result)]);
 
@@ -33,25 +38,33 @@ const write = (shape) => {
   return names.get(json);
 };
 const constant = (name) => `${name.toUpperCase()}_RESULT`;
-const results = shapes
-  .map(
-    ([name, shape]) => `export const ${constant(name)}: ResultShape<'${name}'> = ${write(shape)};`,
-  )
-  .join('\n');
-const table = shapes.map(([name]) => `  ${name}: ${constant(name)},`).join('\n');
+const header = '// Written by scripts/write-shapes.mjs from the answer schemas; do not edit.\n';
+const out = (file, text) => writeFileSync(new URL(`../src/shapes/${file}`, import.meta.url), text);
+const partsUsed = (text) => [...new Set(text.match(/PART_\d+/g) ?? [])].sort();
+const partsImport = (text) =>
+  partsUsed(text).length > 0 ? `import { ${partsUsed(text).join(', ')} } from './parts.js';\n` : '';
 
-writeFileSync(
-  new URL('../src/result-shapes.ts', import.meta.url),
-  `// Written by scripts/write-shapes.mjs from the answer schemas; do not edit.
-import type { ActionName } from './actions.js';
-import type { ResultShape, Shape } from './shape.js';
+// One module per action, so that a client's first chunk carries only the shapes it reads first.
+const bodies = shapes.map(([name, shape]) => [name, write(shape)]);
+for (const [name, body] of bodies) {
+  const text = `export const ${constant(name)}: ResultShape<'${name}'> = ${body};\n`;
+  out(
+    `${name}.ts`,
+    `${header}import type { ResultShape } from '../shape.js';\n${partsImport(text)}\n${text}`,
+  );
+}
+const partsText = parts.map((p) => `export ${p}`).join('\n');
+out('parts.ts', `${header}import type { Shape } from '../shape.js';\n\n${partsText}\n`);
+out(
+  'index.ts',
+  `${header}import type { ActionName } from '../actions.js';
+import type { ResultShape } from '../shape.js';
+${bodies.map(([name]) => `import { ${constant(name)} } from './${name}.js';`).join('\n')}
 
-${parts.join('\n')}
-
-${results}
+${bodies.map(([name]) => `export { ${constant(name)} };`).join('\n')}
 
 export const RESULT_SHAPES: { readonly [A in ActionName]: ResultShape<A> } = {
-${table}
+${bodies.map(([name]) => `  ${name}: ${constant(name)},`).join('\n')}
 };
 `,
 );

@@ -4,5 +4,5 @@ export * from './names.js';
 export * from './params.js';
 export * from './reading.js';
 export * from './records.js';
-export * from './result-shapes.js';
+export * from './shapes/index.js';
 export * from './shape.js';

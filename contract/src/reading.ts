@@ -46,6 +46,14 @@ export function readResult<A extends ActionName>(
   return out === MISFIT ? undefined : (out as Reading<(typeof ACTIONS)[A]['result']>);
 }
 
+/**
+ * Whether a member of a result reads by its shape as it stands: a list that is a list, a
+ * record with its key, a text that is a text (no number taken for one).
+ */
+export function fitsShape(shape: Shape, value: unknown): boolean {
+  return readShape(shape, value, false) !== MISFIT;
+}
+
 const MISFIT = Symbol('misfit');
 
 function readShape(shape: Shape, value: unknown, member: boolean): unknown {

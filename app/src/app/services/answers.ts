@@ -24,10 +24,9 @@ import {
 import type {
   AppLanguage,
   CountryRecord,
-  GenreRecord,
   InstitutionRecord,
   LanguageGroup,
-  LanguageRecord,
+  NamedRecord,
   RadioRecord,
   TvRecord,
 } from './records';
@@ -85,8 +84,8 @@ export function countryResult(result: unknown): CountryResult {
 }
 
 export interface GenresResult {
-  genres: GenreRecord[];
-  languages: LanguageRecord[];
+  genres: NamedRecord[];
+  languages: NamedRecord[];
 }
 
 export function genresResult(result: unknown): GenresResult {

@@ -1,9 +1,10 @@
-import { HOME_RESULT, readResult } from '@zumurdan/contract';
+import { readResult } from '@zumurdan/contract/reading';
+import { HOME_RESULT } from '@zumurdan/contract/shapes/home';
 
 import type { CategoryRecord, CountryRecord, SliderRecord } from './records';
 
-// Apart from the other answers: the stored home is drawn before the app starts, and this is
-// all of the reading that it needs.
+// Apart from the other answers, and from the contract's own modules rather than its index: the
+// stored home is drawn before the app starts, and this is all of the contract it needs.
 
 export interface HomeResult {
   sliders: SliderRecord[];

@@ -7,18 +7,15 @@ import type {
   CountryRecord as CountryRecordSchema,
   DetailRecord,
   HomeCategory,
-  Id as ContractId,
   languageGroup,
   ListMember,
-  NamedRecord,
+  NamedRecord as NamedRecordSchema,
   Reading,
   SliderRecord as SliderRecordSchema,
 } from '@zumurdan/contract';
 
-export type { ListMember } from '@zumurdan/contract';
-
 /** Ids come as numbers or texts; the app uses them only as text. */
-export type Id = ContractId;
+export type { Id, ListMember } from '@zumurdan/contract';
 
 /** Every answer: the app reads only `result`. */
 export interface ApiResponse {
@@ -37,7 +34,7 @@ export type InstitutionRecord = TvRecord;
 /** One language of a directory answer with its list, named after the action. */
 export type LanguageGroup = Reading<ReturnType<typeof languageGroup<ListMember>>>;
 
-export type GenreRecord = Reading<typeof NamedRecord>;
-export type LanguageRecord = GenreRecord;
+/** A category or a language to choose by name (the genres answer). */
+export type NamedRecord = Reading<typeof NamedRecordSchema>;
 export type AppLanguage = Reading<typeof AppLanguageSchema>;
 export type SliderRecord = Reading<typeof SliderRecordSchema>;
