@@ -22,13 +22,26 @@ shapes.forEach(([, shape]) => count(shape));
 
 const names = new Map();
 const parts = [];
+/** A record written as a named one it extends (a detail record extends the list record). */
+const record = (shape) => {
+  const entries = Object.entries(shape);
+  const base = [...names.keys()]
+    .map((json) => JSON.parse(json))
+    .filter((part) => !Array.isArray(part) && typeof part === 'object')
+    .filter((part) =>
+      Object.entries(part).every(
+        ([m, inner]) => JSON.stringify(shape[m]) === JSON.stringify(inner),
+      ),
+    )
+    .sort((x, y) => Object.keys(y).length - Object.keys(x).length)[0];
+  const own = entries.filter(([m]) => !base || !(m in base));
+  const members = own.map(([member, inner]) => `${member}: ${write(inner)}`);
+  if (base && own.length < entries.length) members.unshift(`...${names.get(JSON.stringify(base))}`);
+  return `{ ${members.join(', ')} }`;
+};
 const write = (shape) => {
   if (typeof shape === 'string') return `'${shape}'`;
-  const body = Array.isArray(shape)
-    ? `[${shape.map(write).join(', ')}]`
-    : `{ ${Object.entries(shape)
-        .map(([member, inner]) => `${member}: ${write(inner)}`)
-        .join(', ')} }`;
+  const body = Array.isArray(shape) ? `[${shape.map(write).join(', ')}]` : record(shape);
   const json = JSON.stringify(shape);
   if (uses.get(json) < 2 || json.length < 40) return body;
   if (!names.has(json)) {

@@ -60,17 +60,14 @@ export type CountryRecord = v.InferOutput<typeof CountryRecord>;
 export const LanguageRecord = v.object({ id: RecordId, name: v.string(), title: v.string() });
 export type LanguageRecord = v.InferOutput<typeof LanguageRecord>;
 
-/** An item whole, with its categories, country and language. */
+/** An item whole: what lists carry of it, with its texts, categories, country and language. */
 export const DetailRecord = v.object({
-  id: RecordId,
-  image: v.string(),
-  title: v.string(),
+  ...ListRecord.entries,
   description: v.string(),
   website: v.string(),
   categories: v.array(CategoryRecord),
   country: v.nullable(CountryRecord),
   language: v.nullable(LanguageRecord),
-  ...streamMembers,
 });
 export type DetailRecord = v.InferOutput<typeof DetailRecord>;
 
