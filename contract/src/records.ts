@@ -2,6 +2,7 @@ import * as v from 'valibot';
 
 import { ITEM_ID_TEXT, type ListMember } from './names.js';
 
+/** An id: a number on the wire; digits where a client kept it as text. */
 export const Id = v.union([
   v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
   v.pipe(v.string(), v.regex(ITEM_ID_TEXT)),
@@ -18,22 +19,20 @@ export function key<S extends v.GenericSchema>(schema: S): S & { readonly key: t
 
 export const RecordId = key(Id);
 
-/** What televisions and radios say of their addresses; institutions have none. */
-const streamMembers = {
+/**
+ * An item as lists carry it: enough for a tile, and for the live screen to play it. Televisions
+ * and radios say what they know of their addresses; institutions have none.
+ */
+export const ListRecord = v.object({
+  id: RecordId,
+  title: v.string(),
+  image: v.string(),
   /** The first of `streaming_urls`; televisions always carry it, empty without an address. */
   streaming_url: v.optional(v.string()),
   /** Every address, best first. */
   streaming_urls: v.optional(v.array(v.pipe(v.string(), v.nonEmpty()))),
   /** An address was last found working (true), every one failing (false), or never checked. */
   online: v.optional(v.nullable(v.boolean())),
-};
-
-/** An item as lists carry it: enough for a tile, and for the live screen to play it. */
-export const ListRecord = v.object({
-  id: RecordId,
-  title: v.string(),
-  image: v.string(),
-  ...streamMembers,
 });
 export type ListRecord = v.InferOutput<typeof ListRecord>;
 
