@@ -5,6 +5,8 @@
 FROM node:20-bookworm AS build
 WORKDIR /src
 COPY package.json package-lock.json ./
+# The contract whole: installing builds it (its prepare script), and app and server import it.
+COPY contract/ contract/
 COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
@@ -17,16 +19,23 @@ RUN npm run build
 FROM node:20-bookworm AS server-deps
 WORKDIR /srv
 COPY package.json package-lock.json ./
+COPY contract/package.json contract/
 COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
-RUN npm ci --omit=dev --workspace server --include-workspace-root=false --no-audit --no-fund
+# Without scripts, so the contract's build (done above) is not tried without its compiler;
+# better-sqlite3's own build then runs alone.
+RUN npm ci --omit=dev --workspace server --include-workspace-root=false --ignore-scripts \
+    --no-audit --no-fund \
+  && npm rebuild better-sqlite3
 
 FROM node:20-bookworm-slim
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080
 WORKDIR /srv
 COPY --from=server-deps /srv/node_modules ./node_modules
 COPY --from=build /src/package.json ./
+COPY --from=build /src/contract/package.json contract/
+COPY --from=build /src/contract/dist contract/dist
 COPY --from=build /src/server/package.json server/
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/server/demo server/demo

@@ -43,7 +43,7 @@ export default tseslint.config(
   },
   {
     // Vitest's asymmetric matchers (`expect.any`) are typed `any`.
-    files: ['server/test/**'],
+    files: ['server/test/**', 'contract/test/**'],
     rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
   {

@@ -1,4 +1,4 @@
-// Runs every test: the app's and the server's unit tests, then the journeys in Chromium.
+// Runs every test: the app's, the contract's and the server's unit tests, then the journeys in Chromium.
 // Ends with the plain line `N passed, N failed` (the sum of all runners) and a non-zero exit
 // code when anything failed.
 import { spawnSync } from 'node:child_process';
@@ -45,6 +45,15 @@ const appOk = run(
   { cwd: join(root, 'app') },
 );
 if (!countVitest(appReport) || !appOk) broken ||= !appOk;
+
+const contractReport = join(work, 'contract.json');
+const contractOk = run(
+  'contract unit tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${contractReport}`],
+  { cwd: join(root, 'contract') },
+);
+if (!countVitest(contractReport) || !contractOk) broken ||= !contractOk;
 
 const serverReport = join(work, 'server.json');
 const serverOk = run('server unit tests', 'npm', ['test', '-w', 'server'], {

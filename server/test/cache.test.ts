@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Answer, AnswerCache, ASYNC_COMPRESS_BYTES, type Encoding } from '../src/api/cache.js';
-import { Query, termsKey } from '../src/api/query.js';
+import { keywordTerms, Query, termsKey } from '../src/api/query.js';
 import { api, fixtureApp } from './helpers.js';
 
 const ownsItsMemory = (b: Buffer) => b.byteOffset === 0 && b.buffer.byteLength === b.length;
@@ -167,7 +167,11 @@ describe('large answers are compressed off the event loop', () => {
 
 describe('keywords that search alike share one cache key', () => {
   const key = (keyword: string) =>
-    termsKey(Query.fromUrl(`/?keyword=${encodeURIComponent(keyword)}`).terms());
+    termsKey(
+      keywordTerms(
+        Query.fromUrl(`/?keyword=${encodeURIComponent(keyword)}`).params('search').keyword,
+      ),
+    );
   it.each([
     ['gen', 'gen gen'],
     ['gen', 'GEN  gen\tGen'],

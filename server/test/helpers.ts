@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { answerProblems, isActionName } from '@zumurdan/contract';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
@@ -116,6 +117,10 @@ export async function api(
   if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${res.body}`);
   const body = res.json<{ result?: Record<string, unknown> }>();
   if (!body.result) throw new Error(`no result: ${res.body}`);
+  // Every answer a test reads is held to the contract the app reads it by.
+  const action = query['action'] ?? '';
+  const strays = isActionName(action) ? answerProblems(action, body) : [];
+  if (strays.length > 0) throw new Error(`${action} answer off its schema:\n${strays.join('\n')}`);
   return body.result;
 }
 

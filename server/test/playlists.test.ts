@@ -342,11 +342,15 @@ describe('export as a playlist', () => {
   });
 
   it.each([
-    [{ streams: 'x' }, 'streams must be a list'],
-    [{ streams: [{ url: '' }] }, 'url is required'],
+    [{ streams: 'x' }, '$.televisions[0].streams: must be a list'],
+    [{ streams: [{ url: '' }] }, '$.televisions[0].streams[0].url: is required'],
     [{ streams: [{ url: 'http://a/x' }, { url: 'http://a/x' }] }, 'duplicate url http://a/x'],
-    [{ streams: [{ url: 'http://a/x', http_status: -1 }] }, 'http_status must be a whole number'],
-    [{ streams: [{ url: 'http://a/x', options: [1] }] }, 'options must be a list of texts'],
+    [
+      { streams: [{ url: 'http://a/x', http_status: -1 }] },
+      'streams[0].http_status: must be a whole number',
+    ],
+    [{ streams: [{ url: 'http://a/x', options: [1] }] }, 'streams[0].options[0]: must be a text'],
+    [{ streams: [{ url: 'http://a/x', options: 'x' }] }, 'options: must be a list of texts'],
   ])('refuses bad addresses in catalogue JSON: %j', (extra, message) => {
     const doc = { televisions: [{ id: 1, title: 'x', ...extra }] };
     expect(problemsOf(() => importCatalogue(Catalogue.open(':memory:'), doc)).join('\n')).toContain(

@@ -1,4 +1,4 @@
-import { homeResult } from '../app/services/answers';
+import { homeResult } from '../app/services/home-result';
 import { isRightToLeft, runLanguage } from '../app/services/language';
 
 /** The element the stored home is drawn in, until the home screen itself is up. */

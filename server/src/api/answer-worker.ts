@@ -1,11 +1,12 @@
 // A thread that builds answers on its own connection to the catalogue file, so that a large
 // answer (every channel of a large catalogue) never holds up the server's event loop.
 import { parentPort, workerData } from 'node:worker_threads';
+import { isActionName } from '@zumurdan/contract';
 import { Catalogue } from '../catalogue/repository.js';
 import { SqliteStore } from '../catalogue/sqlite-store.js';
 import type { TextLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
-import { ACTIONS } from './actions.js';
+import { prepare } from './actions.js';
 import { ownUtf8 } from './cache.js';
 import { ApiError } from './errors.js';
 import { Presenter } from './present.js';
@@ -21,9 +22,9 @@ const contexts: Record<TextLang, ActionContext> = {
 
 async function build(job: WorkerJob): Promise<Buffer> {
   const query = Query.fromUrl(job.url);
-  const action = ACTIONS[query.get('action') ?? ''];
-  if (!action) throw new ApiError(400, 'unknown_action', 'There is no such action.');
-  const { result } = action(query, contexts[job.lang]);
+  const name = query.get('action') ?? '';
+  if (!isActionName(name)) throw new ApiError(400, 'unknown_action', 'There is no such action.');
+  const { result } = prepare(name, query, contexts[job.lang]);
   return store.read(async (catalogue) =>
     ownUtf8(JSON.stringify({ result: await result(catalogue) })),
   );

@@ -3,11 +3,11 @@ import type { CatalogueReader } from '../catalogue/store.js';
 import type { ItemRow, Kind } from '../catalogue/types.js';
 import type { Action, ActionContext } from './action.js';
 import { notFound } from './errors.js';
-import { termsKey, type Query } from './query.js';
+import { keywordTerms, termsKey } from './query.js';
 
 /** The three lists of a scope, filtered by the keyword when there is one. */
-function scoped(query: Query, { present }: ActionContext, scope: Scope) {
-  const terms = query.terms();
+function scoped(keyword: string, { present }: ActionContext, scope: Scope) {
+  const terms = keywordTerms(keyword);
   return {
     key: termsKey(terms),
     lists: async (catalogue: CatalogueReader) => {
@@ -27,9 +27,8 @@ function scoped(query: Query, { present }: ActionContext, scope: Scope) {
   };
 }
 
-const category: Action = (query, ctx) => {
-  const id = query.id();
-  const { key, lists } = scoped(query, ctx, { by: 'category', id });
+const category: Action<'category'> = ({ id, keyword }, ctx) => {
+  const { key, lists } = scoped(keyword, ctx, { by: 'category', id });
   return {
     key: `${id}|${key}`,
     result: async (catalogue) => {
@@ -40,9 +39,8 @@ const category: Action = (query, ctx) => {
   };
 };
 
-const language: Action = (query, ctx) => {
-  const id = query.id();
-  const { key, lists } = scoped(query, ctx, { by: 'language', id });
+const language: Action<'language'> = ({ id, keyword }, ctx) => {
+  const { key, lists } = scoped(keyword, ctx, { by: 'language', id });
   return {
     key: `${id}|${key}`,
     result: async (catalogue) => {
@@ -53,8 +51,7 @@ const language: Action = (query, ctx) => {
   };
 };
 
-const country: Action = (query, { present }) => {
-  const id = query.id();
+const country: Action<'country'> = ({ id }, { present }) => {
   const scope = { by: 'country', id } as const;
   return {
     key: String(id),
@@ -76,7 +73,7 @@ const country: Action = (query, { present }) => {
   };
 };
 
-const genres: Action = (_query, { present }) => ({
+const genres: Action<'genres'> = (_params, { present }) => ({
   key: '',
   result: async (catalogue) => {
     const [categories, languages] = await Promise.all([
@@ -96,4 +93,4 @@ const genres: Action = (_query, { present }) => ({
   },
 });
 
-export const browseActions: Record<string, Action> = { category, country, language, genres };
+export const browseActions = { category, country, language, genres };

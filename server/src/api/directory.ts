@@ -1,6 +1,7 @@
+import { LIST_MEMBERS, type Result } from '@zumurdan/contract';
 import type { ItemRow, Kind } from '../catalogue/types.js';
 import type { Action } from './action.js';
-import { termsKey } from './query.js';
+import { keywordTerms, termsKey } from './query.js';
 
 const OTHER_LANGUAGES = { ar: 'لغات أخرى', en: 'Other languages' };
 
@@ -9,9 +10,10 @@ const OTHER_LANGUAGES = { ar: 'لغات أخرى', en: 'Other languages' };
  * language (all of them, in catalogue order, so the answer keeps its shape while searching);
  * items without a language come last in a group of their own when there are any.
  */
-function directory(kind: Kind, member: string): Action {
-  return (query, { present }) => {
-    const terms = query.terms();
+function directory<A extends 'channels' | 'radios' | 'institutions'>(kind: Kind): Action<A> {
+  const member = LIST_MEMBERS[kind];
+  return ({ keyword }, { present }) => {
+    const terms = keywordTerms(keyword);
     return {
       key: termsKey(terms),
       result: async (catalogue) => {
@@ -25,7 +27,7 @@ function directory(kind: Kind, member: string): Action {
           if (group) group.push(row);
           else byLanguage.set(row.language_id, [row]);
         }
-        const languages: object[] = catalogueLanguages.map((l) => ({
+        const languages: Record<string, unknown>[] = catalogueLanguages.map((l) => ({
           ...present.language(l),
           [member]: present.list(byLanguage.get(l.id) ?? []),
         }));
@@ -34,14 +36,14 @@ function directory(kind: Kind, member: string): Action {
           const title = present.text(OTHER_LANGUAGES.ar, OTHER_LANGUAGES.en);
           languages.push({ id: null, name: title, title, [member]: present.list(other) });
         }
-        return { languages };
+        return { languages } as Result<A>;
       },
     };
   };
 }
 
-export const directoryActions: Record<string, Action> = {
-  channels: directory('tv', 'tvs'),
-  radios: directory('radio', 'radios'),
-  institutions: directory('institution', 'institutions'),
+export const directoryActions = {
+  channels: directory<'channels'>('tv'),
+  radios: directory<'radios'>('radio'),
+  institutions: directory<'institutions'>('institution'),
 };

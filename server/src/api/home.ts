@@ -3,7 +3,7 @@ import type { Action } from './action.js';
 /** Items per category row of the home screen; the category screen lists them all. */
 export const HOME_ROW_LIMIT = 16;
 
-const home: Action = (_query, { present }) => ({
+const home: Action<'home'> = (_params, { present }) => ({
   key: '',
   result: async (catalogue) => {
     const [sliders, categories, countries] = await Promise.all([
@@ -33,4 +33,4 @@ const home: Action = (_query, { present }) => ({
   },
 });
 
-export const homeActions: Record<string, Action> = { home };
+export const homeActions = { home };

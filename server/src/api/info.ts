@@ -1,11 +1,11 @@
 import type { Action } from './action.js';
 
-const settings: Action = () => ({
+const settings: Action<'settings'> = () => ({
   key: '',
   result: async (catalogue) => ({ languages: await catalogue.appLanguages() }),
 });
 
-const about: Action = (_query, { present }) => ({
+const about: Action<'about'> = (_params, { present }) => ({
   key: '',
   result: async (catalogue) => {
     const t = await catalogue.text('about');
@@ -13,4 +13,4 @@ const about: Action = (_query, { present }) => ({
   },
 });
 
-export const infoActions: Record<string, Action> = { settings, about };
+export const infoActions = { settings, about };

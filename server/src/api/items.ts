@@ -1,3 +1,4 @@
+import type { Result } from '@zumurdan/contract';
 import type { Kind } from '../catalogue/types.js';
 import type { Action } from './action.js';
 import { notFound } from './errors.js';
@@ -11,9 +12,11 @@ const NAMES: Record<Kind, string> = {
 };
 
 /** One item whole, with its categories and country; televisions and radios with related ones. */
-function detail(kind: Kind, member: string, withRelated: boolean): Action {
-  return (query, { present }) => {
-    const id = query.id();
+function detail<A extends 'tv' | 'radio' | 'institution'>(
+  kind: A,
+  withRelated: boolean,
+): Action<A> {
+  return ({ id }, { present }) => {
     return {
       key: String(id),
       result: async (catalogue) => {
@@ -26,19 +29,17 @@ function detail(kind: Kind, member: string, withRelated: boolean): Action {
           withRelated ? catalogue.related(row, RELATED_LIMIT) : undefined,
         ]);
         const record = present.detail(row, categories, country, language);
-        return related
-          ? { [member]: record, related: present.list(related) }
-          : { [member]: record };
+        // The answer names its record after the action: `tv`, `radio`, `institution`.
+        return (
+          related ? { [kind]: record, related: present.list(related) } : { [kind]: record }
+        ) as Result<A>;
       },
     };
   };
 }
 
 /** The records of the app's id lists (favourites, history), in the order of each list. */
-const items: Action = (query, { present }) => {
-  const tvs = query.ids('tvs');
-  const radios = query.ids('radios');
-  const institutions = query.ids('institutions');
+const items: Action<'items'> = ({ tvs, radios, institutions }, { present }) => {
   return {
     key: `${tvs.join(',')}|${radios.join(',')}|${institutions.join(',')}`,
     result: async (catalogue) => {
@@ -52,9 +53,9 @@ const items: Action = (query, { present }) => {
   };
 };
 
-export const itemActions: Record<string, Action> = {
-  tv: detail('tv', 'tv', true),
-  radio: detail('radio', 'radio', true),
-  institution: detail('institution', 'institution', false),
+export const itemActions = {
+  tv: detail('tv', true),
+  radio: detail('radio', true),
+  institution: detail('institution', false),
   items,
 };

@@ -1,3 +1,10 @@
+import type {
+  CategoryRecord,
+  CountryRecord,
+  DetailRecord,
+  LanguageRecord,
+  ListRecord,
+} from '@zumurdan/contract';
 import { pick, type TextLang } from '../catalogue/types.js';
 import type {
   CategoryRow,
@@ -7,51 +14,6 @@ import type {
   Kind,
   LanguageRow,
 } from '../catalogue/types.js';
-
-/** What televisions and radios say of their addresses. */
-export interface StreamMembers {
-  /** The first of `streaming_urls`; radios without an address have none. */
-  streaming_url?: string;
-  /** Every address, best first. */
-  streaming_urls?: string[];
-  /** An address was last found working (true), every one failing (false), or not known. */
-  online?: boolean | null;
-}
-
-export interface ListRecord extends StreamMembers {
-  id: number;
-  title: string;
-  image: string;
-}
-
-export interface CategoryRef {
-  id: number;
-  title: string;
-}
-
-export interface CountryRecord {
-  id: number;
-  name: string;
-  title: string;
-  image: string;
-}
-
-export interface LanguageRef {
-  id: number;
-  name: string;
-  title: string;
-}
-
-export interface DetailRecord extends StreamMembers {
-  id: number;
-  image: string;
-  title: string;
-  description: string;
-  website: string;
-  categories: CategoryRef[];
-  country: CountryRecord | null;
-  language: LanguageRef | null;
-}
 
 /**
  * Turns catalogue rows into answer records in one text language, with absolute picture and
@@ -88,7 +50,7 @@ export class Presenter {
     return this.withStreams(record, row);
   }
 
-  private withStreams<T extends StreamMembers>(record: T, row: ItemRow): T {
+  private withStreams<T extends ListRecord | DetailRecord>(record: T, row: ItemRow): T {
     if (row.kind === 'institution') return record;
     const urls = (JSON.parse(row.streaming_urls) as string[]).map((u) => this.stream(u));
     // Televisions have always carried the member, empty when they have no address.
@@ -102,7 +64,7 @@ export class Presenter {
     return rows.map((r) => this.listItem(r));
   }
 
-  category(row: CategoryRow): CategoryRef {
+  category(row: CategoryRow): CategoryRecord {
     return { id: row.id, title: this.text(row.title_ar, row.title_en) };
   }
 
@@ -111,7 +73,7 @@ export class Presenter {
     return { id: row.id, name, title: name, image: this.image(row.image, 'country') };
   }
 
-  language(row: LanguageRow): LanguageRef {
+  language(row: LanguageRow): LanguageRecord {
     const name = this.text(row.name_ar, row.name_en);
     return { id: row.id, name, title: name };
   }

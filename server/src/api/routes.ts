@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import { isActionName } from '@zumurdan/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BadAnswer } from '../http/test-control.js';
 import { SqliteStore } from '../catalogue/sqlite-store.js';
@@ -6,7 +7,7 @@ import type { CatalogueStore } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
-import { ACTIONS, UNBOUNDED_ACTIONS } from './actions.js';
+import { prepare, UNBOUNDED_ACTIONS } from './actions.js';
 import { AnswerCache, COMPRESS_MIN_BYTES, ownUtf8, type Answer } from './cache.js';
 import { ApiError, errorBody } from './errors.js';
 import { Presenter } from './present.js';
@@ -94,12 +95,12 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (name === undefined || name === '') {
       throw new ApiError(400, 'missing_action', 'The parameter action is required.');
     }
-    const action = ACTIONS[name];
-    if (!action) throw new ApiError(400, 'unknown_action', `There is no action "${name}".`);
+    if (!isActionName(name)) {
+      throw new ApiError(400, 'unknown_action', `There is no action "${name}".`);
+    }
     const lang = textLang(query.get('lang'));
     const ctx = contexts[lang];
-    // The key (and a refusal of bad parameters) first: a cached answer needs nothing more.
-    const { key: actionKey, result } = action(query, ctx);
+    const { key: actionKey, result } = prepare(name, query, ctx);
     const key = `${lang}|${name}|${actionKey}`;
     let answer = cache.lookup(key);
     if (!answer && workers && UNBOUNDED_ACTIONS.has(name)) {

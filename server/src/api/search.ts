@@ -1,11 +1,11 @@
 import type { Action } from './action.js';
-import { termsKey } from './query.js';
+import { keywordTerms, termsKey } from './query.js';
 
 /** Matches per kind in a search answer, best first; the directories list every match. */
 export const SEARCH_LIMIT = 100;
 
-const search: Action = (query, { present }) => {
-  const terms = query.terms();
+const search: Action<'search'> = ({ keyword }, { present }) => {
+  const terms = keywordTerms(keyword);
   return {
     key: termsKey(terms),
     result: async (catalogue) => {
@@ -25,4 +25,4 @@ const search: Action = (query, { present }) => {
   };
 };
 
-export const searchActions: Record<string, Action> = { search };
+export const searchActions = { search };

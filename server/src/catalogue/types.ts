@@ -1,12 +1,16 @@
-/** The three kinds of catalogue item. */
-export type Kind = 'tv' | 'radio' | 'institution';
-export const KINDS: readonly Kind[] = ['tv', 'radio', 'institution'];
-
-/** A text in the two catalogue languages. */
-export interface Texts {
-  ar: string;
-  en: string;
-}
+// The item kinds and the catalogue document are the contract's, shared with the app.
+export { KINDS, type Kind, type Texts } from '@zumurdan/contract';
+export type {
+  AppLanguageDoc,
+  CatalogueDoc,
+  CategoryDoc,
+  CountryDoc,
+  ItemDoc,
+  LanguageDoc,
+  SliderDoc,
+  StreamDoc,
+} from '@zumurdan/contract';
+import type { CatalogueDoc, Kind, Texts } from '@zumurdan/contract';
 
 /** The language of an answer's texts: `en` gives English, every other code Arabic. */
 export type TextLang = keyof Texts;
@@ -20,88 +24,7 @@ export function pick(ar: string, en: string, lang: TextLang): string {
   return lang === 'en' ? en || ar : ar || en;
 }
 
-// --- The catalogue document: the JSON form of the whole catalogue (import and export). ---
-
-export interface AppLanguageDoc {
-  code: string;
-  name: string;
-}
-
-export interface LanguageDoc {
-  id: number;
-  name: Texts;
-  /** ISO 639 code, when known; lets a playlist's tvg-language find the language. */
-  code?: string;
-}
-
-export interface CategoryDoc {
-  id: number;
-  title: Texts;
-}
-
-export interface CountryDoc {
-  id: number;
-  name: Texts;
-  image: string;
-  /** ISO 3166 code, when known; lets a playlist's tvg-country find the country. */
-  code?: string;
-}
-
-/** One address of an item, with what is known of its health. */
-export interface StreamDoc {
-  url: string;
-  /** #EXTVLCOPT lines of the address. */
-  options?: string[];
-  /** Notes a playlist gave in the name for this address: "(1080p) [Not 24/7]". */
-  note?: string;
-  /** Last known state: `online`, or what failed (`timeout`, `error`, `blocked`, ...). */
-  status?: string;
-  http_status?: number;
-  /** When it was last checked (ISO time) and how long the check took. */
-  checked_at?: string;
-  check_ms?: number;
-}
-
-export interface ItemDoc {
-  id: number;
-  title: Texts;
-  description: Texts;
-  website: string;
-  image: string;
-  /** Televisions always; radios when they were imported with a stream. */
-  streaming_url?: string;
-  categories: number[];
-  country: number | null;
-  language: number | null;
-  /** #EXTVLCOPT lines of an imported stream. */
-  stream_options?: string[];
-  /**
-   * Every address in stored order, when there is more than the one above or more to say of
-   * it; `streaming_url` and `stream_options` then stand for its best address.
-   */
-  streams?: StreamDoc[];
-  /** Stable key of an imported entry, so that importing the same playlist again updates it. */
-  source?: string;
-}
-
-export interface SliderDoc {
-  id: number;
-  title: Texts;
-  image: string;
-}
-
-export interface CatalogueDoc {
-  app_languages: AppLanguageDoc[];
-  languages: LanguageDoc[];
-  categories: CategoryDoc[];
-  countries: CountryDoc[];
-  televisions: ItemDoc[];
-  radios: ItemDoc[];
-  institutions: ItemDoc[];
-  sliders: SliderDoc[];
-  about: Texts;
-}
-
+/** The document's list of each kind of item. */
 export const ITEM_LISTS = {
   tv: 'televisions',
   radio: 'radios',

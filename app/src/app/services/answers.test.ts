@@ -68,7 +68,7 @@ describe('answer checks', () => {
     expect(directoryResult({ languages: 'x' }, 'radios')).toEqual([]);
   });
 
-  it('nested members of a record are checked too', () => {
+  it('nested members of a record are checked too; a nested category needs its id', () => {
     const { record, related } = tvResult({
       tv: {
         id: 12,
@@ -84,7 +84,7 @@ describe('answer checks', () => {
       id: 12,
       title: 'T',
       streaming_url: 'https://s/x.m3u8',
-      categories: [{ id: '', title: 'News' }],
+      categories: [],
     });
     expect(related).toEqual([]);
     expect(tvResult({ tv: null }).record).toBeNull();

@@ -1,81 +1,40 @@
-/** The catalogue records of the content server's answers, with the members the screens read. */
+/**
+ * The catalogue records of the content server's answers as the app reads them: the contract's
+ * records read tolerantly (see `Reading`), so every member but a record's key may be missing.
+ */
+import type {
+  AppLanguage as AppLanguageSchema,
+  CountryRecord as CountryRecordSchema,
+  DetailRecord,
+  HomeCategory,
+  languageGroup,
+  ListMember,
+  NamedRecord as NamedRecordSchema,
+  Reading,
+  SliderRecord as SliderRecordSchema,
+} from '@zumurdan/contract';
 
 /** Ids come as numbers or texts; the app uses them only as text. */
-export type Id = string | number;
+export type { Id, ListMember } from '@zumurdan/contract';
 
 /** Every answer: the app reads only `result`. */
 export interface ApiResponse {
   result: unknown;
 }
 
-export interface CategoryRecord {
-  id: Id;
-  title?: string;
-  /** The category's televisions (home answer only). */
-  tvs?: TvRecord[];
-  /** The category's radios (home answer only). */
-  radios?: RadioRecord[];
-}
+/** A category; the home answer's carry their first televisions and radios. */
+export type CategoryRecord = Reading<typeof HomeCategory>;
+export type CountryRecord = Reading<typeof CountryRecordSchema>;
 
-export interface CountryRecord {
-  id?: Id;
-  image?: string;
-  /** The name, in the `country` member of the country answer. */
-  name?: string;
-  /** The name, when nested in an item record. */
-  title?: string;
-}
-
-interface ItemRecord {
-  id: Id;
-  image?: string;
-  title?: string;
-  description?: string;
-  website?: string;
-  categories?: CategoryRecord[];
-  country?: CountryRecord;
-}
-
-/** A record that can be played: televisions, and radios that carry their own stream. */
-interface StreamRecord extends ItemRecord {
-  /** The first of `streaming_urls`, or the only address of an older server. */
-  streaming_url?: string;
-  /** Every address of the stream, best first. */
-  streaming_urls?: string[];
-  /** The server's last check of the stream: null when never checked. */
-  online?: boolean | null;
-}
-
-export type TvRecord = StreamRecord;
-export type RadioRecord = StreamRecord;
-export type InstitutionRecord = ItemRecord;
-
-export type ListMember = 'tvs' | 'radios' | 'institutions';
+/** Televisions and radios, from a list or whole: radios may carry their own stream too. */
+export type TvRecord = Reading<typeof DetailRecord>;
+export type RadioRecord = TvRecord;
+export type InstitutionRecord = TvRecord;
 
 /** One language of a directory answer with its list, named after the action. */
-export interface LanguageGroup {
-  title?: string;
-  tvs?: TvRecord[];
-  radios?: RadioRecord[];
-  institutions?: InstitutionRecord[];
-}
+export type LanguageGroup = Reading<ReturnType<typeof languageGroup<ListMember>>>;
 
-export interface GenreRecord {
-  id: Id;
-  name?: string;
-}
-
-export interface LanguageRecord {
-  id: Id;
-  name?: string;
-}
-
-export interface AppLanguage {
-  code: string;
-  name?: string;
-}
-
-export interface SliderRecord {
-  image?: string;
-  title?: string;
-}
+/** A category or a language to choose by name (the genres answer). */
+export type NamedRecord = Reading<typeof NamedRecordSchema>;
+export type AppLanguage = Reading<typeof AppLanguageSchema>;
+export type SliderRecord = Reading<typeof SliderRecordSchema>;

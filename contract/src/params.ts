@@ -1,0 +1,68 @@
+import * as v from 'valibot';
+
+export const MAX_KEYWORD_LENGTH = 200;
+export const MAX_IDS = 1000;
+
+/**
+ * A refusal of a request parameter carries the error answer's code before its text, so the
+ * schema alone says how the server answers; `refusal` splits them again.
+ */
+function refuse(code: string, text: string): string {
+  return `${code} ${text}`;
+}
+
+export interface Refusal {
+  code: string;
+  message: string;
+}
+
+export function refusal(issue: { message: string }): Refusal {
+  const space = issue.message.indexOf(' ');
+  return { code: issue.message.slice(0, space), message: issue.message.slice(space + 1) };
+}
+
+/** The required numeric `id` of a record. */
+export const IdParam = v.pipe(
+  v.optional(v.string(), ''),
+  v.nonEmpty(refuse('missing_id', 'The parameter id is required.')),
+  v.digits(refuse('invalid_id', 'The parameter id must be a whole number.')),
+  v.transform(Number),
+  v.safeInteger(
+    refuse('invalid_id', `The parameter id must be at most ${Number.MAX_SAFE_INTEGER}.`),
+  ),
+);
+
+/** A search keyword, counted in characters (not UTF-16 units); absent means none. */
+export const KeywordParam = v.pipe(
+  v.optional(v.string(), ''),
+  v.check(
+    (keyword) => [...keyword].length <= MAX_KEYWORD_LENGTH,
+    refuse('keyword_too_long', `The keyword may hold at most ${MAX_KEYWORD_LENGTH} characters.`),
+  ),
+);
+
+/**
+ * A comma-joined id list: absent, empty and the text `null` (what the app sends for a list
+ * it has never written) mean none; parts that are not ids are skipped, repeated ids kept
+ * once, in the order given.
+ */
+export function idListParam(name: string) {
+  return v.pipe(
+    v.optional(v.string(), ''),
+    v.transform((text) => (text === '' || text === 'null' ? [] : text.split(','))),
+    v.maxLength(
+      MAX_IDS,
+      refuse('too_many_ids', `The list ${name} may hold at most ${MAX_IDS} ids.`),
+    ),
+    v.transform((parts) => {
+      const ids = new Set<number>();
+      for (const part of parts) {
+        const t = part.trim();
+        if (!/^\d+$/.test(t)) continue;
+        const id = Number(t);
+        if (Number.isSafeInteger(id)) ids.add(id);
+      }
+      return [...ids];
+    }),
+  );
+}
