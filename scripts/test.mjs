@@ -1,4 +1,5 @@
-// Runs every test: the app's and the server's unit tests, then the journeys in Chromium.
+// Runs every test: the app's and the server's unit tests, then the journeys in Chromium (some
+// of them again on PostgreSQL when TEST_DATABASE_URL names a cluster).
 // Ends with the plain line `N passed, N failed` (the sum of all runners) and a non-zero exit
 // code when anything failed.
 import { spawnSync } from 'node:child_process';
@@ -52,9 +53,14 @@ const serverOk = run('server unit tests', 'npm', ['test', '-w', 'server'], {
 });
 if (!countVitest(serverReport) || !serverOk) broken ||= !serverOk;
 
-if (!broken) {
-  console.log('\n== journeys');
-  const e2e = spawnSync('npm', ['test', '-w', 'e2e'], { cwd: root, encoding: 'utf8' });
+/** The journeys in Chromium against the built server, with more environment for them. */
+function journeys(title, env = {}) {
+  console.log(`\n== ${title}`);
+  const e2e = spawnSync('npm', ['test', '-w', 'e2e'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
   process.stdout.write(e2e.stdout ?? '');
   process.stderr.write(e2e.stderr ?? '');
   const line = (e2e.stdout ?? '').match(/^(\d+) passed, (\d+) failed$/m);
@@ -63,6 +69,25 @@ if (!broken) {
     failed += Number(line[2]);
   }
   if (e2e.status !== 0 || !line) broken = true;
+}
+
+// On PostgreSQL (when a cluster is at hand) again the journeys whose screens show what the
+// catalogue store answers and nothing else: the catalogue screens and search, home, the
+// personal lists (items by ids) and the settings (languages, texts). The others (playback,
+// failures, offline, looks, install) read the same answers and spend their time on players,
+// the network and the service worker, which the store does not touch; the answers of every
+// record on both stores are compared by the server tests. POSTGRES_JOURNEYS=all runs them all.
+const POSTGRES_JOURNEYS = 'browse,home,personal,settings';
+
+if (!broken) {
+  journeys('journeys');
+  if (process.env.TEST_DATABASE_URL) {
+    const all = process.env.POSTGRES_JOURNEYS === 'all';
+    journeys(`journeys on PostgreSQL${all ? '' : ` (${POSTGRES_JOURNEYS})`}`, {
+      JOURNEY_STORE: 'postgres',
+      ...(all ? {} : { JOURNEY_FILES: POSTGRES_JOURNEYS }),
+    });
+  }
 }
 
 rmSync(work, { recursive: true, force: true });
