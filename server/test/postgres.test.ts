@@ -118,6 +118,45 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     expect(await find('_')).toEqual([]);
   });
 
+  it('a catalogue stored with the earlier search forms is found alike after the upgrade', async () => {
+    const long = 'ب'.repeat(300);
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    try {
+      await client.query(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ)',
+      );
+      for (const [n, step] of PG_MIGRATIONS.slice(0, 3).entries()) {
+        await client.query(step);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [n + 1]);
+      }
+      // As the third step's server stored them: the folded words between spaces.
+      await client.query(
+        `INSERT INTO items (pk, kind, id, title_ar, title_en, description_ar, position,
+           search_title, search_text)
+         VALUES (1, 'tv', 7, 'قناة الإسلام', 'Islam', 'مدرسة', 0,
+                 ' قناه الاسلام islam اسلام ', ' قناه الاسلام islam اسلام مدرسه '),
+                (2, 'radio', 8, $1, '', '', 1, $2, $2)`,
+        [long, ` ${long} `],
+      );
+    } finally {
+      await client.end();
+    }
+    const store = keep(await PgStore.open(db.url));
+    const find = async (kind: 'tv' | 'radio', keyword: string) =>
+      (await store.read((r) => r.search(kind, [keyword]))).map((row) => row.id);
+    expect(await find('tv', 'اسلا')).toEqual([7]);
+    expect(await find('tv', 'isl')).toEqual([7]);
+    expect(await find('tv', 'مدر')).toEqual([7]);
+    expect(await find('tv', 'radio')).toEqual([]);
+    expect(await find('radio', long)).toEqual([8]);
+    expect(await find('radio', `${long}ب`)).toEqual([]);
+    const columns = await sql<{ column_name: string }>(
+      `SELECT column_name FROM information_schema.columns WHERE table_name = 'items'`,
+    );
+    expect(columns.map((c) => c.column_name)).not.toContain('search_title');
+  });
+
   it('records stream checks: the working address becomes the best one', async () => {
     const store = keep(await PgStore.open(db.url));
     await store.write((c) =>

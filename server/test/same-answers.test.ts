@@ -140,3 +140,67 @@ describe.runIf(TEST_DATABASE_URL)('the same answers on SQLite and on PostgreSQL'
     expect(differ.slice(0, 8)).toEqual([]);
   }, 120_000);
 });
+
+describe.runIf(TEST_DATABASE_URL)(
+  'the same search on both stores, whatever the titles hold',
+  () => {
+    const long = 'ب'.repeat(3000);
+    const titles = [
+      long,
+      `${long}ج`,
+      "O'Neil \\ back\\slash",
+      '100%_off',
+      '𝒜𝓁𝒾𝒻 math letters',
+      'قناة الإسلام',
+      'مدرسة إسلامية',
+    ];
+    const doc: CatalogueDoc = {
+      televisions: titles.map((title, n) => ({
+        id: n + 1,
+        title: { ar: title, en: '' },
+        streaming_url: `/s${n}.m3u8`,
+      })),
+    };
+    const keywordsOf = [
+      long,
+      `${long}ج`,
+      long.slice(0, 250),
+      'o',
+      "o'n",
+      "o'neil",
+      '\\',
+      'back',
+      'slash',
+      '%',
+      '_',
+      '100',
+      'off',
+      '𝒜',
+      '𝒜𝓁',
+      'اسلام',
+      'الاسلام',
+      'قناه',
+      'اسلاميه',
+    ];
+
+    it.each(keywordsOf.map((k) => [k.length > 20 ? `${k.slice(0, 8)}… (${k.length})` : k, k]))(
+      '%s',
+      async (_name, keyword) => {
+        const tokens = keywordTokens(keyword);
+        const sqlite = Catalogue.open(':memory:', (c) => void importCatalogue(c, doc));
+        const db = await freshDatabase();
+        const pg = await PgStore.open(db.url, (c) => void importCatalogue(c, doc));
+        try {
+          const expected = sqlite.search('tv', tokens).map((r) => r.id);
+          expect(
+            await pg.read(async (r) => (await r.search('tv', tokens)).map((x) => x.id)),
+          ).toEqual(expected);
+        } finally {
+          sqlite.close();
+          await pg.close();
+          await db.drop();
+        }
+      },
+    );
+  },
+);
