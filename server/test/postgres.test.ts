@@ -97,6 +97,34 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     expect(store.changeMarker()).not.toBe(marker); // its own cache is dropped all the same
   });
 
+  it('a playlist merged writes the rows it changes and leaves the others as they were', async () => {
+    const store = keep(await PgStore.open(db.url, seedFixture));
+    const playlist = fixtureText('small.m3u');
+    await store.write((c) => importM3u(c, playlist));
+    const versions = async () =>
+      new Map(
+        (
+          await sql<{ item: string; xmin: string }>(
+            `SELECT kind || id AS item, xmin::text FROM items`,
+          )
+        ).map((r) => [r.item, r.xmin]),
+      );
+    const before = await versions();
+    await store.write((c) => importM3u(c, playlist.replace(',إذاعة الوادي', ',إذاعة زمرد')));
+    const after = await versions();
+    const changed = [...after].filter(([item, xmin]) => before.get(item) !== xmin);
+    expect(changed).toHaveLength(1);
+    expect(after.size).toBe(before.size);
+    const find = async (keyword: string) =>
+      (await store.read((r) => r.search('radio', [keyword]))).map((row) => `radio${row.id}`);
+    expect(await find('زمرد')).toEqual(changed.map(([item]) => item));
+    expect(await find('الوادي')).toEqual([]);
+    expect(
+      await sql(`SELECT pk FROM item_search s WHERE NOT EXISTS
+        (SELECT FROM items i WHERE i.pk = s.pk AND i.kind = s.kind)`),
+    ).toEqual([]);
+  });
+
   it('folds Arabic before storing: hamza, teh marbuta and the article find the same items', async () => {
     const store = keep(await PgStore.open(db.url));
     await store.write((c) =>

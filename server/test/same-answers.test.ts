@@ -17,8 +17,27 @@ import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 const demo = JSON.parse(fs.readFileSync(defaultPaths.demoCatalogue, 'utf8')) as CatalogueDoc;
 const KINDS: readonly Kind[] = ['tv', 'radio', 'institution'];
 
-/** The same writes on a store, whichever it is: the demo catalogue, a playlist, checks. */
+/**
+ * The demo catalogue edited: a title changed, a channel gone, two language codes swapped
+ * (a unique key moving between rows).
+ */
+function edited(): CatalogueDoc {
+  const doc = structuredClone(demo);
+  const [first, second] = doc.languages ?? [];
+  if (first && second) [first.code, second.code] = [second.code, first.code];
+  const tvs = doc.televisions ?? [];
+  const renamed = tvs[3];
+  if (renamed) renamed.title = { ar: 'قناة الواحة الجديدة', en: 'New Oasis' };
+  tvs.splice(5, 1);
+  return doc;
+}
+
+/**
+ * The same writes on a store, whichever it is: the demo catalogue edited, a playlist merged,
+ * stream checks recorded.
+ */
 async function fill(store: CatalogueStore): Promise<void> {
+  await store.write((c) => importCatalogue(c, edited()));
   await store.write((c) => importM3u(c, fixtureText('small.m3u')));
   const at = '2026-01-01T00:00:00.000Z';
   // Every third address fails, the others answer: best addresses and online flags move.

@@ -4,13 +4,15 @@ import { Catalogue } from '../repository.js';
 import { longWords, searchForm } from './search-forms.js';
 import { TABLES } from './tables.js';
 
-type Row = Record<string, string | number | null>;
+export type Row = Record<string, string | number | null>;
 
 /**
  * A whole catalogue read from PostgreSQL into an in-memory SQLite catalogue, on which the
- * catalogue commands (imports, exports) run as they do on a file.
+ * catalogue commands (imports, exports) run as they do on a file; with the rows as read.
  */
-export async function loadCopy(client: PoolClient): Promise<Catalogue> {
+export async function loadCopy(
+  client: PoolClient,
+): Promise<{ copy: Catalogue; rows: Map<string, Row[]> }> {
   const copy = Catalogue.open(':memory:');
   try {
     const tables: { name: string; cols: string[]; rows: Row[] }[] = [];
@@ -28,7 +30,7 @@ export async function loadCopy(client: PoolClient): Promise<Catalogue> {
         for (const row of rows) insert.run(row);
       }
     });
-    return copy;
+    return { copy, rows: new Map(tables.map((t) => [t.name, t.rows])) };
   } catch (err) {
     copy.close();
     throw err;
@@ -66,7 +68,8 @@ export async function storeCopy(client: PoolClient, copy: Catalogue): Promise<vo
 }
 
 /** The search forms of the items: their titles' words, and those with their descriptions'. */
-async function storeSearchForms(client: PoolClient, items: readonly Row[]): Promise<void> {
+export async function storeSearchForms(client: PoolClient, items: readonly Row[]): Promise<void> {
+  if (items.length === 0) return;
   const titles: string[] = [];
   const texts: string[] = [];
   const titlesLong: string[] = [];
