@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import { PG_MIGRATIONS } from '../src/catalogue/pg/schema.js';
-import type { Catalogue } from '../src/catalogue/repository.js';
+import { Catalogue } from '../src/catalogue/repository.js';
+import { storeCopy } from '../src/catalogue/pg/copy.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { importCatalogue } from '../src/import/json.js';
 import { importM3u } from '../src/import/m3u.js';
@@ -123,6 +124,25 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
       await sql(`SELECT pk FROM item_search s WHERE NOT EXISTS
         (SELECT FROM items i WHERE i.pk = s.pk AND i.kind = s.kind)`),
     ).toEqual([]);
+  });
+
+  it('a catalogue being written whole holds no reader up: answers read the one before', async () => {
+    const store = keep(await PgStore.open(db.url, seedFixture));
+    const before = await store.read((r) => r.counts());
+    const writer = new pg.Client({ connectionString: db.url });
+    await writer.connect();
+    const copy = Catalogue.open(':memory:');
+    try {
+      importCatalogue(copy, { televisions: [] });
+      await writer.query('BEGIN');
+      await storeCopy(writer as unknown as pg.PoolClient, copy);
+      // Still uncommitted: a lock on the tables would keep this read waiting until then.
+      expect(await store.read((r) => r.counts())).toEqual(before);
+      await writer.query('ROLLBACK');
+    } finally {
+      copy.close();
+      await writer.end();
+    }
   });
 
   it('folds Arabic before storing: hamza, teh marbuta and the article find the same items', async () => {

@@ -46,7 +46,11 @@ function bilingual(ar: string, en: string): string {
  * (arrays unnested), with the search forms of every item; call inside a write transaction.
  */
 export async function storeCopy(client: PoolClient, copy: Catalogue): Promise<void> {
-  await client.query(`TRUNCATE ${TABLES.map((t) => t.name).join(', ')}, item_search`);
+  // DELETE, not TRUNCATE: TRUNCATE locks the tables against readers until the write commits,
+  // and every server's answers would wait for the whole import. Children first, so that no
+  // delete cascades.
+  await client.query('DELETE FROM item_search');
+  for (const { name } of [...TABLES].reverse()) await client.query(`DELETE FROM ${name}`);
   for (const { name, columns } of TABLES) {
     const rows = copy.db
       .prepare<[], Row>(`SELECT ${columns.map(([c]) => c).join(', ')} FROM ${name}`)
