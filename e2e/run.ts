@@ -18,6 +18,8 @@ import { journeys, type ServerHandle } from './harness.js';
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = join(here, 'artifacts');
 const JOURNEY_TIMEOUT = 90_000;
+// A run on PostgreSQL may go beside one on SQLite: its failure screenshots are its own.
+const failedPrefix = journeyStore() === 'postgres' ? 'failed-postgres-' : 'failed-';
 
 /** The content server with its test control on, which lets journeys make the API fail. */
 async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
@@ -103,7 +105,9 @@ async function main(): Promise<void> {
         const message = err instanceof Error ? err.message : String(err);
         console.log(`  FAIL  ${j.name}: ${message.split('\n').slice(0, 6).join('\n        ')}`);
         await page
-          .screenshot({ path: join(artifacts, `failed-${j.name.replace(/\W+/g, '-')}.png`) })
+          .screenshot({
+            path: join(artifacts, `${failedPrefix}${j.name.replace(/\W+/g, '-')}.png`),
+          })
           .catch(() => undefined);
       } finally {
         await server.handle.restoreApi().catch(() => undefined);
