@@ -3,23 +3,30 @@
  * from the demo catalogue, drives Debian's Chromium through playwright-core at a phone's size,
  * and ends with the plain line `N passed, N failed`.
  *
- * Usage: npm test -w e2e [-- <name filter>]
+ * Usage: npm test -w e2e [-- <name filter>]; JOURNEY_STORE=postgres puts the catalogue in a
+ * fresh database of the cluster TEST_DATABASE_URL (scripts/with-postgres.sh) instead;
+ * JOURNEY_FILES=browse,home runs the journeys of those files only.
  */
 import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 
-import { PHONE, launchChromium, startContentServer } from '../scripts/harness.mjs';
+import { PHONE, journeyStore, launchChromium, startContentServer } from '../scripts/harness.mjs';
 import { journeys, type ServerHandle } from './harness.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = join(here, 'artifacts');
 const JOURNEY_TIMEOUT = 90_000;
+// A run on PostgreSQL may go beside one on SQLite: its failure screenshots are its own.
+const failedPrefix = journeyStore() === 'postgres' ? 'failed-postgres-' : 'failed-';
 
 /** The content server with its test control on, which lets journeys make the API fail. */
 async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
-  const server = await startContentServer({ env: { ZUMURDAN_TEST_CONTROL: '1' } });
+  const server = await startContentServer({
+    env: { ZUMURDAN_TEST_CONTROL: '1' },
+    store: journeyStore(),
+  });
   const { origin } = server;
   const control = (method: string, query = '') =>
     fetch(`${origin}/__test/api-failure${query}`, { method }).then((r) => {
@@ -36,14 +43,19 @@ async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promis
 
 async function main(): Promise<void> {
   const filter = process.argv.slice(2).join(' ');
+  // JOURNEY_FILES=browse,home: only the journeys of those files.
+  const only = process.env.JOURNEY_FILES?.split(',').map((f) => `${f.trim()}.test.ts`);
   const files = readdirSync(join(here, 'journeys'))
-    .filter((f) => f.endsWith('.test.ts'))
+    .filter((f) => f.endsWith('.test.ts') && (!only || only.includes(f)))
     .sort();
   for (const f of files) await import(pathToFileURL(join(here, 'journeys', f)).href);
   const selected = journeys.filter((j) => !filter || j.name.includes(filter));
 
   mkdirSync(artifacts, { recursive: true });
   const server = await startServer();
+  console.log(
+    `journeys on the ${journeyStore() === 'postgres' ? 'PostgreSQL' : 'SQLite'} catalogue`,
+  );
   let browser: Browser | undefined;
   let passed = 0;
   let failed = 0;
@@ -93,7 +105,9 @@ async function main(): Promise<void> {
         const message = err instanceof Error ? err.message : String(err);
         console.log(`  FAIL  ${j.name}: ${message.split('\n').slice(0, 6).join('\n        ')}`);
         await page
-          .screenshot({ path: join(artifacts, `failed-${j.name.replace(/\W+/g, '-')}.png`) })
+          .screenshot({
+            path: join(artifacts, `${failedPrefix}${j.name.replace(/\W+/g, '-')}.png`),
+          })
           .catch(() => undefined);
       } finally {
         await server.handle.restoreApi().catch(() => undefined);

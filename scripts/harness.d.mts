@@ -29,6 +29,11 @@ export interface ContentServerOptions {
   logs?: 'inherit' | 'keep';
   /** How long the server may take to answer (default 30 s). */
   timeoutMs?: number;
+  /**
+   * `postgres`: the catalogue in a fresh database of the cluster TEST_DATABASE_URL (filled
+   * from `db` or what `prepare` wrote, else seeded by the server), dropped at stop.
+   */
+  store?: 'sqlite' | 'postgres';
 }
 
 export interface ContentServer {
@@ -36,10 +41,20 @@ export interface ContentServer {
   readonly origin: string;
   readonly port: number;
   readonly db: string;
+  /** The PostgreSQL database's address, when the catalogue is there. */
+  readonly databaseUrl: string | undefined;
   readonly process: ChildProcess;
-  /** Stops the server, waits for it to exit and removes its fresh catalogue. */
+  /** Stops the server, waits for it to exit and removes its fresh catalogue (file or database). */
   readonly stop: () => Promise<void>;
 }
+
+/** A new empty database on the cluster `adminUrl` (default TEST_DATABASE_URL). */
+export function freshPostgresDatabase(
+  adminUrl?: string,
+): Promise<{ url: string; drop: () => Promise<void> }>;
+
+/** The journeys' store: JOURNEY_STORE, `sqlite` by default. */
+export function journeyStore(): 'sqlite' | 'postgres';
 
 export function startContentServer(options?: ContentServerOptions): Promise<ContentServer>;
 

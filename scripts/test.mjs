@@ -1,7 +1,8 @@
-// Runs every test: the app's, the contract's and the server's unit tests, then the journeys in Chromium.
+// Runs every test: the app's, the contract's and the server's unit tests, then the journeys in
+// Chromium (some of them again on PostgreSQL when TEST_DATABASE_URL names a cluster).
 // Ends with the plain line `N passed, N failed` (the sum of all runners) and a non-zero exit
 // code when anything failed.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -61,17 +62,54 @@ const serverOk = run('server unit tests', 'npm', ['test', '-w', 'server'], {
 });
 if (!countVitest(serverReport) || !serverOk) broken ||= !serverOk;
 
-if (!broken) {
-  console.log('\n== journeys');
-  const e2e = spawnSync('npm', ['test', '-w', 'e2e'], { cwd: root, encoding: 'utf8' });
-  process.stdout.write(e2e.stdout ?? '');
-  process.stderr.write(e2e.stderr ?? '');
-  const line = (e2e.stdout ?? '').match(/^(\d+) passed, (\d+) failed$/m);
+/**
+ * The journeys in Chromium against the built server, with more environment for them; their
+ * output is kept and shown when they end, so that two runs at once do not mix their lines.
+ */
+function journeys(title, env = {}) {
+  return new Promise((done) => {
+    const e2e = spawn('npm', ['test', '-w', 'e2e'], { cwd: root, env: { ...process.env, ...env } });
+    let stdout = '';
+    let stderr = '';
+    e2e.stdout.on('data', (d) => (stdout += d));
+    e2e.stderr.on('data', (d) => (stderr += d));
+    e2e.on('close', (status) => done({ title, stdout, stderr, status }));
+  });
+}
+
+function count({ title, stdout, stderr, status }) {
+  console.log(`\n== ${title}`);
+  process.stdout.write(stdout);
+  process.stderr.write(stderr);
+  const line = stdout.match(/^(\d+) passed, (\d+) failed$/m);
   if (line) {
     passed += Number(line[1]);
     failed += Number(line[2]);
   }
-  if (e2e.status !== 0 || !line) broken = true;
+  if (status !== 0 || !line) broken = true;
+}
+
+// On PostgreSQL (when a cluster is at hand) again the journeys whose screens show what the
+// catalogue store answers and nothing else: the catalogue screens and search, home, the
+// personal lists (items by ids) and the settings (languages, texts). The others (playback,
+// failures, offline, looks, install) read the same answers and spend their time on players,
+// the network and the service worker, which the store does not touch; the answers of every
+// record on both stores are compared by the server tests. POSTGRES_JOURNEYS=all runs them all.
+// Both runs go at once (each has its own server and browser), so CI takes no longer.
+const POSTGRES_JOURNEYS = 'browse,home,personal,settings';
+
+if (!broken) {
+  const runs = [journeys('journeys')];
+  if (process.env.TEST_DATABASE_URL) {
+    const all = process.env.POSTGRES_JOURNEYS === 'all';
+    runs.push(
+      journeys(`journeys on PostgreSQL${all ? '' : ` (${POSTGRES_JOURNEYS})`}`, {
+        JOURNEY_STORE: 'postgres',
+        ...(all ? {} : { JOURNEY_FILES: POSTGRES_JOURNEYS }),
+      }),
+    );
+  }
+  for (const run of await Promise.all(runs)) count(run);
 }
 
 rmSync(work, { recursive: true, force: true });

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import { PG_MIGRATIONS } from '../src/catalogue/pg/schema.js';
-import type { Catalogue } from '../src/catalogue/repository.js';
+import { Catalogue } from '../src/catalogue/repository.js';
+import { storeCopy } from '../src/catalogue/pg/copy.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { importCatalogue } from '../src/import/json.js';
 import { importM3u } from '../src/import/m3u.js';
@@ -97,6 +98,53 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     expect(store.changeMarker()).not.toBe(marker); // its own cache is dropped all the same
   });
 
+  it('a playlist merged writes the rows it changes and leaves the others as they were', async () => {
+    const store = keep(await PgStore.open(db.url, seedFixture));
+    const playlist = fixtureText('small.m3u');
+    await store.write((c) => importM3u(c, playlist));
+    const versions = async () =>
+      new Map(
+        (
+          await sql<{ item: string; xmin: string }>(
+            `SELECT kind || id AS item, xmin::text FROM items`,
+          )
+        ).map((r) => [r.item, r.xmin]),
+      );
+    const before = await versions();
+    await store.write((c) => importM3u(c, playlist.replace(',إذاعة الوادي', ',إذاعة زمرد')));
+    const after = await versions();
+    const changed = [...after].filter(([item, xmin]) => before.get(item) !== xmin);
+    expect(changed).toHaveLength(1);
+    expect(after.size).toBe(before.size);
+    const find = async (keyword: string) =>
+      (await store.read((r) => r.search('radio', [keyword]))).map((row) => `radio${row.id}`);
+    expect(await find('زمرد')).toEqual(changed.map(([item]) => item));
+    expect(await find('الوادي')).toEqual([]);
+    expect(
+      await sql(`SELECT pk FROM item_search s WHERE NOT EXISTS
+        (SELECT FROM items i WHERE i.pk = s.pk AND i.kind = s.kind)`),
+    ).toEqual([]);
+  });
+
+  it('a catalogue being written whole holds no reader up: answers read the one before', async () => {
+    const store = keep(await PgStore.open(db.url, seedFixture));
+    const before = await store.read((r) => r.counts());
+    const writer = new pg.Client({ connectionString: db.url });
+    await writer.connect();
+    const copy = Catalogue.open(':memory:');
+    try {
+      importCatalogue(copy, { televisions: [] });
+      await writer.query('BEGIN');
+      await storeCopy(writer as unknown as pg.PoolClient, copy);
+      // Still uncommitted: a lock on the tables would keep this read waiting until then.
+      expect(await store.read((r) => r.counts())).toEqual(before);
+      await writer.query('ROLLBACK');
+    } finally {
+      copy.close();
+      await writer.end();
+    }
+  });
+
   it('folds Arabic before storing: hamza, teh marbuta and the article find the same items', async () => {
     const store = keep(await PgStore.open(db.url));
     await store.write((c) =>
@@ -116,6 +164,45 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     // LIKE's own signs are plain letters here.
     expect(await find('%')).toEqual([]);
     expect(await find('_')).toEqual([]);
+  });
+
+  it('a catalogue stored with the earlier search forms is found alike after the upgrade', async () => {
+    const long = 'ب'.repeat(300);
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    try {
+      await client.query(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ)',
+      );
+      for (const [n, step] of PG_MIGRATIONS.slice(0, 3).entries()) {
+        await client.query(step);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [n + 1]);
+      }
+      // As the third step's server stored them: the folded words between spaces.
+      await client.query(
+        `INSERT INTO items (pk, kind, id, title_ar, title_en, description_ar, position,
+           search_title, search_text)
+         VALUES (1, 'tv', 7, 'قناة الإسلام', 'Islam', 'مدرسة', 0,
+                 ' قناه الاسلام islam اسلام ', ' قناه الاسلام islam اسلام مدرسه '),
+                (2, 'radio', 8, $1, '', '', 1, $2, $2)`,
+        [long, ` ${long} `],
+      );
+    } finally {
+      await client.end();
+    }
+    const store = keep(await PgStore.open(db.url));
+    const find = async (kind: 'tv' | 'radio', keyword: string) =>
+      (await store.read((r) => r.search(kind, [keyword]))).map((row) => row.id);
+    expect(await find('tv', 'اسلا')).toEqual([7]);
+    expect(await find('tv', 'isl')).toEqual([7]);
+    expect(await find('tv', 'مدر')).toEqual([7]);
+    expect(await find('tv', 'radio')).toEqual([]);
+    expect(await find('radio', long)).toEqual([8]);
+    expect(await find('radio', `${long}ب`)).toEqual([]);
+    const columns = await sql<{ column_name: string }>(
+      `SELECT column_name FROM information_schema.columns WHERE table_name = 'items'`,
+    );
+    expect(columns.map((c) => c.column_name)).not.toContain('search_title');
   });
 
   it('records stream checks: the working address becomes the best one', async () => {

@@ -1,6 +1,7 @@
 import type { PoolClient, QueryResultRow } from 'pg';
 import { DETAIL_COLS, LIST_COLS, RANKED_MATCHES, type Scope } from '../repository.js';
 import type { CatalogueReader } from '../store.js';
+import { longTokens, prefixQuery } from './search-forms.js';
 import type {
   AppLanguageDoc,
   CategoryRow,
@@ -21,11 +22,6 @@ const SCOPE_SQL: Record<Scope['by'], string> = {
   country: 'AND i.country_id = $1::bigint',
   language: 'AND i.language_id = $1::bigint',
 };
-
-/** A LIKE pattern finding `token` at the start of a word of a search form. */
-export function wordPrefix(token: string): string {
-  return `% ${token.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** Postgres reads no LIMIT for NULL: every row. */
 const limitOf = (limit: number): number | null => (limit < 0 ? null : limit);
@@ -186,41 +182,56 @@ export class PgReader implements CatalogueReader {
   async search(kind: Kind, tokens: readonly string[], scope: Scope = { by: 'all' }, limit = -1) {
     if (tokens.length === 0) return [];
     const scopeId = scope.by === 'all' ? null : scope.id;
-    const patterns = tokens.map(wordPrefix);
-    // Every pattern must match; one LIKE each (a trigram index serves LIKE, not LIKE ALL).
-    // $1 is the scope, $2 the kind; the patterns come after the other parameters.
-    const matches = (column: string, first: number) =>
-      `i.kind = $2 ${SCOPE_SQL[scope.by]} AND ` +
-      patterns.map((_, n) => `${column} LIKE $${first + n}`).join(' AND ');
+    const query = prefixQuery(tokens);
+    const long = longTokens(tokens);
+    // $1 is the scope, $2 the kind, $3 the tsquery; the tokens too long for a lexeme come
+    // after the other parameters. The search forms' primary key starts with the kind, so a
+    // keyword found in most items is read in catalogue order and stops early.
+    const matches = (form: 'title' | 'text', first: number) =>
+      `($1::bigint IS NULL OR TRUE) AND s.kind = $2 AND s.${form} @@ $3::tsquery
+       ${SCOPE_SQL[scope.by]}` +
+      long
+        .map(
+          (_, n) => ` AND EXISTS (SELECT FROM unnest(s.${form}_long) AS w
+          WHERE starts_with(w, $${first + n}))`,
+        )
+        .join('');
+    const scoped = scope.by === 'all' ? '' : 'JOIN items i ON i.pk = s.pk';
     const inTitle = await this.all<ItemRow>(
       `WITH m AS MATERIALIZED (
-         SELECT i.pk FROM items i WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_title', 6)}
-         ORDER BY i.pk LIMIT $3)
+         SELECT s.pk FROM item_search s ${scoped} WHERE ${matches('title', 7)}
+         ORDER BY s.pk LIMIT $4)
        SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk
-       ORDER BY CASE WHEN (SELECT count(*) FROM m) <= $4
+       ORDER BY CASE WHEN (SELECT count(*) FROM m) <= $5
          THEN length(i.title_ar) + length(i.title_en) ELSE 0 END, i.pk
-       LIMIT $5`,
+       LIMIT $6`,
       [
         scopeId,
         kind,
+        query,
         limit < 0 ? null : Math.max(limit, RANKED_MATCHES + 1),
         RANKED_MATCHES,
         limitOf(limit),
-        ...patterns,
+        ...long,
       ],
     );
+    // Enough title matches: the descriptions are not read at all. Otherwise a statement of
+    // its own, so that the planner knows how many description matches are wanted.
     if (limit >= 0 && inTitle.length >= limit) return inTitle;
     const inText = await this.all<ItemRow>(
-      `SELECT ${LIST_COLS} FROM items i
-       WHERE ($1::bigint IS NULL OR TRUE) AND ${matches('i.search_text', 5)}
-         AND NOT (i.pk = ANY ($3::int[]))
-       ORDER BY i.pk LIMIT $4`,
+      // The items are looked up for the matches alone, not walked along beside them.
+      `WITH m AS MATERIALIZED (
+         SELECT s.pk FROM item_search s ${scoped}
+         WHERE ${matches('text', 6)} AND NOT (s.pk = ANY ($4::int[]))
+         ORDER BY s.pk LIMIT $5)
+       SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk ORDER BY i.pk`,
       [
         scopeId,
         kind,
+        query,
         inTitle.map((r) => r.pk),
         limit < 0 ? null : limit - inTitle.length,
-        ...patterns,
+        ...long,
       ],
     );
     return inTitle.concat(inText);

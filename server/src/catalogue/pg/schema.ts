@@ -1,4 +1,16 @@
 import type { PoolClient } from 'pg';
+import { KINDS } from '../types.js';
+import { MAX_WORD } from './search-forms.js';
+
+/** The tsvector of a column of words between spaces (the search forms of steps 2 and 3). */
+const wordsOf = (column: string) =>
+  `(SELECT array_to_tsvector(COALESCE(array_agg(DISTINCT left(w, ${MAX_WORD})), '{}'))
+     FROM unnest(string_to_array(${column}, ' ')) AS w WHERE w <> '')`;
+
+/** Its words too long to be lexemes whole. */
+const longOf = (column: string) =>
+  `ARRAY(SELECT DISTINCT w FROM unnest(string_to_array(${column}, ' ')) AS w
+     WHERE length(w) > ${MAX_WORD})`;
 
 /**
  * The catalogue's schema on PostgreSQL, in the same numbered steps as on SQLite; the steps
@@ -111,6 +123,33 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX streams_item ON streams (item_pk, position);
   ALTER TABLE items ADD COLUMN streaming_urls TEXT NOT NULL DEFAULT '[]';
   ALTER TABLE items ADD COLUMN online INTEGER;
+  `,
+  // The search forms as tsvectors of the folded words in a narrow table of their own, found by
+  // prefix through GIN indexes, one per kind, and read in catalogue order through its primary
+  // key (kind first) when a keyword matches too many items for the index to pay: a trigram
+  // LIKE rechecked every candidate of the wide items rows, the slowest part of a search.
+  `
+  CREATE TABLE item_search (
+    kind TEXT NOT NULL,
+    pk INTEGER NOT NULL,
+    title TSVECTOR NOT NULL,
+    text TSVECTOR NOT NULL,
+    title_long TEXT[] NOT NULL DEFAULT '{}',
+    text_long TEXT[] NOT NULL DEFAULT '{}',
+    PRIMARY KEY (kind, pk)
+  );
+  INSERT INTO item_search (kind, pk, title, text, title_long, text_long)
+    SELECT kind, pk, ${wordsOf('search_title')}, ${wordsOf('search_text')},
+      ${longOf('search_title')}, ${longOf('search_text')}
+    FROM items;
+  ${KINDS.map(
+    (kind) => `
+  CREATE INDEX item_search_title_${kind} ON item_search USING gin (title) WHERE kind = '${kind}';
+  CREATE INDEX item_search_text_${kind} ON item_search USING gin (text) WHERE kind = '${kind}';`,
+  ).join('')}
+  DROP INDEX items_search_title, items_search_text;
+  ALTER TABLE items DROP COLUMN search_title, DROP COLUMN search_text;
+  ANALYZE item_search;
   `,
 ];
 

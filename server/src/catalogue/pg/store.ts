@@ -2,9 +2,12 @@ import pg from 'pg';
 import { BEST_FIRST, STREAM_COLS, type Catalogue } from '../repository.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from '../store.js';
 import type { StreamRow } from '../types.js';
+import { storeChanges } from './changes.js';
 import { loadCopy, storeCopy } from './copy.js';
 import { PgReader } from './reader.js';
 import { CATALOGUE_LOCK, migrate } from './schema.js';
+
+const UNIQUE_VIOLATION = '23505';
 
 /** The channel on which a write announces the catalogue's new version. */
 const CHANNEL = 'zumurdan_catalogue';
@@ -140,7 +143,7 @@ export class PgStore implements CatalogueStore {
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       try {
-        const copy = await loadCopy(client);
+        const { copy } = await loadCopy(client);
         try {
           return copy.read(() => fn(copy));
         } finally {
@@ -164,7 +167,7 @@ export class PgStore implements CatalogueStore {
   }
 
   /**
-   * Runs `fn` on a copy of the stored catalogue and stores the result in its place, in one
+   * Runs `fn` on a copy of the stored catalogue and writes what it changed, in one
    * transaction under the write lock: all or nothing, one writer at a time.
    */
   private async replace<T>(
@@ -175,10 +178,18 @@ export class PgStore implements CatalogueStore {
     await client.query('BEGIN');
     try {
       if (locked) await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
-      const copy = await loadCopy(client);
+      const { copy, rows } = await loadCopy(client);
       try {
         const out = copy.transaction(() => fn(copy));
-        await storeCopy(client, copy);
+        await client.query('SAVEPOINT changes');
+        try {
+          if (!(await storeChanges(client, rows, copy))) await storeCopy(client, copy);
+        } catch (err) {
+          // A unique key that moved from one row to another (rare): the copy whole, then.
+          if ((err as { code?: string }).code !== UNIQUE_VIOLATION) throw err;
+          await client.query('ROLLBACK TO SAVEPOINT changes');
+          await storeCopy(client, copy);
+        }
         await this.raiseVersion(client);
         await client.query('COMMIT');
         this.cleaned += copy.cleanedTexts;

@@ -1,9 +1,17 @@
 /** The stored tables and their columns, parents first, for copying a whole catalogue. */
 export type Column = readonly [name: string, type: 'int' | 'text'];
 
-export const TABLES: readonly { readonly name: string; readonly columns: readonly Column[] }[] = [
+export interface Table {
+  readonly name: string;
+  readonly columns: readonly Column[];
+  /** The columns that tell rows apart (the primary key). */
+  readonly key: readonly string[];
+}
+
+export const TABLES: readonly Table[] = [
   {
     name: 'app_languages',
+    key: ['code'],
     columns: [
       ['code', 'text'],
       ['name', 'text'],
@@ -12,6 +20,7 @@ export const TABLES: readonly { readonly name: string; readonly columns: readonl
   },
   {
     name: 'texts',
+    key: ['key'],
     columns: [
       ['key', 'text'],
       ['ar', 'text'],
@@ -20,6 +29,7 @@ export const TABLES: readonly { readonly name: string; readonly columns: readonl
   },
   {
     name: 'languages',
+    key: ['id'],
     columns: [
       ['id', 'int'],
       ['name_ar', 'text'],
@@ -30,6 +40,7 @@ export const TABLES: readonly { readonly name: string; readonly columns: readonl
   },
   {
     name: 'categories',
+    key: ['id'],
     columns: [
       ['id', 'int'],
       ['title_ar', 'text'],
@@ -39,6 +50,7 @@ export const TABLES: readonly { readonly name: string; readonly columns: readonl
   },
   {
     name: 'countries',
+    key: ['id'],
     columns: [
       ['id', 'int'],
       ['name_ar', 'text'],
@@ -50,6 +62,7 @@ export const TABLES: readonly { readonly name: string; readonly columns: readonl
   },
   {
     name: 'sliders',
+    key: ['id'],
     columns: [
       ['id', 'int'],
       ['title_ar', 'text'],
@@ -60,6 +73,7 @@ export const TABLES: readonly { readonly name: string; readonly columns: readonl
   },
   {
     name: 'items',
+    key: ['pk'],
     columns: [
       ['pk', 'int'],
       ['kind', 'text'],
@@ -82,6 +96,7 @@ export const TABLES: readonly { readonly name: string; readonly columns: readonl
   },
   {
     name: 'item_categories',
+    key: ['item_pk', 'category_id'],
     columns: [
       ['item_pk', 'int'],
       ['category_id', 'int'],
@@ -90,6 +105,7 @@ export const TABLES: readonly { readonly name: string; readonly columns: readonl
   },
   {
     name: 'streams',
+    key: ['pk'],
     columns: [
       ['pk', 'int'],
       ['item_pk', 'int'],
