@@ -91,6 +91,9 @@ function watchHome() {
     }
   }).observe({ type: 'element', buffered: true });
   const check = () => {
+    if (marks.home === undefined && document.querySelector('app-home')) {
+      marks.home = performance.now();
+    }
     if (marks.row === undefined && document.querySelector('app-home section.row[data-category]')) {
       marks.row = performance.now();
     }
@@ -158,14 +161,15 @@ async function coldStarts(browser, origin) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     await page.goto(origin + '/');
     const marks = await homeMarks(page);
-    // The scripts asked for before the row was painted: what the first path really loads.
+    // The scripts asked for before the home screen was in the page: what the first path
+    // loads (the router preloads the other screens once it is there).
     marks.scripts = await page.evaluate(
       (until) =>
         performance
           .getEntriesByType('resource')
           .filter((e) => e.startTime < until && new URL(e.name).pathname.endsWith('.js'))
           .map((e) => new URL(e.name).pathname),
-      marks.painted,
+      marks.home,
     );
     runs.push(marks);
     await context.close();
@@ -238,7 +242,7 @@ report(
   '<= 0.8 x baseline',
 );
 report('cold start, first picture of the row drawn', figures.coldPicture);
-report('JavaScript the cold start asked for before its first row', figures.firstPath);
+report('JavaScript the cold start asked for before the home screen was up', figures.firstPath);
 const initial = {};
 for (const tree of trees()) {
   try {
