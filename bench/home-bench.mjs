@@ -91,6 +91,9 @@ function watchHome() {
     }
   }).observe({ type: 'element', buffered: true });
   const check = () => {
+    if (marks.home === undefined && document.querySelector('app-home')) {
+      marks.home = performance.now();
+    }
     if (marks.row === undefined && document.querySelector('app-home section.row[data-category]')) {
       marks.row = performance.now();
     }
@@ -157,13 +160,40 @@ async function coldStarts(browser, origin) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     await page.goto(origin + '/');
-    runs.push(await homeMarks(page));
+    const marks = await homeMarks(page);
+    // The scripts asked for before the home screen was in the page: what the first path
+    // loads (the router preloads the other screens once it is there).
+    marks.scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < until && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      marks.home,
+    );
+    runs.push(marks);
     await context.close();
   }
   return runs;
 }
 
-const figures = { second: {}, secondRow: {}, secondPicture: {}, cold: {}, coldPicture: {} };
+/** The scripts of a cold start, gzip -9 each as the initial figure counts them. */
+function firstPathJavaScript(www, scripts) {
+  let gzip = 0;
+  for (const path of new Set(scripts)) {
+    gzip += gzipSync(readFileSync(join(www, path.replace(/^\//, ''))), { level: 9 }).length;
+  }
+  return `${new Set(scripts).size} files, ${kb(gzip)} KB gzip`;
+}
+
+const figures = {
+  second: {},
+  secondRow: {},
+  secondPicture: {},
+  cold: {},
+  coldPicture: {},
+  firstPath: {},
+};
 const ms = {};
 const browser = await launchChromium();
 try {
@@ -179,6 +209,10 @@ try {
       figures.secondPicture[tree.name] = `${seconds(fig(second, 'picture'))} s`;
       figures.cold[tree.name] = `${seconds(fig(cold, 'painted'))} s`;
       figures.coldPicture[tree.name] = `${seconds(fig(cold, 'picture'))} s`;
+      figures.firstPath[tree.name] = firstPathJavaScript(
+        join(tree.root, 'app/www'),
+        cold[0]?.scripts ?? [],
+      );
       console.log(
         `  ${tree.name} runs (ms): second ${second.map((r) => Math.round(r.painted)).join(', ')}; ` +
           `cold ${cold.map((r) => Math.round(r.painted)).join(', ')}`,
@@ -208,6 +242,7 @@ report(
   '<= 0.8 x baseline',
 );
 report('cold start, first picture of the row drawn', figures.coldPicture);
+report('JavaScript the cold start asked for before the home screen was up', figures.firstPath);
 const initial = {};
 for (const tree of trees()) {
   try {

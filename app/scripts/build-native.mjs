@@ -59,7 +59,9 @@ console.log(`content server: ${contentBase}`);
 console.log(`radio stream: ${radioStream || `${contentBase}/streams/radio/index.m3u8`}`);
 
 function run(command, args) {
-  const result = spawnSync(command, args, { cwd: app, stdio: 'inherit' });
+  // The first bundle's chunks merged into one, as `npm run build` does.
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const result = spawnSync(command, args, { cwd: app, stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 

@@ -32,6 +32,33 @@ const search = async (store: CatalogueStore, keyword: string, limit = -1) =>
     (r) => r.id,
   );
 
+describe('search rows', () => {
+  it('hold every item as the lists give it, for title and description matches', async () => {
+    const catalogue = Catalogue.open(':memory:');
+    importCatalogue(catalogue, {
+      televisions: [
+        { id: 1, title: { ar: 'رياضة النيل', en: 'Nile Sport' }, image: 'tv/1.png' },
+        {
+          id: 2,
+          title: { ar: 'صوت', en: 'Desert Voice' },
+          description: { ar: '', en: 'sport talk' },
+          streaming_url: '/s.m3u8',
+        },
+      ],
+    });
+    const store =
+      TEST_STORE === 'postgres' ? await postgresCopy(catalogue) : new SqliteStore(catalogue);
+    opened.push(store);
+    const tokens = keywordTokens('sport');
+    const [found, listed] = await store.read(async (r) => [
+      await r.search('tv', tokens),
+      await r.byIds('tv', [1, 2]),
+    ]);
+    expect(found.map((row) => row.id)).toEqual([1, 2]);
+    expect(found).toEqual(listed);
+  });
+});
+
 describe('search order', () => {
   it('title matches first, the closest title first, then description matches', async () => {
     const catalogue = await catalogueOf([

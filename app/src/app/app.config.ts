@@ -14,7 +14,6 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideServiceWorker } from '@angular/service-worker';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
@@ -22,6 +21,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
+import { provideWorkerRegistration } from './service-worker';
 import { LocalStore } from './services/local-store';
 
 export const appConfig: ApplicationConfig = {
@@ -40,11 +40,9 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     // The web build keeps working offline: the app itself is served from the worker's cache.
-    provideServiceWorker('ngsw-worker.js', {
+    provideWorkerRegistration('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      // Once the first screen is up: installing the worker fetches every file of the app, which
-      // on a first start would queue the first screen's own chunks behind it.
-      registrationStrategy: 'registerWhenStable:3000',
+      delayMs: 3000,
     }),
     // On a phone the preference store is read into memory before the first screen.
     provideAppInitializer(() => inject(LocalStore).init()),

@@ -30,6 +30,9 @@ describe('storedRows', () => {
     ['an entry without a result', { 'cache.home': '{"error":"x"}' }],
     ['a result that is not an object', { 'cache.home': '{"result":"x"}' }],
     ['no category with items', { 'cache.home': home([EMPTY]) }],
+    ['categories that are not a list', { 'cache.home': '{"result":{"categories":{}}}' }],
+    ['a category without an id', { 'cache.home': home([{ ...NEWS, id: undefined }]) }],
+    ['lists without records', { 'cache.home': home([{ id: 4, tvs: [null, 3], radios: ['a'] }]) }],
   ])('gives nothing for %s', (_what, entries) => {
     expect(storedRows(store(entries))).toBeNull();
   });

@@ -1,4 +1,3 @@
-import { homeResult } from '../app/services/home-result';
 import { isRightToLeft, runLanguage } from '../app/services/language';
 
 /** The element the stored home is drawn in, until the home screen itself is up. */
@@ -28,11 +27,34 @@ export function storedRows(store: ShellStore): StoredRow[] | null {
   } catch {
     return null;
   }
-  if (typeof stored !== 'object' || stored === null || !('result' in stored)) return null;
-  const rows = homeResult(stored.result)
-    .categories.filter((c) => (c.tvs?.length ?? 0) > 0 || (c.radios?.length ?? 0) > 0)
-    .map((c) => ({ title: c.title ?? '', radios: (c.radios?.length ?? 0) > 0 }));
+  const categories = member(member(stored, 'result'), 'categories');
+  if (!Array.isArray(categories)) return null;
+  const rows: StoredRow[] = [];
+  for (const c of categories) {
+    if (member(c, 'id') === undefined) continue;
+    const radios = hasEntries(member(c, 'radios'));
+    if (!radios && !hasEntries(member(c, 'tvs'))) continue;
+    const title = member(c, 'title');
+    rows.push({
+      title: typeof title === 'string' || typeof title === 'number' ? `${title}` : '',
+      radios,
+    });
+  }
   return rows.length > 0 ? rows.slice(0, ROWS) : null;
+}
+
+// The answer is read here on its own rather than by the screens' answer checks: this module
+// runs before the framework, in the first bundle, which should carry no more than it needs.
+// The home screen applies the full checks as soon as it is up.
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** A list with at least one record that has an id. */
+function hasEntries(value: unknown): boolean {
+  return Array.isArray(value) && value.some((v) => member(v, 'id') !== undefined);
 }
 
 // The home screen's frame in plain boxes of the same sizes: bar, slide, the three directory

@@ -13,8 +13,12 @@ import {
 /** Bodies shorter than this are sent as they are: compressing them saves nothing. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-/** Bodies from this size on are compressed on zlib's threads, not on the event loop. */
-export const ASYNC_COMPRESS_BYTES = 32 * 1024;
+/**
+ * Bodies from this size on are compressed on zlib's threads, not on the event loop. Below it
+ * compressing takes well under 2 ms (a search answer, 30-60 KB, about 0.5 ms), less than a
+ * round trip to the thread pool costs once the machine is busy.
+ */
+export const ASYNC_COMPRESS_BYTES = 128 * 1024;
 
 /** What one entry costs beyond its bytes: the map slot, the objects, the validator. */
 const ENTRY_OVERHEAD_BYTES = 1024;

@@ -41,10 +41,10 @@ const SEARCH_TABLES: Record<Kind, { readonly titles: string; readonly texts: str
 };
 const KINDS = Object.keys(SEARCH_TABLES) as Kind[];
 
-/** The two statements of a search of one kind within one kind of scope. */
+/** The two statements of a search of one kind within one kind of scope, in raw mode. */
 interface SearchStatements {
-  readonly titles: Statement<unknown[], ItemRow>;
-  readonly texts: Statement<unknown[], ItemRow>;
+  readonly titles: Statement<unknown[], unknown[]>;
+  readonly texts: Statement<unknown[], unknown[]>;
 }
 
 /** The columns of an item in a list and of its full record, alike in both stores. */
@@ -56,6 +56,26 @@ export const LIST_COLS = `i.pk, i.kind, i.id, i.title_ar, i.title_en, i.image, i
 export const BEST_FIRST = `CASE WHEN health = 'online' THEN 0 WHEN health IS NULL THEN 1 ELSE 2 END, position`;
 export const STREAM_COLS =
   'pk, item_pk, position, url, options, note, health, http_status, checked_at, check_ms';
+/**
+ * An item row from the values of LIST_COLS, in their order. Searches read their rows as
+ * arrays: better-sqlite3 makes a row object in C++ at about twice the cost of this literal,
+ * and a search answer has up to 300 rows.
+ */
+function listRow(v: readonly unknown[]): ItemRow {
+  return {
+    pk: v[0] as number,
+    kind: v[1] as Kind,
+    id: v[2] as number,
+    title_ar: v[3] as string,
+    title_en: v[4] as string,
+    image: v[5] as string,
+    streaming_url: v[6] as string,
+    streaming_urls: v[7] as string,
+    online: v[8] as number | null,
+    language_id: v[9] as number | null,
+  };
+}
+
 export const DETAIL_COLS = `${LIST_COLS}, i.description_ar, i.description_en, i.website,
   i.stream_options, i.source, i.country_id, i.position`;
 
@@ -472,22 +492,26 @@ export class Catalogue {
     const match = prefixQuery(tokens);
     const { titles, texts } = this.searchStatementsFor(kind, scope.by);
     const scopeId = scope.by === 'all' ? null : scope.id;
-    const inTitle = titles.all({
-      match,
-      scope: scopeId,
-      // One more than are ranked tells whether to rank; never fewer than are asked for.
-      cap: limit < 0 ? -1 : Math.max(limit, RANKED_MATCHES + 1),
-      ranked: RANKED_MATCHES,
-      limit,
-    });
+    const inTitle = titles
+      .all({
+        match,
+        scope: scopeId,
+        // One more than are ranked tells whether to rank; never fewer than are asked for.
+        cap: limit < 0 ? -1 : Math.max(limit, RANKED_MATCHES + 1),
+        ranked: RANKED_MATCHES,
+        limit,
+      })
+      .map(listRow);
     // Enough title matches: the far larger index of descriptions is not read at all.
     if (limit >= 0 && inTitle.length >= limit) return inTitle;
-    const inText = texts.all({
-      match,
-      taken: JSON.stringify(inTitle.map((r) => r.pk)),
-      scope: scopeId,
-      limit: limit < 0 ? -1 : limit - inTitle.length,
-    });
+    const inText = texts
+      .all({
+        match,
+        taken: JSON.stringify(inTitle.map((r) => r.pk)),
+        scope: scopeId,
+        limit: limit < 0 ? -1 : limit - inTitle.length,
+      })
+      .map(listRow);
     return inTitle.concat(inText);
   }
 
@@ -502,8 +526,9 @@ export class Catalogue {
       const { titles, texts } = SEARCH_TABLES[kind];
       const scoped = by === 'all' ? '' : 'JOIN items i ON i.pk = f.rowid';
       st = {
-        titles: this.db.prepare<unknown[], ItemRow>(
-          `WITH m AS MATERIALIZED (
+        titles: this.db
+          .prepare<unknown[], unknown[]>(
+            `WITH m AS MATERIALIZED (
              SELECT f.rowid AS pk FROM ${titles} f ${scoped}
              WHERE ${titles} MATCH @match ${SCOPE_SQL[by]}
              ORDER BY f.rowid LIMIT @cap)
@@ -511,13 +536,16 @@ export class Catalogue {
            ORDER BY CASE WHEN (SELECT count(*) FROM m) <= @ranked
              THEN length(i.title_ar) + length(i.title_en) ELSE 0 END, i.pk
            LIMIT @limit`,
-        ),
-        texts: this.db.prepare<unknown[], ItemRow>(
-          `SELECT ${LIST_COLS} FROM ${texts} f JOIN items i ON i.pk = f.rowid
+          )
+          .raw(),
+        texts: this.db
+          .prepare<unknown[], unknown[]>(
+            `SELECT ${LIST_COLS} FROM ${texts} f JOIN items i ON i.pk = f.rowid
            WHERE ${texts} MATCH @match ${SCOPE_SQL[by]}
              AND f.rowid NOT IN (SELECT value FROM json_each(@taken))
            ORDER BY f.rowid LIMIT @limit`,
-        ),
+          )
+          .raw(),
       };
       this.searchStatements.set(key, st);
     }

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Catalogue, Scope } from './repository.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from './store.js';
 import type { ItemDetailRow, Kind } from './types.js';
@@ -34,6 +35,8 @@ export class SqliteStore implements CatalogueStore {
   readonly engine = 'sqlite';
   private readonly reader: SqliteReader;
   private turn: Promise<unknown> = Promise.resolve();
+  private begin: Statement | undefined;
+  private commit: Statement | undefined;
 
   constructor(readonly catalogue: Catalogue) {
     this.reader = new SqliteReader(catalogue);
@@ -53,10 +56,13 @@ export class SqliteStore implements CatalogueStore {
   read<T>(fn: (reader: CatalogueReader) => Promise<T>): Promise<T> {
     return this.inTurn(async () => {
       const { db } = this.catalogue;
-      db.prepare('BEGIN').run();
+      // Prepared once: every answer built here opens and closes one.
+      this.begin ??= db.prepare('BEGIN');
+      this.commit ??= db.prepare('COMMIT');
+      this.begin.run();
       try {
         const out = await fn(this.reader);
-        db.prepare('COMMIT').run();
+        this.commit.run();
         return out;
       } catch (err) {
         if (db.inTransaction) db.prepare('ROLLBACK').run();
