@@ -7,7 +7,7 @@ import { InstitutionsPage } from '../../pages/institutions/institutions.page';
 import { RadiosPage } from '../../pages/radios/radios.page';
 import { directoryResult } from '../../services/answers';
 import type { ListMember } from '../../services/records';
-import { FakeServer, settle } from './screen-testing';
+import { type ScreenBed, screenBed, settle } from '../../../testing/screen-bed';
 import { shownGroups, type DirectoryScreen } from './directory-screen';
 
 describe('shownGroups', () => {
@@ -87,11 +87,10 @@ function groupsOf(member: ListMember, groups: Record<string, number[]>) {
   };
 }
 
-let server: FakeServer;
+let server: ScreenBed;
 
 beforeEach(() => {
-  server = new FakeServer();
-  TestBed.configureTestingModule({ providers: server.providers() });
+  server = screenBed();
 });
 
 async function open<T>(page: Type<T>): Promise<ComponentFixture<T>> {
@@ -103,15 +102,15 @@ async function open<T>(page: Type<T>): Promise<ComponentFixture<T>> {
 
 describe('the three directories', () => {
   it.each([
-    [ChannelsPage, 'channels', 'tvs', 'cache.channels', 'search_in_tvs', 'openTv'],
-    [RadiosPage, 'radios', 'radios', 'cache.radios', 'search_in_radios', 'openRadio'],
+    [ChannelsPage, 'channels', 'tvs', 'cache.channels', 'search_in_tvs', '/tv'],
+    [RadiosPage, 'radios', 'radios', 'cache.radios', 'search_in_radios', '/radio'],
     [
       InstitutionsPage,
       'institutions',
       'institutions',
       'cache.institutions',
       'search_in_institutions',
-      'openInstitution',
+      '/institution',
     ],
   ] as const)(
     '%o: asks %s, reads %s, stores under %s',
@@ -127,7 +126,7 @@ describe('the three directories', () => {
       const root = fixture.nativeElement as HTMLElement;
       expect(root.querySelector('input')?.getAttribute('placeholder')).toBe(placeholder);
       root.querySelector<HTMLElement>('.tile-button[data-id="3"]')?.click();
-      expect(server.opened).toEqual([`${opens} 3`]);
+      expect(server.opened).toEqual([`${opens}/3`]);
     },
   );
 });
