@@ -4,10 +4,9 @@ import type { OrientationLockType } from '@capacitor/screen-orientation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HLS_ENGINE } from '../../components/video-player/video-player';
-import { Config } from '../../services/config';
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
-import { fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
+import { type ScreenBed, fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
 import { OrientationLock } from './orientation';
 import { TvPage } from './tv.page';
 
@@ -42,7 +41,7 @@ let notices = 0;
 let locks: OrientationLockType[] = [];
 let sources: string[] = [];
 let destroyed = 0;
-let opened: string[] = [];
+let bed: ScreenBed;
 
 const engine = fakeHlsEngine({
   onSource: (src) => void sources.push(src),
@@ -50,7 +49,7 @@ const engine = fakeHlsEngine({
 });
 
 function setUp(id: string): void {
-  ({ store, http } = screenBed({
+  bed = screenBed({
     online: () => online,
     id,
     onNotice: () => notices++,
@@ -58,8 +57,8 @@ function setUp(id: string): void {
       { provide: HLS_ENGINE, useValue: engine },
       { provide: OrientationLock, useValue: { lock: (o: OrientationLockType) => locks.push(o) } },
     ],
-  }));
-  vi.spyOn(TestBed.inject(Config), 'openTv').mockImplementation((i) => opened.push(String(i)));
+  });
+  ({ store, http } = bed);
   vi.spyOn(TestBed.inject(OutsideLinks), 'openWebsite').mockResolvedValue(undefined);
 }
 
@@ -71,7 +70,6 @@ beforeEach(() => {
   locks = [];
   sources = [];
   destroyed = 0;
-  opened = [];
   plays = 0;
   pauses = 0;
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => void plays++);
@@ -184,7 +182,7 @@ describe('television screen: shown', () => {
     const related = root.querySelectorAll<HTMLElement>('app-carousel .tile-button');
     expect([...related].map((r) => r.dataset['id'])).toEqual(['8', '9']);
     related[1]?.click();
-    expect(opened).toEqual(['9']);
+    expect(bed.opened).toEqual(['/tv/9']);
   });
 
   it('a channel with several addresses tries them in order; one with none says so at once', async () => {
@@ -288,11 +286,10 @@ describe('television screen: shown', () => {
 
   it('a favourite the store refuses: the button keeps its state and the user is told', async () => {
     const { fixture, root } = await shown();
-    const told = vi.spyOn(TestBed.inject(Config), 'notSavedNotice').mockReturnValue(undefined);
     vi.spyOn(store, 'set').mockReturnValue(false);
     button(root, '.favourite').click();
     await fixture.whenStable();
-    expect(told).toHaveBeenCalledTimes(1);
+    expect(bed.toasts).toEqual(['not_saved']);
     expect(fixture.componentInstance.inFav()).toBe(false);
     expect(button(root, '.favourite').textContent?.trim()).toBe('add_to_fav');
     expect(store.get('tv_fav')).toBeNull();
