@@ -19,12 +19,8 @@ import { Notices } from '../app/services/notices';
 import { fakeEngine } from './fake-hls';
 
 export interface ScreenBedOptions {
-  /** The network flag, read at each ask; without it, the bed's own `online`. */
-  online?: () => boolean;
   /** The route's id, when the screen reads one. */
   id?: string;
-  /** Called at each offline notice, besides counting it. */
-  onNotice?: () => void;
   providers?: Provider[];
 }
 
@@ -47,6 +43,7 @@ export interface SentRequest {
  * instead of performed.
  */
 export class ScreenBed {
+  /** The network flag, read at each ask. */
   online = true;
   /** Offline notices asked for. */
   notices = 0;
@@ -64,7 +61,6 @@ export class ScreenBed {
   private readonly log: TestRequest[] = [];
 
   constructor(options: ScreenBedOptions = {}) {
-    const online = options.online ?? (() => this.online);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -72,7 +68,7 @@ export class ScreenBed {
         provideHttpClientTesting(),
         provideRouter([]),
         provideTranslateService(),
-        { provide: NetworkStatus, useValue: { isOnline: async () => online() } },
+        { provide: NetworkStatus, useValue: { isOnline: async () => this.online } },
         { provide: ToastController, useValue: this.toastController() },
         { provide: LoadingController, useValue: this.loadingController() },
         ...(options.id === undefined ? [] : [routeWithId(options.id)]),
@@ -84,7 +80,7 @@ export class ScreenBed {
     this.store.set('lang', 'ar');
     this.http = TestBed.inject(HttpTestingController);
     this.config = TestBed.inject(Config);
-    this.count(options.onNotice);
+    this.countNotices();
     const router = TestBed.inject(Router);
     vi.spyOn(router, 'navigateByUrl').mockImplementation((url) => {
       this.opened.push(typeof url === 'string' ? url : router.serializeUrl(url));
@@ -103,13 +99,12 @@ export class ScreenBed {
     return this.sent.map((r) => [r.action, ...r.params].join(' '));
   }
 
-  private count(onNotice?: () => void): void {
+  private countNotices(): void {
     const notices = TestBed.inject(Notices);
     const offline = notices.offline.bind(notices);
     const service = notices.serviceUnavailable.bind(notices);
     vi.spyOn(notices, 'offline').mockImplementation(() => {
       this.notices++;
-      onNotice?.();
       offline();
     });
     vi.spyOn(notices, 'serviceUnavailable').mockImplementation(() => {

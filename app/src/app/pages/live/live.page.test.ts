@@ -30,11 +30,9 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => void plays++);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
-  bed = screenBed({
-    // The live screen never asks the network flag: offline it still sends.
-    online: () => false,
-    providers: [{ provide: HLS_ENGINE, useValue: engine }],
-  });
+  bed = screenBed({ providers: [{ provide: HLS_ENGINE, useValue: engine }] });
+  // The live screen never asks the network flag: offline it still sends.
+  bed.online = false;
   ({ store, http } = bed);
 });
 

@@ -34,10 +34,8 @@ const answer = {
   },
 };
 
-let online = true;
 let store: LocalStore;
 let http: HttpTestingController;
-let notices = 0;
 let locks: OrientationLockType[] = [];
 let sources: string[] = [];
 let destroyed = 0;
@@ -50,9 +48,7 @@ const engine = fakeHlsEngine({
 
 function setUp(id: string): void {
   bed = screenBed({
-    online: () => online,
     id,
-    onNotice: () => notices++,
     providers: [
       { provide: HLS_ENGINE, useValue: engine },
       { provide: OrientationLock, useValue: { lock: (o: OrientationLockType) => locks.push(o) } },
@@ -65,8 +61,6 @@ function setUp(id: string): void {
 let plays = 0;
 let pauses = 0;
 beforeEach(() => {
-  online = true;
-  notices = 0;
   locks = [];
   sources = [];
   destroyed = 0;
@@ -154,14 +148,14 @@ describe('television screen: at creation', () => {
     await vi.waitFor(() => http.expectOne(URL_7).flush(body));
     await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast News'));
     expect(JSON.parse(store.get('cache.tv_7') ?? '')).toEqual(answer);
-    expect(notices).toBe(0);
+    expect(bed.notices).toBe(0);
   });
 
   it('offline without a stored answer: the notice, the visit all the same', async () => {
     setUp('7');
-    online = false;
+    bed.online = false;
     const { fixture } = await open();
-    await vi.waitFor(() => expect(notices).toBe(1));
+    await vi.waitFor(() => expect(bed.notices).toBe(1));
     expect(store.get('tvs_history')).toBe('7');
     expect(fixture.componentInstance.DataLoading()).toBe(true);
     http.verify();
@@ -261,12 +255,12 @@ describe('television screen: shown', () => {
 
   it('offline with a stored answer: shown from it, with its stream, without a notice', async () => {
     setUp('7');
-    online = false;
+    bed.online = false;
     store.set('cache.tv_7', JSON.stringify(answer));
     const { root } = await open();
     await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast News'));
     expect(sources).toEqual([record.streaming_url]);
-    expect(notices).toBe(0);
+    expect(bed.notices).toBe(0);
     http.verify();
   });
 
