@@ -88,7 +88,10 @@ export class ScreenBed {
     });
   }
 
-  /** Every request sent so far, answered or not, in the order sent. */
+  /**
+   * Every request sent so far, answered or not, in the order sent. Reading it takes them from
+   * `http`: a test answers through one or the other.
+   */
   get sent(): SentRequest[] {
     this.log.push(...this.http.match(() => true));
     return this.log.map(sentRequest);
