@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
-export type ToastStyle = 'danger' | 'success' | string;
+export type ToastStyle = 'danger' | 'success';
 export type ToastPosition = 'top' | 'bottom' | 'middle';
 
 /** The notice of every screen that has nothing to show offline; the same English text always. */
@@ -116,13 +116,10 @@ function toastOptions(text: string, style: ToastStyle, position: ToastPosition):
       buttons: [{ side: 'start', icon: 'close-circle-outline', role: 'cancel' }, close],
     };
   }
-  if (style === 'success') {
-    return {
-      ...base,
-      header: text,
-      color: 'success',
-      buttons: [{ side: 'start', icon: 'checkmark-circle-outline', role: 'cancel' }, close],
-    };
-  }
-  return { ...base, message: text };
+  return {
+    ...base,
+    header: text,
+    color: 'success',
+    buttons: [{ side: 'start', icon: 'checkmark-circle-outline', role: 'cancel' }, close],
+  };
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type ScreenBed, screenBed, settle } from '../../../testing/screen-bed';
 import { AboutPage } from './about.page';
+import { nth } from '../../../testing/nth';
 
 let bed: ScreenBed;
 
@@ -18,7 +19,7 @@ async function shown(about: unknown): Promise<HTMLElement> {
   await fixture.whenStable();
   const paragraphs = (fixture.nativeElement as HTMLElement).querySelectorAll('p');
   expect(paragraphs.length).toBe(1);
-  return paragraphs[0];
+  return nth(paragraphs, 0);
 }
 
 describe('about screen', () => {

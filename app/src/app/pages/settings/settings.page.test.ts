@@ -6,6 +6,7 @@ import { type LocalStore, MemoryStore } from '../../services/local-store';
 import { type ScreenBed, type SentRequest, screenBed } from '../../../testing/screen-bed';
 import { AppReload } from './app-reload';
 import { SettingsPage } from './settings.page';
+import { nth } from '../../../testing/nth';
 
 let bed: ScreenBed;
 let reloads = 0;
@@ -112,7 +113,7 @@ describe('settings screen', () => {
     await open('ar');
     await vi.waitFor(() => expect(bed.notices).toBe(1));
     expect(sent().map((s) => s.action)).toEqual(['settings']);
-    sent()[0]?.request.error(new ProgressEvent('error'));
+    nth(sent(), 0).request.error(new ProgressEvent('error'));
     // The list cannot come: an empty screen must say why.
     await vi.waitFor(() => expect(bed.notices).toBe(2));
 
@@ -136,7 +137,7 @@ describe('settings screen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { page } = await open('ar');
     await vi.waitFor(() => expect(sent().map((s) => s.action)).toEqual(['settings', 'genres']));
-    failure(sent()[0]!);
+    failure(nth(sent(), 0));
     await vi.waitFor(() => expect(bed.serviceNotices).toBe(1));
     expect(bed.notices).toBe(0);
     expect(page['languages']()).toEqual([]);
