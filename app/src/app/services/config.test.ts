@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { nth } from '../../testing/nth';
 import { type ScreenBed, screenBed } from '../../testing/screen-bed';
 import { RequestFailed } from './config';
 
@@ -14,7 +15,7 @@ describe('Config', () => {
     expect(bed.config.url).toBe('/api/index.php?lang=ar');
     const done = bed.config.request('tv', [['id', '12']]);
     expect(bed.lines).toEqual(['tv id=12']);
-    bed.sent[0]?.request.flush('<html>busy</html>');
+    nth(bed.sent, 0).request.flush('<html>busy</html>');
     await expect(done).rejects.toBeInstanceOf(RequestFailed);
   });
 

@@ -240,7 +240,7 @@ describe('a directory whose request fails', () => {
     async (_, fail) => {
       server.store.set('cache.channels', kept);
       const fixture = await open(ChannelsPage);
-      fail(server.sent[0]!);
+      fail(nth(server.sent, 0));
       await settle();
       expect(headings(fixture)).toEqual(['Kept']);
       expect(server.store.get('cache.channels')).toBe(kept);
@@ -250,7 +250,7 @@ describe('a directory whose request fails', () => {
 
   it.each(failures)('%s with nothing stored: the service notice and no groups', async (_, fail) => {
     const fixture = await open(ChannelsPage);
-    fail(server.sent[0]!);
+    fail(nth(server.sent, 0));
     await settle();
     expect(headings(fixture)).toEqual([]);
     expect(server.store.get('cache.channels')).toBeNull();
@@ -261,7 +261,7 @@ describe('a directory whose request fails', () => {
   it('offline by the time the request failed: the offline notice instead', async () => {
     const fixture = await open(ChannelsPage);
     server.online = false;
-    server.sent[0]!.fail();
+    nth(server.sent, 0).fail();
     await settle();
     expect(headings(fixture)).toEqual([]);
     expect([server.notices, server.serviceNotices]).toEqual([1, 0]);

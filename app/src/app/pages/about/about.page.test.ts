@@ -14,7 +14,7 @@ beforeEach(() => {
 async function shown(about: unknown): Promise<HTMLElement> {
   const fixture = TestBed.createComponent(AboutPage);
   await vi.waitFor(() => expect(bed.lines).toEqual(['about']));
-  bed.sent[0]?.answer({ about });
+  nth(bed.sent, 0).answer({ about });
   await settle();
   await fixture.whenStable();
   const paragraphs = (fixture.nativeElement as HTMLElement).querySelectorAll('p');
