@@ -51,36 +51,36 @@ export class Config {
   }
 
   goToHome(): void {
-    this.navigation.goToHome();
+    this.navigation.toList('home');
   }
   goToSearch(): void {
-    this.navigation.goToSearch();
+    this.navigation.toList('search');
   }
   goToTvList(): void {
-    this.navigation.goToTvList();
+    this.navigation.toList('channels');
   }
   goToRadios(): void {
-    this.navigation.goToRadios();
+    this.navigation.toList('radios');
   }
   goToInstitutions(): void {
-    this.navigation.goToInstitutions();
+    this.navigation.toList('institutions');
   }
   goToCountry(id: Id): void {
-    this.navigation.goToCountry(id);
+    this.navigation.toItem('country', id);
   }
   openCategory(id: Id): void {
-    this.navigation.openCategory(id);
+    this.navigation.toItem('category', id);
   }
   openLanguage(id: Id): void {
-    this.navigation.openLanguage(id);
+    this.navigation.toItem('language', id);
   }
   openTv(id: Id): void {
-    this.navigation.openTv(id);
+    this.navigation.toItem('tv', id);
   }
   openRadio(id: Id): void {
-    this.navigation.openRadio(id);
+    this.navigation.toItem('radio', id);
   }
   openInstitution(id: Id): void {
-    this.navigation.openInstitution(id);
+    this.navigation.toItem('institution', id);
   }
 }

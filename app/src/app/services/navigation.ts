@@ -3,49 +3,36 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Id } from './records';
 
-/**
- * The app's forward moves between screens. An id is one path segment, so paths are built from
- * segments, never pasted text.
- */
+/** The screens reached without an id. */
+export const LIST_SCREENS = {
+  home: '/tabs/home',
+  search: '/search',
+  channels: '/channels',
+  radios: '/radios',
+  institutions: '/institutions',
+} as const;
+
+/** The screens of one item, reached as `<path>/<id>`. */
+export const ITEM_SCREENS = {
+  country: '/country',
+  category: '/category',
+  language: '/lang',
+  tv: '/tv',
+  radio: '/radio',
+  institution: '/institution',
+} as const;
+
+/** The app's forward moves between screens. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly nav = inject(NavController);
 
-  private go(...path: string[]): void {
-    void this.nav.navigateForward(path);
+  toList(screen: keyof typeof LIST_SCREENS): void {
+    void this.nav.navigateForward([LIST_SCREENS[screen]]);
   }
 
-  goToHome(): void {
-    this.go('/tabs/home');
-  }
-  goToSearch(): void {
-    this.go('/search');
-  }
-  goToTvList(): void {
-    this.go('/channels');
-  }
-  goToRadios(): void {
-    this.go('/radios');
-  }
-  goToInstitutions(): void {
-    this.go('/institutions');
-  }
-  goToCountry(id: Id): void {
-    this.go('/country', String(id));
-  }
-  openCategory(id: Id): void {
-    this.go('/category', String(id));
-  }
-  openLanguage(id: Id): void {
-    this.go('/lang', String(id));
-  }
-  openTv(id: Id): void {
-    this.go('/tv', String(id));
-  }
-  openRadio(id: Id): void {
-    this.go('/radio', String(id));
-  }
-  openInstitution(id: Id): void {
-    this.go('/institution', String(id));
+  /** An id is one path segment, so the path is built from segments, never pasted text. */
+  toItem(screen: keyof typeof ITEM_SCREENS, id: Id): void {
+    void this.nav.navigateForward([ITEM_SCREENS[screen], String(id)]);
   }
 }
