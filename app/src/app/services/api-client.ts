@@ -71,7 +71,7 @@ export class ApiClient {
   /** An action this build does not list: its answer needs only an object `result`. */
   send(action: string, params?: Params): Promise<ApiResponse>;
   async send(action: string, params: Params = []): Promise<ApiResponse> {
-    // Angular's default encoder leaves `+` and others as they are: the text is read as it comes.
+    // As text: a 200 that is not JSON must fail as such, not look like a lost connection.
     const get = this.http.get(actionUrl(this.prefix, action, params), { responseType: 'text' });
     let body: string;
     try {
