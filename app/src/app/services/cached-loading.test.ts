@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CachedLoading, type LoadPlan } from './cached-loading';
-import { Config, RequestFailed } from './config';
+import { ApiClient, RequestFailed } from './api-client';
 import { LocalStore, MemoryStore } from './local-store';
 import { NetworkStatus } from './network-status';
+import { Notices } from './notices';
 import type { ApiResponse } from './records';
 import { nth } from '../../testing/nth';
 
@@ -43,12 +44,14 @@ beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
       {
-        provide: Config,
+        provide: ApiClient,
         useValue: {
-          request: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
-          notice: () => notices++,
-          serviceNotice: () => serviceNotices++,
+          send: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
         },
+      },
+      {
+        provide: Notices,
+        useValue: { offline: () => notices++, serviceUnavailable: () => serviceNotices++ },
       },
       { provide: NetworkStatus, useValue: { isOnline: async () => online } },
     ],

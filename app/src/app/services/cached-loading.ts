@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 
 import { isUsableResult } from './answer-shapes';
-import { Config } from './config';
+import { ApiClient } from './api-client';
 import { LocalStore } from './local-store';
 import { NetworkStatus } from './network-status';
+import { Notices } from './notices';
 import type { Params } from './request-url';
 
 /**
@@ -56,7 +57,8 @@ export class LoadSequence {
 /** Cached loading with offline fallback, shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class CachedLoading {
-  private readonly config = inject(Config);
+  private readonly api = inject(ApiClient);
+  private readonly notices = inject(Notices);
   private readonly store = inject(LocalStore);
   private readonly network = inject(NetworkStatus);
 
@@ -75,16 +77,16 @@ export class CachedLoading {
     }
     let answer;
     try {
-      answer = await this.config.request(plan.action, plan.params);
+      answer = await this.api.send(plan.action, plan.params);
     } catch {
       if (!isLatest()) return 'dropped';
       if (!plan.alwaysSend && useEntry && this.useStored(plan)) return 'stored';
       // The flag may have changed while the request was out: it says which failure this was.
       if (!(await this.network.isOnline())) {
-        this.config.notice();
+        this.notices.offline();
         return 'notice';
       }
-      this.config.serviceNotice();
+      this.notices.serviceUnavailable();
       return 'failed';
     }
     if (!isLatest()) return 'dropped';
@@ -97,7 +99,7 @@ export class CachedLoading {
 
   private fallBack<T>(plan: LoadPlan<T>, useEntry: boolean): LoadOutcome {
     if (useEntry && this.useStored(plan)) return 'stored';
-    this.config.notice();
+    this.notices.offline();
     return 'notice';
   }
 

@@ -1,140 +1,43 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import {
-  Config,
-  OFFLINE_NOTICE,
-  REQUEST_TIMEOUT_MS,
-  RequestFailed,
-  type FailureReason,
-} from './config';
-import { LocalStore, MemoryStore } from './local-store';
+import { nth } from '../../testing/nth';
+import { type ScreenBed, screenBed } from '../../testing/screen-bed';
+import { RequestFailed } from './config';
 
-let http: HttpTestingController;
-let config: Config;
-/** Toasts created, by message, and a way to close the last one. */
-let created: string[] = [];
-let closeLast: () => void = () => undefined;
-
-const toasts = {
-  create: async (options: { message?: string }) => {
-    created.push(options.message ?? '');
-    let close = () => undefined as void;
-    const closed = new Promise<void>((resolve) => (close = resolve));
-    closeLast = close;
-    return { present: async () => undefined, onDidDismiss: () => closed };
-  },
-};
+let bed: ScreenBed;
 
 beforeEach(() => {
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTranslateService(),
-      { provide: ToastController, useValue: toasts },
-    ],
+  bed = screenBed();
+});
+
+describe('Config', () => {
+  it('requests through the API client, with the stored language in its prefix', async () => {
+    expect(bed.config.url).toBe('/api/index.php?lang=ar');
+    const done = bed.config.request('tv', [['id', '12']]);
+    expect(bed.lines).toEqual(['tv id=12']);
+    nth(bed.sent, 0).request.flush('<html>busy</html>');
+    await expect(done).rejects.toBeInstanceOf(RequestFailed);
   });
-  created = [];
-  const store = TestBed.inject(LocalStore);
-  store.useStore(new MemoryStore());
-  store.set('lang', 'ar');
-  config = TestBed.inject(Config);
-  http = TestBed.inject(HttpTestingController);
-});
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const TV_URL = '/api/index.php?lang=ar&action=tv&id=12';
-
-async function failure(done: Promise<unknown>): Promise<FailureReason | 'resolved'> {
-  try {
-    await done;
-    return 'resolved';
-  } catch (err) {
-    expect(err).toBeInstanceOf(RequestFailed);
-    return (err as RequestFailed).reason;
-  }
-}
-
-/** A request the test answers. */
-type Sent = ReturnType<HttpTestingController['expectOne']>;
-/** A 200 answer with this body. */
-const answer = (body: string) => (r: Sent) => r.flush(body);
-
-describe('Config.request', () => {
   it.each([
-    // what the server sends for `tv`, the failure
-    [
-      'an error status',
-      (r: Sent) => r.flush('{"error":{}}', { status: 500, statusText: 'Server Error' }),
-      'no-answer',
-    ],
-    ['a dropped connection', (r: Sent) => r.error(new ProgressEvent('error')), 'no-answer'],
-    ['an HTML page', answer('<html>busy</html>'), 'not-json'],
-    ['{"result":null}', answer('{"result":null}'), 'unusable'],
-    ['no result', answer('{"tv":{"id":12}}'), 'unusable'],
-    ['a text for the record', answer('{"result":{"tv":"x","related":[]}}'), 'unusable'],
-    [
-      'a list of records as a number',
-      answer('{"result":{"tv":{"id":12},"related":5}}'),
-      'unusable',
-    ],
-    [
-      'a record id holding a comma',
-      answer('{"result":{"tv":{"id":"12,7"},"related":[]}}'),
-      'unusable',
-    ],
-    ['a usable answer', answer('{"result":{"tv":{"id":12,"title":"A"},"related":[]}}'), 'resolved'],
-  ] as const)('%s: %s', async (_, send, reason) => {
-    const done = config.request('tv', [['id', '12']]);
-    send(http.expectOne(TV_URL));
-    expect(await failure(done)).toBe(reason);
+    ['goToHome', undefined, '/tabs/home'],
+    ['goToSearch', undefined, '/search'],
+    ['goToTvList', undefined, '/channels'],
+    ['goToRadios', undefined, '/radios'],
+    ['goToInstitutions', undefined, '/institutions'],
+    ['goToCountry', 9, '/country/9'],
+    ['openCategory', '3', '/category/3'],
+    ['openLanguage', 2, '/lang/2'],
+    ['openTv', 12, '/tv/12'],
+    ['openRadio', 4, '/radio/4'],
+    ['openInstitution', 7, '/institution/7'],
+  ] as const)('%s(%s) opens %s', (move, id, path) => {
+    bed.config[move](id as never);
+    expect(bed.opened).toEqual([path]);
   });
 
-  it(`fails as timed out after ${REQUEST_TIMEOUT_MS} ms without an answer`, async () => {
-    vi.useFakeTimers();
-    const done = failure(config.request('tv', [['id', '12']]));
-    const request = http.expectOne(TV_URL);
-    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
-    expect(request.cancelled).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(await done).toBe('timeout');
-    // The hanging request is given up, not left holding a connection.
-    expect(request.cancelled).toBe(true);
-  });
-
-  it('an answer just before the time limit is taken', async () => {
-    vi.useFakeTimers();
-    const done = config.request('about');
-    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 10);
-    http.expectOne('/api/index.php?lang=ar&action=about').flush('{"result":{"about":"x"}}');
-    await expect(done).resolves.toEqual({ result: { about: 'x' } });
-  });
-});
-
-describe('notices', () => {
-  it('the same notice is not stacked while it is up, and comes again once it is gone', async () => {
-    config.notice();
-    config.notice();
-    config.serviceNotice();
-    await vi.waitFor(() => expect(created).toHaveLength(2));
-    expect(created).toEqual([OFFLINE_NOTICE, 'service_unavailable']);
-    await new Promise((r) => setTimeout(r, 0));
-    config.serviceNotice();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(created).toHaveLength(2);
-    closeLast();
-    await new Promise((r) => setTimeout(r, 0));
-    config.serviceNotice();
-    await vi.waitFor(() => expect(created).toHaveLength(3));
+  it('an id is one path segment, never pasted into the path', () => {
+    bed.config.openTv('1/../../settings');
+    expect(bed.opened).toEqual(['/tv/1%2F..%2F..%2Fsettings']);
   });
 });

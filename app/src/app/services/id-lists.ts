@@ -8,6 +8,8 @@ export const ID_LISTS = {
   institutionFav: 'institution_fav',
   tvHistory: 'tvs_history',
   radioHistory: 'radios_history',
+  // Says `tvs` though it holds institution ids: devices already keep visits under this key,
+  // so it stays.
   institutionHistory: 'tvs_inis',
 } as const;
 
@@ -49,7 +51,11 @@ export function recordVisit(store: Store, key: IdListKey, id: string): void {
   store.set(key, list.join(','));
 }
 
-/** The request value: the stored text unchanged, or `null` when never written. */
+/**
+ * The request value: the stored text unchanged, or the four letters `null` when never written,
+ * the form this API has always been sent for a list never kept (the server reads it, like the
+ * empty text of an emptied list, as no ids).
+ */
 export function requestValue(store: Store, key: IdListKey): string {
   return store.get(key) ?? 'null';
 }

@@ -1,4 +1,8 @@
-/** The language codes the app ships texts for; any other stored code is still sent to the server. */
+/**
+ * The language codes the app ships texts for; any other stored code is still sent to the
+ * server. `pr` has no texts of its own: it shows the Arabic ones, right to left, and goes to the
+ * server as it is, which answers in that language; stored settings know it by this code.
+ */
 export const TEXT_LANGUAGES = ['ar', 'en', 'pr'] as const;
 export type TextLanguage = (typeof TEXT_LANGUAGES)[number];
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Config } from './config';
 import { LoaderService } from './loader.service';
 
 /** Overlays whose presentation the test completes by hand, to stage every interleaving. */
@@ -41,17 +41,7 @@ let loader: LoaderService;
 beforeEach(() => {
   overlays = new FakeOverlays();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LoadingController, useValue: overlays },
-      {
-        provide: Config,
-        useValue: {
-          msg: 'Loading',
-          loadingMessage: async () => 'Loading',
-          loadingName: (m: string) => m,
-        },
-      },
-    ],
+    providers: [{ provide: LoadingController, useValue: overlays }, provideTranslateService()],
   });
   loader = TestBed.inject(LoaderService);
 });

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { Config } from './config';
+import { Notices } from './notices';
 
 /** One start and the overlay that belongs to it. */
 interface Ticket {
@@ -16,26 +15,21 @@ interface Ticket {
  */
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
-  private readonly loading = inject(LoadingController);
-  private readonly config = inject(Config);
+  private readonly notices = inject(Notices);
   private readonly tickets: Ticket[] = [];
 
   /** Yes from a start until its stop. */
   isLoading = false;
-  msg = '';
 
   async start(): Promise<void> {
     const ticket: Ticket = { stopped: false };
     this.tickets.push(ticket);
     this.isLoading = true;
-    // The message comes at once when the texts are read; otherwise this overlay has the last one.
-    void this.config.loadingMessage().then((m) => (this.msg = m));
-    this.msg = this.config.msg || this.msg;
-    const overlay = await this.loading.create({
+    // Read for the next overlay; this one shows the message known now rather than wait.
+    void this.notices.loadingMessage();
+    const overlay = await this.notices.createOverlay(this.notices.lastLoadingMessage, {
       spinner: 'circular',
       cssClass: 'loader',
-      message: this.msg,
-      htmlAttributes: { 'aria-label': this.config.loadingName(this.msg) },
     });
     ticket.overlay = overlay;
     await overlay.present();

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Config } from './config';
+import { Notices } from './notices';
 import { OutsideLinks, shareAddress } from './outside-links';
 
 let toasts: [string, string][] = [];
@@ -30,7 +30,7 @@ function setUp(share?: (data: ShareData) => Promise<void>, clipboard = true) {
     providers: [
       provideZonelessChangeDetection(),
       {
-        provide: Config,
+        provide: Notices,
         useValue: { presentToast: async (m: string, s: string) => void toasts.push([m, s]) },
       },
     ],

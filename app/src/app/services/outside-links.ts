@@ -3,8 +3,8 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 
-import { Config } from './config';
 import { contentBase } from './content-base';
+import { Notices } from './notices';
 
 /** Only web addresses are opened: `javascript:`, `data:`, `file:` and the like never are. */
 export function webAddress(value: string | null | undefined): string | null {
@@ -20,7 +20,7 @@ export function webAddress(value: string | null | undefined): string | null {
 /** The system browser for websites, and the platform's share sheet. */
 @Injectable({ providedIn: 'root' })
 export class OutsideLinks {
-  private readonly config = inject(Config);
+  private readonly notices = inject(Notices);
 
   /** Opens a record's website in the system browser; ignores anything but http(s). */
   async openWebsite(address: string | null | undefined): Promise<void> {
@@ -50,7 +50,7 @@ export class OutsideLinks {
       // The user closing the sheet is not a failure; anything else falls back to copying.
       if (isCancel(err)) return;
     }
-    if (await copyText(url)) void this.config.presentToast(copiedMessage, 'success');
+    if (await copyText(url)) void this.notices.presentToast(copiedMessage, 'success');
   }
 }
 

@@ -84,7 +84,7 @@ export class PictureCache {
     } catch {
       /* not stored yet */
     }
-    const type = await this.storeImg(url, path);
+    const type = await this.fetchAndStore(url, path);
     return this.asDataAddress(url, await this.files.read(path), type);
   }
 
@@ -93,7 +93,7 @@ export class PictureCache {
    * stored under the picture's name would be shown for it from then on). Resolves with the
    * picture's media type once the file is written.
    */
-  async storeImg(url: string, path: string): Promise<string> {
+  private async fetchAndStore(url: string, path: string): Promise<string> {
     const answer = await fetch(url);
     if (!answer.ok) throw new NotAPicture(`${answer.status} for ${url}`);
     const bytes = new Uint8Array(await answer.arrayBuffer());

@@ -1,13 +1,14 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ChannelsPage } from '../../pages/channels/channels.page';
 import { InstitutionsPage } from '../../pages/institutions/institutions.page';
 import { RadiosPage } from '../../pages/radios/radios.page';
 import { directoryResult } from '../../services/answers';
+import { REQUEST_TIMEOUT_MS } from '../../services/config';
 import type { ListMember } from '../../services/records';
-import { FakeServer, settle } from './screen-testing';
+import { type ScreenBed, type SentRequest, screenBed, settle } from '../../../testing/screen-bed';
 import { shownGroups, type DirectoryScreen } from './directory-screen';
 import { nth } from '../../../testing/nth';
 
@@ -88,11 +89,10 @@ function groupsOf(member: ListMember, groups: Record<string, number[]>) {
   };
 }
 
-let server: FakeServer;
+let server: ScreenBed;
 
 beforeEach(() => {
-  server = new FakeServer();
-  TestBed.configureTestingModule({ providers: server.providers() });
+  server = screenBed();
 });
 
 async function open<T>(page: Type<T>): Promise<ComponentFixture<T>> {
@@ -104,15 +104,15 @@ async function open<T>(page: Type<T>): Promise<ComponentFixture<T>> {
 
 describe('the three directories', () => {
   it.each([
-    [ChannelsPage, 'channels', 'tvs', 'cache.channels', 'search_in_tvs', 'openTv'],
-    [RadiosPage, 'radios', 'radios', 'cache.radios', 'search_in_radios', 'openRadio'],
+    [ChannelsPage, 'channels', 'tvs', 'cache.channels', 'search_in_tvs', '/tv'],
+    [RadiosPage, 'radios', 'radios', 'cache.radios', 'search_in_radios', '/radio'],
     [
       InstitutionsPage,
       'institutions',
       'institutions',
       'cache.institutions',
       'search_in_institutions',
-      'openInstitution',
+      '/institution',
     ],
   ] as const)(
     '%o: asks %s, reads %s, stores under %s',
@@ -128,7 +128,7 @@ describe('the three directories', () => {
       const root = fixture.nativeElement as HTMLElement;
       expect(root.querySelector('input')?.getAttribute('placeholder')).toBe(placeholder);
       root.querySelector<HTMLElement>('.tile-button[data-id="3"]')?.click();
-      expect(server.opened).toEqual([`${opens} 3`]);
+      expect(server.opened).toEqual([`${opens}/3`]);
     },
   );
 });
@@ -213,5 +213,58 @@ describe('a directory', () => {
     await settle();
     expect(headings(fixture)).toEqual(['X']);
     expect(server.store.get('cache.channels')).toBeNull();
+  });
+});
+
+describe('a directory whose request fails', () => {
+  const failures: [string, (r: SentRequest) => void][] = [
+    ['an error status', (r) => r.fail()],
+    ['a dropped connection', (r) => r.request.error(new ProgressEvent('error'))],
+    ['a 200 that is not JSON', (r) => r.request.flush('<html>busy</html>')],
+    ['JSON without the groups', (r) => r.answer({ tvs: [{ id: 1 }] })],
+    ['groups that are not a list', (r) => r.answer({ languages: { title: 'A' } })],
+    ['no answer in time', () => vi.advanceTimersByTime(REQUEST_TIMEOUT_MS)],
+  ];
+  const kept = JSON.stringify({ result: groupsOf('tvs', { Kept: [5] }) });
+
+  beforeEach(() => {
+    // The time limit runs on an interval; the rendering's own timers stay real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(failures)(
+    '%s: the stored groups are shown and kept, and nothing is said',
+    async (_, fail) => {
+      server.store.set('cache.channels', kept);
+      const fixture = await open(ChannelsPage);
+      fail(nth(server.sent, 0));
+      await settle();
+      expect(headings(fixture)).toEqual(['Kept']);
+      expect(server.store.get('cache.channels')).toBe(kept);
+      expect([server.notices, server.serviceNotices]).toEqual([0, 0]);
+    },
+  );
+
+  it.each(failures)('%s with nothing stored: the service notice and no groups', async (_, fail) => {
+    const fixture = await open(ChannelsPage);
+    fail(nth(server.sent, 0));
+    await settle();
+    expect(headings(fixture)).toEqual([]);
+    expect(server.store.get('cache.channels')).toBeNull();
+    expect([server.notices, server.serviceNotices]).toEqual([0, 1]);
+    expect(server.toasts).toEqual(['service_unavailable']);
+  });
+
+  it('offline by the time the request failed: the offline notice instead', async () => {
+    const fixture = await open(ChannelsPage);
+    server.online = false;
+    nth(server.sent, 0).fail();
+    await settle();
+    expect(headings(fixture)).toEqual([]);
+    expect([server.notices, server.serviceNotices]).toEqual([1, 0]);
+    expect(server.toasts).toEqual(['You are not connected to the internet']);
   });
 });

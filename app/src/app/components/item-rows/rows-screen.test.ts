@@ -4,15 +4,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { CategoryPage } from '../../pages/category/category.page';
 import { LanguagePage } from '../../pages/language/language.page';
-import { FakeServer, settle } from '../directory/screen-testing';
+import { type ScreenBed, screenBed, settle } from '../../../testing/screen-bed';
 import type { RowsScreen } from './rows-screen';
 import { nth } from '../../../testing/nth';
 
-let server: FakeServer;
+let server: ScreenBed;
 
 beforeEach(() => {
-  server = new FakeServer();
-  TestBed.configureTestingModule({ providers: server.providers('7') });
+  server = screenBed({ id: '7' });
 });
 
 async function open<T>(page: Type<T>): Promise<ComponentFixture<T>> {

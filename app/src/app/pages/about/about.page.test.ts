@@ -1,44 +1,21 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Config } from '../../services/config';
-import { LocalStore, MemoryStore } from '../../services/local-store';
-import { NetworkStatus } from '../../services/network-status';
-import type { ApiResponse } from '../../services/records';
+import { type ScreenBed, screenBed, settle } from '../../../testing/screen-bed';
 import { AboutPage } from './about.page';
 import { nth } from '../../../testing/nth';
 
-let reply: ApiResponse;
-let asked: string[] = [];
+let bed: ScreenBed;
 
 beforeEach(() => {
-  asked = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideTranslateService(),
-      {
-        provide: Config,
-        useValue: {
-          request: async (action: string) => {
-            asked.push(action);
-            return reply;
-          },
-          notice: () => undefined,
-        },
-      },
-      { provide: NetworkStatus, useValue: { isOnline: async () => true } },
-    ],
-  });
-  TestBed.inject(LocalStore).useStore(new MemoryStore());
+  bed = screenBed();
 });
 
 async function shown(about: unknown): Promise<HTMLElement> {
-  reply = { result: { about } };
   const fixture = TestBed.createComponent(AboutPage);
-  await vi.waitFor(() => expect(asked).toEqual(['about']));
+  await vi.waitFor(() => expect(bed.lines).toEqual(['about']));
+  nth(bed.sent, 0).answer({ about });
+  await settle();
   await fixture.whenStable();
   const paragraphs = (fixture.nativeElement as HTMLElement).querySelectorAll('p');
   expect(paragraphs.length).toBe(1);

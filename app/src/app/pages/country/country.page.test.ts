@@ -1,15 +1,14 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeServer, settle } from '../../components/directory/screen-testing';
+import { type ScreenBed, screenBed, settle } from '../../../testing/screen-bed';
 import { CountryPage } from './country.page';
 import { nth } from '../../../testing/nth';
 
-let server: FakeServer;
+let server: ScreenBed;
 
 beforeEach(() => {
-  server = new FakeServer();
-  TestBed.configureTestingModule({ providers: server.providers('5') });
+  server = screenBed({ id: '5' });
 });
 
 async function open(): Promise<ComponentFixture<CountryPage>> {
@@ -43,7 +42,7 @@ describe('the country screen', () => {
     ],
     [
       'a country without a name leaves the band empty',
-      { country: { id: 5 }, tvs: [{ id: 1 }] },
+      { country: { id: 5 }, tvs: [{ id: 1 }], radios: [] },
       ['[]', 'televisions:1', 'radios:'],
     ],
   ])('%s', async (_, result, shown) => {

@@ -1,15 +1,14 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeServer, settle } from '../../components/directory/screen-testing';
+import { type ScreenBed, screenBed, settle } from '../../../testing/screen-bed';
 import { GenresLanguagesPage } from './genres-languages.page';
 import { nth } from '../../../testing/nth';
 
-let server: FakeServer;
+let server: ScreenBed;
 
 beforeEach(() => {
-  server = new FakeServer();
-  TestBed.configureTestingModule({ providers: server.providers() });
+  server = screenBed();
 });
 
 async function open(): Promise<ComponentFixture<GenresLanguagesPage>> {
@@ -71,6 +70,6 @@ describe('the genres and languages screen', () => {
     const root = fixture.nativeElement as HTMLElement;
     root.querySelector<HTMLElement>('[data-row="genres"] button')?.click();
     root.querySelector<HTMLElement>('[data-row="languages"] button[data-id="2"]')?.click();
-    expect(server.opened).toEqual(['openCategory 14', 'openLanguage 2']);
+    expect(server.opened).toEqual(['/category/14', '/lang/2']);
   });
 });

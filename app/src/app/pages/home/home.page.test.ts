@@ -1,17 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
-import { LocalStore, MemoryStore } from '../../services/local-store';
-import { NetworkStatus } from '../../services/network-status';
+import type { LocalStore } from '../../services/local-store';
 import { PictureCache } from '../../services/picture-cache';
 import type { CategoryRecord } from '../../services/records';
+import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
 import { HomePage, cssUrl, shownCategories } from './home.page';
 
 const HOME_URL = '/api/index.php?lang=ar&action=home';
@@ -29,40 +24,22 @@ const ANSWER = {
   },
 };
 
-let online = true;
+let bed: ScreenBed;
 let store: LocalStore;
 let http: HttpTestingController;
-let config: Config;
-let notices = 0;
-let serviceNotices = 0;
 // Fresh each test: an earlier test's 200 ms timer must not count here.
 let loader: { start: () => Promise<void>; stop: () => Promise<void> };
 
 beforeEach(() => {
-  online = true;
-  notices = 0;
-  serviceNotices = 0;
   loader = { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
+  bed = screenBed({
     providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([]),
-      provideTranslateService(),
-      { provide: NetworkStatus, useValue: { isOnline: async () => online } },
       { provide: LoaderService, useValue: loader },
       // Pictures never load here: tiles keep their placeholder.
       { provide: PictureCache, useValue: { dataAddress: () => new Promise(() => undefined) } },
     ],
   });
-  store = TestBed.inject(LocalStore);
-  store.useStore(new MemoryStore());
-  store.set('lang', 'ar');
-  config = TestBed.inject(Config);
-  vi.spyOn(config, 'notice').mockImplementation(() => notices++);
-  vi.spyOn(config, 'serviceNotice').mockImplementation(() => serviceNotices++);
-  http = TestBed.inject(HttpTestingController);
+  ({ store, http } = bed);
 });
 
 async function open() {
@@ -138,17 +115,17 @@ describe('HomePage', () => {
       });
     });
     expect(JSON.parse(store.get('cache.home') ?? '')).toEqual(ANSWER);
-    expect(notices).toBe(0);
+    expect(bed.notices).toBe(0);
   });
 
   it.each([
-    ['offline', () => (online = false)],
+    ['offline', () => (bed.online = false)],
     ['the request fails', () => undefined],
   ])('%s: shows the kept answer without a notice', async (_case, arrange) => {
     arrange();
     store.set('cache.home', JSON.stringify(ANSWER));
     const { root, settle } = await open();
-    if (online)
+    if (bed.online)
       await vi.waitFor(() =>
         http.expectOne(HOME_URL).flush('down', { status: 503, statusText: 'x' }),
       );
@@ -156,22 +133,22 @@ describe('HomePage', () => {
       await settle();
       expect(shown(root).rows).toEqual(['1', '3', '5']);
     });
-    expect(notices).toBe(0);
+    expect(bed.notices).toBe(0);
     http.verify();
   });
 
   it.each([
-    ['offline', (): void => void (online = false), [1, 0]],
+    ['offline', (): void => void (bed.online = false), [1, 0]],
     ['the request fails', (): void => undefined, [0, 1]],
   ] as const)(
     '%s with nothing kept: its notice, the tiles and the countries heading',
     async (_c, arrange, [offlineNotices, failureNotices]) => {
       arrange();
       const { root, settle } = await open();
-      if (online)
+      if (bed.online)
         await vi.waitFor(() => http.expectOne(HOME_URL).error(new ProgressEvent('error')));
-      await vi.waitFor(() => expect(notices + serviceNotices).toBe(1));
-      expect([notices, serviceNotices]).toEqual([offlineNotices, failureNotices]);
+      await vi.waitFor(() => expect(bed.notices + bed.serviceNotices).toBe(1));
+      expect([bed.notices, bed.serviceNotices]).toEqual([offlineNotices, failureNotices]);
       await settle();
       expect(shown(root)).toMatchObject({ slides: 0, rows: [], countries: [] });
       expect([...root.querySelectorAll('.tile')].map((t) => t.getAttribute('data-tile'))).toEqual([
@@ -236,15 +213,6 @@ describe('HomePage', () => {
   });
 
   it('opens what is tapped', async () => {
-    const go = {
-      tvList: vi.spyOn(config, 'goToTvList').mockImplementation(() => undefined),
-      radios: vi.spyOn(config, 'goToRadios').mockImplementation(() => undefined),
-      websites: vi.spyOn(config, 'goToWebsitesList').mockImplementation(() => undefined),
-      category: vi.spyOn(config, 'openCategory').mockImplementation(() => undefined),
-      tv: vi.spyOn(config, 'openTv').mockImplementation(() => undefined),
-      radio: vi.spyOn(config, 'openRadio').mockImplementation(() => undefined),
-      country: vi.spyOn(config, 'goToCountry').mockImplementation(() => undefined),
-    };
     const { root, settle } = await open();
     await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));
     await vi.waitFor(async () => {
@@ -260,12 +228,14 @@ describe('HomePage', () => {
     tap('[data-radio="4"]');
     tap('[data-country="9"]');
     tap('.countries .heading');
-    expect(go.tvList).toHaveBeenCalledTimes(1);
-    expect(go.radios).toHaveBeenCalledTimes(1);
-    expect(go.websites).toHaveBeenCalledTimes(1);
-    expect(go.category.mock.calls).toEqual([[3]]);
-    expect(go.tv.mock.calls).toEqual([[12]]);
-    expect(go.radio.mock.calls).toEqual([[4]]);
-    expect(go.country.mock.calls).toEqual([[9]]);
+    expect(bed.opened).toEqual([
+      '/channels',
+      '/radios',
+      '/institutions',
+      '/category/3',
+      '/tv/12',
+      '/radio/4',
+      '/country/9',
+    ]);
   });
 });

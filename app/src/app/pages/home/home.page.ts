@@ -91,7 +91,7 @@ export class HomePage implements ViewWillEnter {
     {
       label: 'institutions',
       picture: 'assets/imgs/web.png',
-      open: () => this.config.goToWebsitesList(),
+      open: () => this.config.goToInstitutions(),
     },
   ] as const;
 

@@ -4,29 +4,25 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
-import { screenBed } from '../../../testing/screen-bed';
+import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
 import { InstitutionPage, cssUrl } from './institution.page';
 
-let online = true;
+let bed: ScreenBed;
 let store: LocalStore;
 let http: HttpTestingController;
-let notices = 0;
 let opened: (string | null | undefined)[] = [];
 
 function setUp(id: string): void {
-  ({ store, http } = screenBed({
-    online: () => online,
+  bed = screenBed({
     id,
-    onNotice: () => notices++,
     providers: [
       { provide: OutsideLinks, useValue: { openWebsite: async (a: string) => opened.push(a) } },
     ],
-  }));
+  });
+  ({ store, http } = bed);
 }
 
 beforeEach(() => {
-  online = true;
-  notices = 0;
   opened = [];
 });
 
@@ -76,10 +72,10 @@ describe('institution screen', () => {
 
   it('offline with nothing kept: the notice, an empty screen, and the visit all the same', async () => {
     setUp('5');
-    online = false;
+    bed.online = false;
     store.set('tvs_inis', '3');
     const { root } = await open();
-    await vi.waitFor(() => expect(notices).toBe(1));
+    await vi.waitFor(() => expect(bed.notices).toBe(1));
     expect(store.get('tvs_inis')).toBe('3,5');
     expect(root.querySelector('.actions')).toBeNull();
     http.verify();
@@ -87,7 +83,7 @@ describe('institution screen', () => {
 
   it('offline with a kept answer: shown from it, and the favourite toggles', async () => {
     setUp('7');
-    online = false;
+    bed.online = false;
     store.set('cache.institution_7', JSON.stringify({ result: { institution: record } }));
     const { fixture, root } = await open();
     await vi.waitFor(() => expect(root.querySelector('.favourite')).not.toBeNull());
@@ -101,7 +97,7 @@ describe('institution screen', () => {
     await fixture.whenStable();
     expect(store.get('institution_fav')).toBe('');
     expect(favourite()?.textContent?.trim()).toBe('add_to_fav');
-    expect(notices).toBe(0);
+    expect(bed.notices).toBe(0);
   });
 
   it.each([
@@ -113,7 +109,7 @@ describe('institution screen', () => {
     ['ftp://library.example/', false],
   ])('website %j: button offered %s', async (website, offered) => {
     setUp('7');
-    online = false;
+    bed.online = false;
     store.set(
       'cache.institution_7',
       JSON.stringify({ result: { institution: { ...record, website } } }),

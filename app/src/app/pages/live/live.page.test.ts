@@ -3,16 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HLS_ENGINE } from '../../components/video-player/video-player';
-import { Config } from '../../services/config';
 import type { LocalStore } from '../../services/local-store';
 import { fakeEngine } from '../../../testing/fake-hls';
-import { screenBed } from '../../../testing/screen-bed';
+import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
 import { LIVE_PLAYER_CAP, LivePage } from './live.page';
 
 let store: LocalStore;
 let http: HttpTestingController;
 let engine: ReturnType<typeof fakeEngine>;
-let opened: string[] = [];
+let bed: ScreenBed;
 let plays = 0;
 
 /** The address each player was given, in order of creation. */
@@ -27,17 +26,14 @@ const tv = (id: number) => ({
 
 beforeEach(() => {
   engine = fakeEngine();
-  opened = [];
   plays = 0;
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => void plays++);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
-  ({ store, http } = screenBed({
-    // The live screen never asks the network flag: offline it still sends.
-    online: () => false,
-    providers: [{ provide: HLS_ENGINE, useValue: engine }],
-  }));
-  vi.spyOn(TestBed.inject(Config), 'openTv').mockImplementation((i) => opened.push(String(i)));
+  bed = screenBed({ providers: [{ provide: HLS_ENGINE, useValue: engine }] });
+  // The live screen never asks the network flag: offline it still sends.
+  bed.online = false;
+  ({ store, http } = bed);
 });
 
 afterEach(() => {
@@ -97,7 +93,7 @@ describe('live screen', () => {
 
     tiles[1]?.querySelector<HTMLElement>('.live-open')?.click();
     tiles[2]?.querySelector<HTMLElement>('.live-title')?.click();
-    expect(opened).toEqual(['1', '2']);
+    expect(bed.opened).toEqual(['/tv/1', '/tv/2']);
   });
 
   it('every answer gets new players, and the earlier ones are disposed of', async () => {
@@ -155,11 +151,11 @@ describe('live screen', () => {
     expect(starts()).toEqual(['2', '14']);
     expect(engine.last().config.autoStartLoad).toBe(true);
     expect(plays).toBe(1);
-    expect(opened).toEqual([]);
+    expect(bed.opened).toEqual([]);
 
     // A title still opens its channel, with or without a player.
     root.querySelector<HTMLElement>('.live-tile[data-id="14"] .live-title')?.click();
-    expect(opened).toEqual(['14']);
+    expect(bed.opened).toEqual(['/tv/14']);
 
     // A new answer starts over from the first tiles.
     await enter(many);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HLS_ENGINE } from '../../components/video-player/video-player';
 import { radioStreamAddress } from '../../services/content-base';
 import type { LocalStore } from '../../services/local-store';
-import { fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
+import { type ScreenBed, fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
 import { RadioPage } from './radio.page';
 
 const URL_4 = '/api/index.php?lang=ar&action=radio&id=4';
@@ -22,10 +22,9 @@ const answer = {
   },
 };
 
-let online = true;
+let bed: ScreenBed;
 let store: LocalStore;
 let http: HttpTestingController;
-let notices = 0;
 let sources: string[] = [];
 let destroyed = 0;
 let pauses = 0;
@@ -36,20 +35,17 @@ const engine = fakeHlsEngine({
 });
 
 beforeEach(() => {
-  online = true;
-  notices = 0;
   sources = [];
   destroyed = 0;
   pauses = 0;
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => void pauses++);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
-  ({ store, http } = screenBed({
-    online: () => online,
+  bed = screenBed({
     id: '4',
-    onNotice: () => notices++,
     providers: [{ provide: HLS_ENGINE, useValue: engine }],
-  }));
+  });
+  ({ store, http } = bed);
 });
 
 afterEach(() => {
@@ -117,9 +113,9 @@ describe('radio screen', () => {
   });
 
   it('offline without a stored answer: the notice; the player and the favourite still work', async () => {
-    online = false;
+    bed.online = false;
     const { fixture, root } = await open();
-    await vi.waitFor(() => expect(notices).toBe(1));
+    await vi.waitFor(() => expect(bed.notices).toBe(1));
     await vi.waitFor(() => expect(sources).toEqual([radioStreamAddress()]));
     expect(store.get('radios_history')).toBe('4');
     root.querySelector<HTMLElement>('.favourite')?.click();

@@ -1,16 +1,15 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeServer, settle } from '../../components/directory/screen-testing';
+import { type ScreenBed, screenBed, settle } from '../../../testing/screen-bed';
 import { SearchPage } from './search.page';
 import { nth } from '../../../testing/nth';
 
-let server: FakeServer;
+let server: ScreenBed;
 let fixture: ComponentFixture<SearchPage>;
 
 beforeEach(async () => {
-  server = new FakeServer();
-  TestBed.configureTestingModule({ providers: server.providers() });
+  server = screenBed();
   fixture = TestBed.createComponent(SearchPage);
   fixture.detectChanges();
   await settle();

@@ -4,10 +4,9 @@ import type { OrientationLockType } from '@capacitor/screen-orientation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HLS_ENGINE } from '../../components/video-player/video-player';
-import { Config } from '../../services/config';
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
-import { fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
+import { type ScreenBed, fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
 import { OrientationLock } from './orientation';
 import { TvPage } from './tv.page';
 
@@ -35,14 +34,12 @@ const answer = {
   },
 };
 
-let online = true;
 let store: LocalStore;
 let http: HttpTestingController;
-let notices = 0;
 let locks: OrientationLockType[] = [];
 let sources: string[] = [];
 let destroyed = 0;
-let opened: string[] = [];
+let bed: ScreenBed;
 
 const engine = fakeHlsEngine({
   onSource: (src) => void sources.push(src),
@@ -50,28 +47,23 @@ const engine = fakeHlsEngine({
 });
 
 function setUp(id: string): void {
-  ({ store, http } = screenBed({
-    online: () => online,
+  bed = screenBed({
     id,
-    onNotice: () => notices++,
     providers: [
       { provide: HLS_ENGINE, useValue: engine },
       { provide: OrientationLock, useValue: { lock: (o: OrientationLockType) => locks.push(o) } },
     ],
-  }));
-  vi.spyOn(TestBed.inject(Config), 'openTv').mockImplementation((i) => opened.push(String(i)));
+  });
+  ({ store, http } = bed);
   vi.spyOn(TestBed.inject(OutsideLinks), 'openWebsite').mockResolvedValue(undefined);
 }
 
 let plays = 0;
 let pauses = 0;
 beforeEach(() => {
-  online = true;
-  notices = 0;
   locks = [];
   sources = [];
   destroyed = 0;
-  opened = [];
   plays = 0;
   pauses = 0;
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => void plays++);
@@ -156,14 +148,14 @@ describe('television screen: at creation', () => {
     await vi.waitFor(() => http.expectOne(URL_7).flush(body));
     await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast News'));
     expect(JSON.parse(store.get('cache.tv_7') ?? '')).toEqual(answer);
-    expect(notices).toBe(0);
+    expect(bed.notices).toBe(0);
   });
 
   it('offline without a stored answer: the notice, the visit all the same', async () => {
     setUp('7');
-    online = false;
+    bed.online = false;
     const { fixture } = await open();
-    await vi.waitFor(() => expect(notices).toBe(1));
+    await vi.waitFor(() => expect(bed.notices).toBe(1));
     expect(store.get('tvs_history')).toBe('7');
     expect(fixture.componentInstance.DataLoading()).toBe(true);
     http.verify();
@@ -184,7 +176,7 @@ describe('television screen: shown', () => {
     const related = root.querySelectorAll<HTMLElement>('app-carousel .tile-button');
     expect([...related].map((r) => r.dataset['id'])).toEqual(['8', '9']);
     related[1]?.click();
-    expect(opened).toEqual(['9']);
+    expect(bed.opened).toEqual(['/tv/9']);
   });
 
   it('a channel with several addresses tries them in order; one with none says so at once', async () => {
@@ -263,12 +255,12 @@ describe('television screen: shown', () => {
 
   it('offline with a stored answer: shown from it, with its stream, without a notice', async () => {
     setUp('7');
-    online = false;
+    bed.online = false;
     store.set('cache.tv_7', JSON.stringify(answer));
     const { root } = await open();
     await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast News'));
     expect(sources).toEqual([record.streaming_url]);
-    expect(notices).toBe(0);
+    expect(bed.notices).toBe(0);
     http.verify();
   });
 
@@ -288,11 +280,10 @@ describe('television screen: shown', () => {
 
   it('a favourite the store refuses: the button keeps its state and the user is told', async () => {
     const { fixture, root } = await shown();
-    const told = vi.spyOn(TestBed.inject(Config), 'notSavedNotice').mockReturnValue(undefined);
     vi.spyOn(store, 'set').mockReturnValue(false);
     button(root, '.favourite').click();
     await fixture.whenStable();
-    expect(told).toHaveBeenCalledTimes(1);
+    expect(bed.toasts).toEqual(['not_saved']);
     expect(fixture.componentInstance.inFav()).toBe(false);
     expect(button(root, '.favourite').textContent?.trim()).toBe('add_to_fav');
     expect(store.get('tv_fav')).toBeNull();

@@ -3,20 +3,18 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type LocalStore, MemoryStore } from '../../services/local-store';
-import { screenBed } from '../../../testing/screen-bed';
+import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
 import { HISTORY } from '../history/history.page';
 import { PersonalListsComponent, type PersonalLists } from './personal-lists';
 import { FAVOURITES } from './watchlist.page';
 
-let online = true;
+let bed: ScreenBed;
 let store: LocalStore;
 let http: HttpTestingController;
-let notices = 0;
 
 beforeEach(() => {
-  online = true;
-  notices = 0;
-  ({ store, http } = screenBed({ online: () => online, onNotice: () => notices++ }));
+  bed = screenBed();
+  ({ store, http } = bed);
 });
 
 async function open(lists: PersonalLists) {
@@ -111,17 +109,17 @@ describe.each(screens)('%s screen', (_name, lists) => {
   });
 
   it('offline: shows the kept answer, or the notice when none is kept', async () => {
-    online = false;
+    bed.online = false;
     store.set(lists.entry, JSON.stringify({ result: { institutions: [{ id: 5 }] } }));
     const fixture = await open(lists);
     await vi.waitFor(() =>
       expect(tiles(fixture.nativeElement as HTMLElement).institutions).toEqual(['5']),
     );
-    expect(notices).toBe(0);
+    expect(bed.notices).toBe(0);
 
     store.useStore(new MemoryStore());
     const empty = await open(lists);
-    await vi.waitFor(() => expect(notices).toBe(1));
+    await vi.waitFor(() => expect(bed.notices).toBe(1));
     expect(tiles(empty.nativeElement as HTMLElement)).toEqual({
       tvs: [],
       radios: [],
