@@ -173,7 +173,7 @@ describe.runIf(TEST_DATABASE_URL)(
       'قناة الإسلام',
       'مدرسة إسلامية',
     ];
-    const doc: CatalogueDoc = {
+    const doc = {
       televisions: titles.map((title, n) => ({
         id: n + 1,
         title: { ar: title, en: '' },
