@@ -1,15 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, menu, search } from 'ionicons/icons';
-
-import { Config } from '../../services/config';
 
 /**
  * The bar at the top of every screen: the side menu's button, the logo (home) and an end
@@ -20,24 +20,23 @@ import { Config } from '../../services/config';
   templateUrl: './header-bar.html',
   styleUrl: './header-bar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonIcon, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    RouterLink,
+    IonRouterLink,
+    TranslatePipe,
+  ],
 })
 export class HeaderBarComponent {
-  private readonly config = inject(Config);
-
   /** What the end button does: open the search screen, or (there) go home. */
   readonly end = input<'search' | 'home'>('search');
 
   constructor() {
     addIcons({ menu, search, home });
-  }
-
-  protected goHome(): void {
-    this.config.goToHome();
-  }
-
-  protected endAction(): void {
-    if (this.end() === 'home') this.config.goToHome();
-    else this.config.goToSearch();
   }
 }

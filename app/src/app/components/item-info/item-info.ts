@@ -5,11 +5,14 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowRedoOutline, heartDislikeOutline, heartOutline } from 'ionicons/icons';
 
 import { OutsideLinks, webAddress } from '../../services/outside-links';
-import type { RadioRecord } from '../../services/records';
+import type { InstitutionRecord } from '../../services/records';
+import { cssUrl } from '../css-url';
 
 /**
  * The detail screens' record block: picture, title, categories and country, the description,
- * and the website, favourite and share buttons. Empty until the record is there.
+ * and the website, favourite and share buttons. Empty until the record is there. The
+ * institution screen's `variant` draws the picture as a box background and the categories
+ * apart by spaces, as that screen always has.
  */
 @Component({
   selector: 'app-item-info',
@@ -17,11 +20,13 @@ import type { RadioRecord } from '../../services/records';
   styleUrl: './item-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, TranslatePipe],
+  host: { '[class.institution]': "variant() === 'institution'" },
 })
 export class ItemInfoComponent {
   private readonly links = inject(OutsideLinks);
 
-  readonly record = input<RadioRecord | null | undefined>(undefined);
+  readonly record = input<InstitutionRecord | null | undefined>(undefined);
+  readonly variant = input<'media' | 'institution'>('media');
   readonly inFav = input(false);
   /** Translation key of the website button's text. */
   readonly websiteLabel = input('tv_website');
@@ -36,8 +41,9 @@ export class ItemInfoComponent {
     (this.record()?.categories ?? [])
       .map((c) => c.title)
       .filter((title): title is string => !!title)
-      .join(' · '),
+      .join(this.variant() === 'institution' ? ' ' : ' · '),
   );
+  protected readonly picture = computed(() => cssUrl(this.record()?.image));
 
   constructor() {
     addIcons({ arrowDown, heartOutline, heartDislikeOutline, arrowRedoOutline });

@@ -8,6 +8,7 @@ import { TileGridComponent } from '../../components/tile-grid/tile-grid';
 import { countryResult, type CountryResult } from '../../services/answers';
 import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
 import { isItemId } from '../../services/item-id';
+import { tileOpener } from '../open-tile';
 
 /** One country: its name, then its televisions and its radios. */
 @Component({
@@ -22,6 +23,7 @@ export class CountryPage {
 
   /** The last answer applied; null before the first. */
   protected readonly answer = signal<CountryResult | null>(null);
+  protected readonly open = tileOpener();
 
   constructor() {
     void this.load_data();

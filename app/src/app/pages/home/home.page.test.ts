@@ -12,7 +12,8 @@ import { LocalStore, MemoryStore } from '../../services/local-store';
 import { NetworkStatus } from '../../services/network-status';
 import { PictureCache } from '../../services/picture-cache';
 import type { CategoryRecord } from '../../services/records';
-import { HomePage, cssUrl, shownCategories } from './home.page';
+import { cssUrl } from '../../components/css-url';
+import { HomePage, shownCategories } from './home.page';
 
 const HOME_URL = '/api/index.php?lang=ar&action=home';
 

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
 import { CarouselComponent } from '../../components/carousel/carousel';
+import { cssUrl } from '../../components/css-url';
 import { TileCarouselComponent } from '../../components/tile-carousel/tile-carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { homeResult, type HomeResult } from '../../services/answers';
@@ -25,6 +26,7 @@ import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
 import { removeStoredHome } from '../../../shell/stored-home';
+import { tileOpener } from '../open-tile';
 
 export interface SlideOptions {
   readonly perView: number;
@@ -36,13 +38,6 @@ export const STORED_HOME_MS = 2000;
 
 /** How long the loading overlay stays, whether or not the answer has come. */
 export const LOADER_MS = 200;
-
-/** A CSS `url()` for an address from an answer: quoted, so it cannot end the value early. */
-export function cssUrl(address: string | undefined): string | null {
-  if (!address) return null;
-  const quoted = address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
-  return `url("${quoted}")`;
-}
 
 /** The categories worth a row: those with at least one television or radio. */
 export function shownCategories(categories: readonly CategoryRecord[]): CategoryRecord[] {
@@ -96,6 +91,7 @@ export class HomePage implements ViewWillEnter {
   ] as const;
 
   protected readonly cssUrl = cssUrl;
+  protected readonly open = tileOpener();
 
   constructor() {
     addIcons({ chevronForward });

@@ -7,6 +7,7 @@ import { ItemRowsComponent } from '../../components/item-rows/item-rows';
 import { SearchFieldComponent } from '../../components/search-field/search-field';
 import { rowsResult, type RowsResult } from '../../services/answers';
 import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
+import { tileOpener } from '../open-tile';
 
 /** The whole catalogue searched by keyword; works online only and stores nothing. */
 @Component({
@@ -22,6 +23,7 @@ export class SearchPage implements ViewDidEnter {
 
   /** The three lists of the last answer; null (all three null) until the first. */
   protected readonly result = signal<RowsResult | null>(null);
+  protected readonly open = tileOpener();
 
   ionViewDidEnter(): void {
     this.field()?.focusOnOpen();

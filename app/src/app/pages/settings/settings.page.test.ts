@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -50,6 +51,7 @@ beforeEach(() => {
     providers: [
       provideZonelessChangeDetection(),
       provideTranslateService(),
+      provideRouter([]),
       {
         provide: Config,
         useValue: {

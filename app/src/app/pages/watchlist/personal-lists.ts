@@ -10,11 +10,13 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
+import { ITEM_ROWS } from '../../components/item-rows/item-rows';
 import { TileGridComponent } from '../../components/tile-grid/tile-grid';
 import { rowsResult, type RowsResult } from '../../services/answers';
 import { CachedLoading } from '../../services/cached-loading';
 import { type IdListKey, requestValue } from '../../services/id-lists';
 import { LocalStore } from '../../services/local-store';
+import { tileOpener } from '../open-tile';
 
 /**
  * What tells the favourites screen from the recent views screen: the three id lists sent as
@@ -45,6 +47,9 @@ export class PersonalListsComponent implements OnInit {
   private readonly loads = inject(CachedLoading).sequence();
 
   readonly lists = input.required<PersonalLists>();
+
+  protected readonly sections = ITEM_ROWS;
+  protected readonly open = tileOpener();
 
   protected readonly rows = signal<RowsResult>({ tvs: null, radios: null, institutions: null });
   /** Whether an answer, fresh or stored, has been shown. */
