@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { TileGridComponent } from '../../components/tile-grid/tile-grid';
 import { countryResult, type CountryResult } from '../../services/answers';
-import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
+import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { isItemId } from '../../services/item-id';
 import { tileOpener } from '../open-tile';
 
@@ -18,11 +18,11 @@ import { tileOpener } from '../open-tile';
   imports: [IonContent, HeaderBarComponent, TileGridComponent, TranslatePipe],
 })
 export class CountryPage {
-  private readonly loads = inject(CachedLoading).sequence();
+  private readonly country = cachedLoad<CountryResult>();
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   /** The last answer applied; null before the first. */
-  protected readonly answer = signal<CountryResult | null>(null);
+  protected readonly answer = this.country.value;
   protected readonly open = tileOpener();
 
   constructor() {
@@ -32,11 +32,10 @@ export class CountryPage {
   load_data(): Promise<LoadOutcome> {
     // A path id not of the server's form shows nothing.
     if (!isItemId(this.id)) return Promise.resolve('kept');
-    return this.loads.run({
+    return this.country.run({
       action: 'country',
       params: [['id', this.id]],
       parse: countryResult,
-      apply: (answer) => this.answer.set(answer),
       entry: `cache.country_${this.id}`,
     });
   }

@@ -16,7 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
-import { CarouselComponent } from '../../components/carousel/carousel';
+import { CarouselComponent, type CarouselLayout } from '../../components/carousel/carousel';
 import { cssUrl } from '../../components/css-url';
 import { TileCarouselComponent } from '../../components/tile-carousel/tile-carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
@@ -28,15 +28,13 @@ import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../serv
 import { removeStoredHome } from '../../../shell/stored-home';
 import { tileOpener } from '../open-tile';
 
-export interface SlideOptions {
-  readonly perView: number;
-  readonly spaceBetween: number;
-}
-
 /** The longest the home drawn before the start stays once this screen is up. */
 export const STORED_HOME_MS = 2000;
 
-/** How long the loading overlay stays, whether or not the answer has come. */
+/**
+ * How long the loading overlay stays, whether or not the answer has come: long enough to show
+ * that the screen is loading, short enough that a slow server never holds the screen behind it.
+ */
 export const LOADER_MS = 200;
 
 /** The categories worth a row: those with at least one television or radio. */
@@ -75,8 +73,8 @@ export class HomePage implements ViewWillEnter {
   readonly categories = signal<CategoryRecord[]>([]);
   readonly countries = signal<CountryRecord[]>([]);
 
-  readonly slideOpts: SlideOptions = { perView: 3, spaceBetween: 5 };
-  readonly countrySlideOpts: SlideOptions = { perView: 4, spaceBetween: 10 };
+  readonly categoryLayout: CarouselLayout = { perView: 3, spaceBetween: 5 };
+  readonly countryLayout: CarouselLayout = { perView: 4, spaceBetween: 10 };
 
   protected readonly rows = computed(() => shownCategories(this.categories()));
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
@@ -45,7 +46,7 @@ export class RadioPage {
   readonly inFav = this.detail.inFav;
   readonly radio = computed<RadioRecord | null>(() => this.detail.answer()?.record ?? null);
   readonly related = computed<RadioRecord[] | null>(() => this.detail.answer()?.related ?? null);
-  protected readonly relatedLayout = { perView: 3, spaceBetween: 5 } as const;
+  protected readonly relatedLayout: CarouselLayout = { perView: 3, spaceBetween: 5 };
   protected readonly open = tileOpener();
 
   /**

@@ -13,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { albumsOutline, expand, pause, play } from 'ionicons/icons';
 
+import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
@@ -70,7 +71,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   readonly related = computed<TvRecord[] | null>(() => this.detail.answer()?.related ?? null);
   /** True until a channel, fresh or stored, is taken; the content stays empty until then. */
   readonly DataLoading = computed(() => this.tv() === null);
-  protected readonly relatedLayout = { perView: 3, spaceBetween: 7 } as const;
+  protected readonly relatedLayout: CarouselLayout = { perView: 3, spaceBetween: 7 };
   protected readonly open = tileOpener();
 
   /** The player's options, once the record (and so its stream addresses) is known. */
