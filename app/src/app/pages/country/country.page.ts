@@ -1,11 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { TileGridComponent } from '../../components/tile-grid/tile-grid';
-import { countryResult, type CountryResult } from '../../services/answers';
+import { ItemRowsComponent } from '../../components/item-rows/item-rows';
+import { countryResult, type CountryResult, type RowsResult } from '../../services/answers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { isItemId } from '../../services/item-id';
 import { tileOpener } from '../open-tile';
@@ -15,7 +14,7 @@ import { tileOpener } from '../open-tile';
   selector: 'app-country',
   templateUrl: './country.page.html',
   styleUrl: './country.page.scss',
-  imports: [IonContent, HeaderBarComponent, TileGridComponent, TranslatePipe],
+  imports: [IonContent, HeaderBarComponent, ItemRowsComponent],
 })
 export class CountryPage {
   private readonly country = cachedLoad<CountryResult>();
@@ -23,6 +22,11 @@ export class CountryPage {
 
   /** The last answer applied; null before the first. */
   protected readonly answer = this.country.value;
+  /** Its televisions and radios, headings shown from the start; a country lists no institutions. */
+  protected readonly rows = computed<RowsResult>(() => {
+    const answer = this.answer();
+    return { tvs: answer?.tvs ?? [], radios: answer?.radios ?? [], institutions: null };
+  });
   protected readonly open = tileOpener();
 
   constructor() {
