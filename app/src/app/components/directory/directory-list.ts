@@ -48,7 +48,6 @@ import { type DirectorySetup, shownGroups } from './directory-screen';
 export class DirectoryListComponent {
   readonly setup = input.required<DirectorySetup>();
   readonly groups = input<readonly LanguageGroup[]>([]);
-  /** The keyword the user committed. */
   readonly committed = output<string>();
   readonly opened = output<OpenedTile>();
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,6 +10,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, menu, search } from 'ionicons/icons';
+
+/** The end button: the search screen, or on that screen home. */
+const END_BUTTONS = {
+  search: { path: '/search', label: 'search', icon: 'search' },
+  home: { path: '/tabs/home', label: 'home', icon: 'home' },
+} as const;
 
 /**
  * The bar at the top of every screen: the side menu's button, the logo (home) and an end
@@ -34,7 +40,9 @@ import { home, menu, search } from 'ionicons/icons';
 })
 export class HeaderBarComponent {
   /** What the end button does: open the search screen, or (there) go home. */
-  readonly end = input<'search' | 'home'>('search');
+  readonly end = input<keyof typeof END_BUTTONS>('search');
+
+  protected readonly endButton = computed(() => END_BUTTONS[this.end()]);
 
   constructor() {
     addIcons({ menu, search, home });

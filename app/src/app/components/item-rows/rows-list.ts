@@ -45,7 +45,6 @@ export class RowsListComponent {
   readonly setup = input.required<RowsSetup>();
   readonly rows = input<RowsResult | null>(null);
   readonly name = input<string | null>(null);
-  /** The keyword the user committed. */
   readonly committed = output<string>();
   readonly opened = output<OpenedTile>();
 
