@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { RowsListComponent } from '../../components/item-rows/rows-list';
 import { type RowsScreen, type RowsSetup, rowsLoads } from '../../components/item-rows/rows-screen';
-import { tileOpener } from '../open-tile';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 export const CATEGORY: RowsSetup = {
   screen: 'category',

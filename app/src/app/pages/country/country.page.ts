@@ -7,7 +7,7 @@ import { ItemRowsComponent } from '../../components/item-rows/item-rows';
 import { countryResult, type CountryResult, type RowsResult } from '../../services/answers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { isItemId } from '../../services/item-id';
-import { tileOpener } from '../open-tile';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 /** One country: its name, then its televisions and its radios. */
 @Component({

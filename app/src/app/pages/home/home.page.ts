@@ -26,7 +26,7 @@ import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
 import { removeStoredHome } from '../../../shell/stored-home';
-import { tileOpener } from '../open-tile';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 /** The longest the home drawn before the start stays once this screen is up. */
 export const STORED_HOME_MS = 2000;

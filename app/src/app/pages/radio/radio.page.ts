@@ -17,7 +17,7 @@ import { ID_LISTS } from '../../services/id-lists';
 import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import type { RadioRecord } from '../../services/records';
 import { streamAddresses } from '../../services/stream-addresses';
-import { tileOpener } from '../open-tile';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 /**
  * One radio station. A station whose record carries its own stream plays it; one without plays

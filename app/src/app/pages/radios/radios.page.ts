@@ -9,7 +9,7 @@ import {
   directoryLoads,
 } from '../../components/directory/directory-screen';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { tileOpener } from '../open-tile';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 export const RADIOS: DirectorySetup = {
   screen: 'radios',

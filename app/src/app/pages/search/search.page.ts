@@ -7,7 +7,7 @@ import { ItemRowsComponent } from '../../components/item-rows/item-rows';
 import { SearchFieldComponent } from '../../components/search-field/search-field';
 import { rowsResult, type RowsResult } from '../../services/answers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
-import { tileOpener } from '../open-tile';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 /** The whole catalogue searched by keyword; works online only and stores nothing. */
 @Component({

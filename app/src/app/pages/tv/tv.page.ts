@@ -28,7 +28,7 @@ import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import { ID_LISTS } from '../../services/id-lists';
 import type { TvRecord } from '../../services/records';
 import { streamAddresses } from '../../services/stream-addresses';
-import { tileOpener } from '../open-tile';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 import { OrientationLock } from './orientation';
 
 /** Delay between leaving fullscreen and turning back to portrait. */

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 
-import type { OpenedTile } from '../components/tile-grid/tile-grid';
-import { Config } from '../services/config';
+import { Config } from '../../services/config';
+import type { OpenedTile } from './tile-grid';
 
 /** What a page does with a tapped tile: opens the item's screen. Called where `inject` works. */
 export function tileOpener(): (tile: OpenedTile) => void {

@@ -8,14 +8,14 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { EmptyStateComponent } from '../../components/empty-state/empty-state';
-import { ITEM_ROWS } from '../../components/item-rows/item-rows';
-import { TileGridComponent } from '../../components/tile-grid/tile-grid';
+import { EmptyStateComponent } from '../empty-state/empty-state';
+import { ITEM_ROWS } from '../item-rows/item-rows';
+import { TileGridComponent } from '../tile-grid/tile-grid';
 import { rowsResult, type RowsResult } from '../../services/answers';
 import { cachedLoad } from '../../services/cached-loading';
 import { type IdListKey, requestValue } from '../../services/id-lists';
 import { LocalStore } from '../../services/local-store';
-import { tileOpener } from '../open-tile';
+import { tileOpener } from '../tile-grid/tile-opener';
 
 /**
  * What tells the favourites screen from the recent views screen: the three id lists sent as
