@@ -188,6 +188,7 @@ async function manyFigures(open) {
         timeout: 20_000,
       })
       .catch(() => undefined);
+    // Past the start-up bursts, so that the window measures steady playback.
     await page.waitForTimeout(2000);
     const before = { at: Date.now(), procs: await processes(browserCdp), videos: await times() };
     await page.waitForTimeout(WINDOW_MS);
@@ -271,6 +272,7 @@ async function idleFigures(browser, origin) {
     const from = requests.length;
     await page.goto(`${origin}/live`);
     await page.waitForFunction(() => document.querySelectorAll('app-live video').length === 8);
+    // Long enough for a player that preloads to have asked for its playlist and segments.
     await page.waitForTimeout(5000);
     const idle = requests.slice(from).filter((r) => r.url.includes('/streams/'));
     const playlists = idle.filter((r) => r.url.endsWith('.m3u8')).length;

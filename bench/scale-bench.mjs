@@ -5,7 +5,7 @@
 // Pictures are answered by the bench itself (one small PNG for every address), so that what
 // is counted is what the app asks for. With BENCH_BASELINE the same for an earlier build.
 // Prints plain lines; never fails.
-/* global window, document, performance, PopStateEvent */
+/* global window, document, performance, PopStateEvent, localStorage, requestAnimationFrame */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

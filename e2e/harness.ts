@@ -11,7 +11,6 @@ export interface ServerHandle {
   failApi(status: number): Promise<void>;
   /** Makes every API request get a bad 200 answer: an HTML page, `{"result":null}`, or none. */
   badApi(answer: 'html' | 'null' | 'hang'): Promise<void>;
-  /** Restores normal API answers. */
   restoreApi(): Promise<void>;
 }
 
@@ -22,7 +21,7 @@ export interface JourneyContext {
   /** Requests the page made, in order (method and full address). */
   readonly requests: string[];
   /** Saves a screenshot under e2e/artifacts/<name>.png. */
-  screenshot(name: string): Promise<void>;
+  readonly screenshot: (name: string) => Promise<void>;
 }
 
 export type JourneyFn = (t: JourneyContext) => Promise<void>;

@@ -38,7 +38,7 @@ export interface ContentServer {
   readonly db: string;
   readonly process: ChildProcess;
   /** Stops the server, waits for it to exit and removes its fresh catalogue. */
-  stop(): Promise<void>;
+  readonly stop: () => Promise<void>;
 }
 
 export function startContentServer(options?: ContentServerOptions): Promise<ContentServer>;

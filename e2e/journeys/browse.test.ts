@@ -34,7 +34,6 @@ async function waitListed(page: Page, expected: string[], what: string): Promise
   });
 }
 
-/** The search field of the shown screen. */
 const field = (page: Page) => shownPage(page).locator('app-search-field input');
 
 /** Waits until the field holds the caret, as when its screen has just opened. */

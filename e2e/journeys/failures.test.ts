@@ -164,6 +164,7 @@ journey(
       '/lang/1%2C2',
     ]) {
       await openApp(page, server.origin, path);
+      // Time for a request or a recorded visit, had the screen made one.
       await page.waitForTimeout(500);
     }
     const asked = apiRequests(requests).map((p) => p.get('action'));
@@ -172,6 +173,7 @@ journey(
       asked.filter((a) => byId.includes(a ?? '')),
       [],
     );
+    // The visit lists (`tvs_inis`: the institutions', by its stored name) and the favourites.
     assert.deepEqual(
       await page.evaluate(() =>
         ['tvs_history', 'radios_history', 'tvs_inis', 'tv_fav'].map((k) => localStorage.getItem(k)),

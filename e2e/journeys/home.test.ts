@@ -51,8 +51,9 @@ async function shown(page: Page) {
 
 async function scrollHome(page: Page, to: 'top' | 'end'): Promise<void> {
   await home(page).evaluate(async (root, end) => {
-    const content = root.querySelector('ion-content') as
-      (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const content = root.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
+      'ion-content',
+    );
     const el = await content?.getScrollElement();
     if (!el) return;
     if (!end) {

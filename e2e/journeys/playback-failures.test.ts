@@ -266,6 +266,8 @@ journey(
     const surface = shownPage(page).locator('#player_surface');
     await advances('the channel', surface);
     await context.setOffline(true);
+    // Longer than the player's reconnects (after 1, 2 and 4 s): coming back online alone
+    // must start it again.
     await page.waitForTimeout(12_000);
     await context.setOffline(false);
     await advances('the channel back online', surface, 1, 15_000);

@@ -34,7 +34,6 @@ async function advances(what: string, surface: Locator, by = 0.5): Promise<void>
   await eventually(`${what} advances`, async () => (await surfaceState(surface)).time > start + by);
 }
 
-/** The surface of the screen now shown. */
 function shownSurface(page: Page): Locator {
   return shownPage(page).locator('#player_surface');
 }
@@ -56,7 +55,7 @@ async function navigateInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-/** Counts requests matching `pick` over `ms` milliseconds. */
+/** The requests matching `pick` made during the next `ms` milliseconds. */
 async function quietFor(requests: string[], ms: number, pick = streamRequests): Promise<string[]> {
   const from = requests.length;
   await new Promise((r) => setTimeout(r, ms));
@@ -115,7 +114,11 @@ journey(
     assert.deepEqual(
       await page.evaluate(() => ({
         history: localStorage.getItem('tvs_history'),
-        cached: JSON.parse(localStorage.getItem('cache.tv_1') ?? '{}')?.result?.tv?.id,
+        cached: (
+          JSON.parse(localStorage.getItem('cache.tv_1') ?? '{}') as {
+            result?: { tv?: { id?: number } };
+          }
+        ).result?.tv?.id,
       })),
       { history: '1', cached: 1 },
     );

@@ -135,8 +135,7 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     await new Promise((r) => setTimeout(r, CHANGE_CHECK_MS + 20));
     const after = await offloaded.inject({ url });
     expect(after.body).not.toBe(before.body);
-    const groups = (after.json() as { result: { languages: { tvs: unknown[] }[] } }).result
-      .languages;
+    const groups = after.json<{ result: { languages: { tvs: unknown[] }[] } }>().result.languages;
     expect(groups.reduce((n, g) => n + g.tvs.length, 0)).toBe(10);
   });
 });

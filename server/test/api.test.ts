@@ -409,7 +409,7 @@ describe('search folds Arabic as people type it', () => {
     expect((await search('News & Now #1 +')).tvs).toEqual([]);
     expect((await search('News & Now')).tvs).toEqual([2]);
     const raw = await app.inject({ url: '/api/index.php?lang=ar&action=search&keyword=News+Now' });
-    expect(ids((raw.json() as { result: { tvs: Rec[] } }).result.tvs)).toEqual([2]);
+    expect(ids(raw.json<{ result: { tvs: Rec[] } }>().result.tvs)).toEqual([2]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Answer, AnswerCache, ASYNC_COMPRESS_BYTES, type Encoding } from '../src/api/cache.js';
@@ -76,6 +77,73 @@ describe('the answer cache counts what it holds', () => {
     expect(first).toBe(second); // one build for both requests
     expect(made).toBe(1);
     expect(cache.lookup('k')).toBeUndefined();
+  });
+});
+
+describe('the answer cache lets go of what it may no longer hold', () => {
+  // Hex of random bytes: compression halves it at best, so a compressed form weighs.
+  const noisy = () => ({ x: randomBytes(1500).toString('hex') });
+  const entrySize = (() => {
+    const probe = new AnswerCache(() => 'same');
+    probe.get('a', noisy);
+    return probe.heldBytes;
+  })();
+
+  it('compressed forms made later push the least recently used out', async () => {
+    const cache = new AnswerCache(() => 'same', 2 * entrySize + 100);
+    cache.get('a', noisy);
+    const b = cache.get('b', noisy);
+    expect(cache.size).toBe(2);
+    await b.encoded('gzip');
+    expect(cache.lookup('a')).toBeUndefined();
+    expect(cache.lookup('b')).toBe(b);
+    expect(cache.heldBytes).toBeLessThanOrEqual(cache.maxBytes);
+  });
+
+  // How the answer goes, and what the cache holds after it.
+  const drops: [string, (cache: AnswerCache, changeCatalogue: () => void) => void, number][] = [
+    ['pushed out by a newer answer', (cache) => cache.get('b', noisy), entrySize],
+    ['dropped with the catalogue it came from', (_cache, changeCatalogue) => changeCatalogue(), 0],
+  ];
+  it.each(drops)(
+    'an answer %s no longer counts when a request still sending it compresses it',
+    async (_how, drop, held) => {
+      let marker = 'v1';
+      const cache = new AnswerCache(() => marker, entrySize + 100);
+      const a = cache.get('a', noisy);
+      drop(cache, () => (marker = 'v2'));
+      expect(cache.lookup('a')).toBeUndefined();
+      expect(cache.heldBytes).toBe(held);
+      await a.encoded('br');
+      expect(cache.heldBytes).toBe(held);
+    },
+  );
+
+  it('an answer made off the loop and pushed out is made again when asked for', async () => {
+    const cache = new AnswerCache(() => 'same', entrySize + 100);
+    let made = 0;
+    const make = async () => {
+      made++;
+      return Buffer.from(JSON.stringify(noisy()));
+    };
+    await cache.getAsync('a', make);
+    cache.get('b', noisy);
+    await cache.getAsync('a', make);
+    expect(made).toBe(2);
+    expect(cache.lookup('b')).toBeUndefined();
+  });
+
+  it('after a catalogue change, a build from the old one is neither joined nor kept', async () => {
+    let marker = 'v1';
+    const cache = new AnswerCache(() => marker);
+    let finishOld!: (body: Buffer) => void;
+    const old = cache.getAsync('k', () => new Promise<Buffer>((resolve) => (finishOld = resolve)));
+    marker = 'v2'; // an import committed while the old answer was built
+    const fresh = cache.getAsync('k', async () => Buffer.from('{"result":"new"}'));
+    finishOld(Buffer.from('{"result":"old"}'));
+    expect((await old).body.toString()).toBe('{"result":"old"}');
+    expect((await fresh).body.toString()).toBe('{"result":"new"}');
+    expect(cache.lookup('k')?.body.toString()).toBe('{"result":"new"}');
   });
 });
 

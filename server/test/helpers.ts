@@ -114,7 +114,7 @@ export async function api(
 ): Promise<Record<string, unknown>> {
   const res = await app.inject({ url: apiUrl(query) });
   if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${res.body}`);
-  const body = res.json() as { result?: Record<string, unknown> };
+  const body = res.json<{ result?: Record<string, unknown> }>();
   if (!body.result) throw new Error(`no result: ${res.body}`);
   return body.result;
 }

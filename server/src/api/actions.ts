@@ -8,12 +8,14 @@ import { searchActions } from './search.js';
 
 export const ACTIONS: Readonly<Record<string, Action>> = Object.assign(
   Object.create(null) as Record<string, Action>,
-  homeActions,
-  directoryActions,
-  browseActions,
-  itemActions,
-  searchActions,
-  infoActions,
+  {
+    ...homeActions,
+    ...directoryActions,
+    ...browseActions,
+    ...itemActions,
+    ...searchActions,
+    ...infoActions,
+  },
 );
 
 /**

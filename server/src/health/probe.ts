@@ -91,7 +91,7 @@ export function optionHeaders(options: readonly string[]): Record<string, string
 /** The first HEAD_BYTES of a body as text; the rest is not read. */
 async function readHead(res: Response): Promise<string> {
   if (!res.body) return '';
-  const reader = res.body.getReader();
+  const reader: ReadableStreamDefaultReader<Uint8Array> = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   try {

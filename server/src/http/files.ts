@@ -40,7 +40,9 @@ export async function imageRoutes(app: FastifyInstance, opts: { dir: string }): 
     maxAge: ONE_YEAR,
     immutable: true,
     index: false,
-    setHeaders: (res) => res.setHeader('access-control-allow-origin', '*'),
+    setHeaders: (res) => {
+      res.setHeader('access-control-allow-origin', '*');
+    },
   });
 }
 

@@ -334,7 +334,7 @@ class Reader {
   stringList(o: Obj, key: string, at: string): string[] {
     const value = o[key];
     if (value === undefined || value === null) return [];
-    if (Array.isArray(value) && value.every((x) => typeof x === 'string')) return value as string[];
+    if (Array.isArray(value) && value.every((x) => typeof x === 'string')) return value;
     this.problem(at, `${key} must be a list of texts`);
     return [];
   }

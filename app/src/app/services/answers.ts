@@ -163,7 +163,7 @@ export function homeResult(result: unknown): HomeResult {
     countries:
       list(o?.['countries'], (v) => {
         const c = countryRecord(v);
-        return c && c.id !== undefined ? c : null;
+        return c?.id !== undefined ? c : null;
       }) ?? [],
   };
 }

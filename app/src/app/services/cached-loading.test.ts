@@ -6,6 +6,7 @@ import { Config, RequestFailed } from './config';
 import { LocalStore, MemoryStore } from './local-store';
 import { NetworkStatus } from './network-status';
 import type { ApiResponse } from './records';
+import { nth } from '../../testing/nth';
 
 interface Pending {
   resolve: (answer: ApiResponse) => void;
@@ -67,7 +68,7 @@ describe('cached loading', () => {
     const shown: string[] = [];
     const done = loading.run(plan(shown, { entry: 'cache.home' }));
     await settle();
-    pending[0].resolve(answer('fresh'));
+    nth(pending, 0).resolve(answer('fresh'));
     expect(await done).toBe('fresh');
     expect(shown).toEqual(['fresh']);
     expect(store.get('cache.home')).toBe('{"result":{"value":"fresh"}}');
@@ -100,7 +101,7 @@ describe('cached loading', () => {
     const seen: string[] = [];
     const done = loading.run(plan(seen, { entry: 'cache.home', useEntry }));
     await settle();
-    pending[0].reject(new RequestFailed('503'));
+    nth(pending, 0).reject(new RequestFailed('503'));
     expect(await done).toBe(outcome);
     expect(seen).toEqual(shown);
     expect(notices).toBe(0);
@@ -121,7 +122,7 @@ describe('cached loading', () => {
       const done = loading.run(plan([], { entry: 'cache.tv_1' }));
       await settle();
       online = onlineAfter;
-      pending[0].reject(new RequestFailed('failed'));
+      nth(pending, 0).reject(new RequestFailed('failed'));
       expect(await done).toBe(outcome);
       expect([notices, serviceNotices]).toEqual([n, service]);
       expect(store.get('cache.tv_1')).toBeNull();
@@ -150,7 +151,7 @@ describe('cached loading', () => {
       plan(seen, { entry: 'cache.channels', store: false, useEntry: false }),
     );
     await settle();
-    pending[0].resolve(answer('some'));
+    nth(pending, 0).resolve(answer('some'));
     await done;
     expect(seen).toEqual(['some']);
     expect(store.get('cache.channels')).toBe('{"result":{"value":"all"}}');
@@ -167,7 +168,7 @@ describe('cached loading', () => {
       const done = loading.run(plan(seen, { alwaysSend: true }));
       await settle();
       expect(pending).toHaveLength(1);
-      pending[0].reject(new RequestFailed('failed'));
+      nth(pending, 0).reject(new RequestFailed('failed'));
       expect(await done).toBe(outcome);
       expect(seen).toEqual([]);
       expect([notices, serviceNotices]).toEqual(told);
@@ -181,8 +182,8 @@ describe('cached loading', () => {
     await settle();
     const second = seq.run(plan(seen, { entry: 'cache.category_3' }));
     await settle();
-    pending[1].resolve(answer('second'));
-    pending[0].resolve(answer('first'));
+    nth(pending, 1).resolve(answer('second'));
+    nth(pending, 0).resolve(answer('first'));
     expect(await second).toBe('fresh');
     expect(await first).toBe('dropped');
     expect(seen).toEqual(['second']);
@@ -196,8 +197,8 @@ describe('cached loading', () => {
     await settle();
     const second = seq.run(plan(seen, { entry: 'cache.x' }));
     await settle();
-    pending[1].resolve(answer('new'));
-    pending[0].reject(new RequestFailed('late'));
+    nth(pending, 1).resolve(answer('new'));
+    nth(pending, 0).reject(new RequestFailed('late'));
     expect(await first).toBe('dropped');
     expect(await second).toBe('fresh');
     expect(notices).toBe(0);
@@ -209,7 +210,7 @@ describe('cached loading', () => {
     store.set('cache.tv_1', '{"result":{"value":"' + 'x'.repeat(40) + '"}}');
     const done = loading.run(plan([], { entry: 'cache.home' }));
     await settle();
-    pending[0].resolve(answer('y'.repeat(40)));
+    nth(pending, 0).resolve(answer('y'.repeat(40)));
     expect(await done).toBe('fresh');
     expect(store.get('cache.home')).toContain('yyyy');
     expect(store.get('cache.tv_1')).toBeNull();

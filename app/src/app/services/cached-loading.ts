@@ -156,7 +156,7 @@ export class CachedLoading {
     try {
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed === 'object' && parsed !== null && 'result' in parsed) {
-        const { result } = parsed as { result: unknown };
+        const { result } = parsed;
         // A damaged or wrong-shaped entry counts as none.
         if (isUsableResult(action, result)) return result;
       }

@@ -16,7 +16,7 @@ import { actionUrl, requestPrefix, type Params } from './request-url';
 import { asObject } from './answers';
 import { isUsableResult } from './answer-shapes';
 
-export type ToastStyle = 'danger' | 'success' | string;
+export type ToastStyle = 'danger' | 'success';
 export type ToastPosition = 'top' | 'bottom' | 'middle';
 
 /** The notice of every screen that has nothing to show offline; the same English text always. */
@@ -98,7 +98,7 @@ export class Config {
 
   /** The loading message in the current language, once its texts are read. */
   async loadingMessage(): Promise<string> {
-    const text = await firstValueFrom(this.translate.get('loading_please_wait'));
+    const text: unknown = await firstValueFrom(this.translate.get('loading_please_wait'));
     this.msg = typeof text === 'string' ? text : this.msg;
     return this.msg;
   }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 import { MediaSessionControl, nowPlayingOf } from './media-session';
 
@@ -25,13 +25,15 @@ class FakeMetadata {
 }
 
 let session: FakeSession;
+let play: MockInstance;
+let pause: MockInstance;
 
 beforeEach(() => {
   session = new FakeSession();
   Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
   vi.stubGlobal('MediaMetadata', FakeMetadata);
-  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -53,8 +55,8 @@ describe('system media controls', () => {
     session.handlers.get('pause')?.();
     session.handlers.get('play')?.();
     session.handlers.get('stop')?.();
-    expect(vi.mocked(HTMLMediaElement.prototype.pause)).toHaveBeenCalledTimes(2);
-    expect(vi.mocked(HTMLMediaElement.prototype.play)).toHaveBeenCalledTimes(1);
+    expect(pause).toHaveBeenCalledTimes(2);
+    expect(play).toHaveBeenCalledTimes(1);
     control.paused(video);
     expect(session.playbackState).toBe('paused');
   });

@@ -120,7 +120,7 @@ describe('PictureCache', () => {
   it('keeps two addresses with the same last segment apart', async () => {
     const GIF = new TextEncoder().encode('GIF89a\x01\x00\x01\x00');
     fetchMock.mockImplementation(async (input) =>
-      String(input).startsWith('http://a.test')
+      (input instanceof Request ? input.url : input.toString()).startsWith('http://a.test')
         ? answer(PNG.slice())
         : answer(GIF, 200, 'image/gif'),
     );
@@ -142,17 +142,18 @@ describe('PictureCache', () => {
   it('keeps in memory only the most recently used pictures within its budget', async () => {
     // Three pictures of which any two fit: the one least recently shown is read again.
     const big = 'A'.repeat(Math.floor(MEMORY_BUDGET / 2) - 100);
-    const urls = ['a', 'b', 'c'].map((n) => `http://h.test/images/${n}.png`);
-    for (const url of urls) files.files.set(picturePath(url), big);
-    await cache.dataAddress(urls[0]);
-    await cache.dataAddress(urls[1]);
-    await cache.dataAddress(urls[0]);
-    await cache.dataAddress(urls[2]);
+    const picture = (name: string) => `http://h.test/images/${name}.png`;
+    const [a, b, c] = [picture('a'), picture('b'), picture('c')];
+    for (const url of [a, b, c]) files.files.set(picturePath(url), big);
+    await cache.dataAddress(a);
+    await cache.dataAddress(b);
+    await cache.dataAddress(a);
+    await cache.dataAddress(c);
     files.reads.length = 0;
-    await cache.dataAddress(urls[0]);
-    await cache.dataAddress(urls[2]);
+    await cache.dataAddress(a);
+    await cache.dataAddress(c);
     expect(files.reads).toEqual([]);
-    await cache.dataAddress(urls[1]);
-    expect(files.reads).toEqual([picturePath(urls[1])]);
+    await cache.dataAddress(b);
+    expect(files.reads).toEqual([picturePath(b)]);
   });
 });

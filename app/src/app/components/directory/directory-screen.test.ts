@@ -9,6 +9,7 @@ import { directoryResult } from '../../services/answers';
 import type { ListMember } from '../../services/records';
 import { FakeServer, settle } from './screen-testing';
 import { shownGroups, type DirectoryScreen } from './directory-screen';
+import { nth } from '../../../testing/nth';
 
 describe('shownGroups', () => {
   it.each([
@@ -119,7 +120,7 @@ describe('the three directories', () => {
       const fixture = await open<DirectoryScreen>(page);
       expect(server.lines).toEqual([`${action} keyword=`]);
       const result = groupsOf(member, { A: [1, 2], B: [], C: [3] });
-      server.sent[0].answer(result);
+      nth(server.sent, 0).answer(result);
       await settle();
       expect(headings(fixture)).toEqual(['A', 'C']);
       expect(tiles(fixture)).toEqual(['1', '2', '3']);
@@ -137,7 +138,7 @@ describe('a directory', () => {
 
   async function loaded(): Promise<ComponentFixture<ChannelsPage>> {
     const fixture = await open(ChannelsPage);
-    server.sent[0].answer(all);
+    nth(server.sent, 0).answer(all);
     await settle();
     return fixture;
   }
@@ -163,7 +164,7 @@ describe('a directory', () => {
     fixture.componentInstance.searchChanged(' a&b #1+ ');
     await settle();
     expect(server.lines[1]).toBe('channels keyword= a&b #1+ ');
-    server.sent[1].answer(groupsOf('tvs', { A: [2], B: [] }));
+    nth(server.sent, 1).answer(groupsOf('tvs', { A: [2], B: [] }));
     await settle();
     expect(headings(fixture)).toEqual(['A']);
     expect(server.store.get('cache.channels')).toBe(JSON.stringify({ result: all }));
@@ -180,7 +181,7 @@ describe('a directory', () => {
       fixture.componentInstance.searchChanged('x');
       await settle();
       if (how === 'failing') {
-        server.sent[1].fail();
+        nth(server.sent, 1).fail();
         await settle();
       }
       expect(headings(fixture)).toEqual(['A', 'B']);
@@ -195,9 +196,9 @@ describe('a directory', () => {
     fixture.componentInstance.searchChanged('second');
     await settle();
     expect(server.lines.slice(1)).toEqual(['channels keyword=first', 'channels keyword=second']);
-    server.sent[2].answer(groupsOf('tvs', { Second: [9] }));
+    nth(server.sent, 2).answer(groupsOf('tvs', { Second: [9] }));
     await settle();
-    server.sent[1].answer(groupsOf('tvs', { First: [8] }));
+    nth(server.sent, 1).answer(groupsOf('tvs', { First: [8] }));
     await settle();
     expect(headings(fixture)).toEqual(['Second']);
   });
@@ -206,9 +207,9 @@ describe('a directory', () => {
     const fixture = await open(ChannelsPage);
     fixture.componentInstance.searchChanged('x');
     await settle();
-    server.sent[1].answer(groupsOf('tvs', { X: [1] }));
+    nth(server.sent, 1).answer(groupsOf('tvs', { X: [1] }));
     await settle();
-    server.sent[0].answer(all);
+    nth(server.sent, 0).answer(all);
     await settle();
     expect(headings(fixture)).toEqual(['X']);
     expect(server.store.get('cache.channels')).toBeNull();

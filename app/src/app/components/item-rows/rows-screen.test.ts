@@ -6,6 +6,7 @@ import { CategoryPage } from '../../pages/category/category.page';
 import { LanguagePage } from '../../pages/language/language.page';
 import { FakeServer, settle } from '../directory/screen-testing';
 import type { RowsScreen } from './rows-screen';
+import { nth } from '../../../testing/nth';
 
 let server: FakeServer;
 
@@ -39,7 +40,7 @@ describe.each([
 ] as const)('%o', (page, action, entry, placeholder) => {
   async function loaded(): Promise<ComponentFixture<RowsScreen>> {
     const fixture = await open<RowsScreen>(page);
-    server.sent[0].answer(all);
+    nth(server.sent, 0).answer(all);
     await settle();
     return fixture;
   }
@@ -48,7 +49,7 @@ describe.each([
     const fixture = await open<RowsScreen>(page);
     expect(server.lines).toEqual([`${action} id=7 keyword=`]);
     expect(rows(fixture)).toEqual([]);
-    server.sent[0].answer(all);
+    nth(server.sent, 0).answer(all);
     await settle();
     expect(rows(fixture)).toEqual(['televisions:1,2', 'radios:', 'institutions:3']);
     expect(server.store.get(entry)).toBe(JSON.stringify({ result: all }));
@@ -61,7 +62,7 @@ describe.each([
     fixture.componentInstance.searchChanged('news ');
     await settle();
     expect(server.lines[1]).toBe(`${action} id=7 keyword=news `);
-    server.sent[1].answer(narrowed);
+    nth(server.sent, 1).answer(narrowed);
     await settle();
     expect(rows(fixture)).toEqual(['televisions:2', 'radios:']);
     expect(server.store.get(entry)).toBe(JSON.stringify({ result: narrowed }));
@@ -88,9 +89,9 @@ describe.each([
     fixture.componentInstance.searchChanged('a');
     fixture.componentInstance.searchChanged('ab');
     await settle();
-    server.sent[2].answer(narrowed);
+    nth(server.sent, 2).answer(narrowed);
     await settle();
-    server.sent[1].answer(all);
+    nth(server.sent, 1).answer(all);
     await settle();
     expect(rows(fixture)).toEqual(['televisions:2', 'radios:']);
     expect(server.store.get(entry)).toBe(JSON.stringify({ result: narrowed }));
@@ -104,7 +105,7 @@ describe('the name over the rows', () => {
     [CategoryPage, { category: { id: 7, title: 'News', name: 'News' }, tvs: [] }, undefined],
   ] as const)('%o with %j shows %j', async (page, result, name) => {
     const fixture = await open<RowsScreen>(page);
-    server.sent[0].answer(result);
+    nth(server.sent, 0).answer(result);
     await settle();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('.name-band')?.textContent).toBe(name);

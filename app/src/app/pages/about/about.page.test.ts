@@ -9,6 +9,7 @@ import { LocalStore, MemoryStore } from '../../services/local-store';
 import { NetworkStatus } from '../../services/network-status';
 import type { ApiResponse } from '../../services/records';
 import { AboutPage } from './about.page';
+import { nth } from '../../../testing/nth';
 
 let reply: ApiResponse;
 let asked: string[] = [];
@@ -43,7 +44,7 @@ async function shown(about: unknown): Promise<HTMLElement> {
   await fixture.whenStable();
   const paragraphs = (fixture.nativeElement as HTMLElement).querySelectorAll('p');
   expect(paragraphs.length).toBe(1);
-  return paragraphs[0];
+  return nth(paragraphs, 0);
 }
 
 describe('about screen', () => {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeServer, settle } from '../../components/directory/screen-testing';
 import { CountryPage } from './country.page';
+import { nth } from '../../../testing/nth';
 
 let server: FakeServer;
 
@@ -49,7 +50,7 @@ describe('the country screen', () => {
     const fixture = await open();
     expect(server.lines).toEqual(['country id=5']);
     expect(screen(fixture)).toEqual(['[]', 'televisions:', 'radios:']);
-    server.sent[0].answer(result);
+    nth(server.sent, 0).answer(result);
     await settle();
     expect(screen(fixture)).toEqual(shown);
     expect(server.store.get('cache.country_5')).toBe(JSON.stringify({ result }));

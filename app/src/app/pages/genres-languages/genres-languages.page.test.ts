@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeServer, settle } from '../../components/directory/screen-testing';
 import { GenresLanguagesPage } from './genres-languages.page';
+import { nth } from '../../../testing/nth';
 
 let server: FakeServer;
 
@@ -41,7 +42,7 @@ describe('the genres and languages screen', () => {
   it('languages as filled tiles, then genres as plain ones, stored under cache.genres', async () => {
     const fixture = await open();
     expect(server.lines).toEqual(['genres']);
-    server.sent[0].answer(answer);
+    nth(server.sent, 0).answer(answer);
     await settle();
     expect(sections(fixture)).toEqual(['languages:*العربية,*English', 'genres:أخبار']);
     expect(server.store.get('cache.genres')).toBe(JSON.stringify({ result: answer }));
@@ -50,7 +51,7 @@ describe('the genres and languages screen', () => {
   it('both headings show before the answer and with both lists empty', async () => {
     const fixture = await open();
     expect(sections(fixture)).toEqual(['languages:', 'genres:']);
-    server.sent[0].answer({ languages: [], genres: [] });
+    nth(server.sent, 0).answer({ languages: [], genres: [] });
     await settle();
     expect(sections(fixture)).toEqual(['languages:', 'genres:']);
   });
@@ -65,7 +66,7 @@ describe('the genres and languages screen', () => {
 
   it('a genre opens its category, a language its language screen', async () => {
     const fixture = await open();
-    server.sent[0].answer(answer);
+    nth(server.sent, 0).answer(answer);
     await settle();
     const root = fixture.nativeElement as HTMLElement;
     root.querySelector<HTMLElement>('[data-row="genres"] button')?.click();

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeServer, settle } from '../../components/directory/screen-testing';
 import { SearchPage } from './search.page';
+import { nth } from '../../../testing/nth';
 
 let server: FakeServer;
 let fixture: ComponentFixture<SearchPage>;
@@ -33,7 +34,7 @@ async function commit(text: string): Promise<void> {
 }
 
 async function answer(index: number, result: unknown): Promise<void> {
-  server.sent[index].answer(result);
+  nth(server.sent, index).answer(result);
   await settle();
 }
 
@@ -75,7 +76,7 @@ describe('the search screen', () => {
       await answer(0, { tvs: [{ id: 1 }], radios: [], institutions: [] });
       if (how === 'offline') server.online = false;
       await commit('b');
-      if (how === 'failing') server.sent[1].fail();
+      if (how === 'failing') nth(server.sent, 1).fail();
       await settle();
       expect(sections()).toEqual(['televisions:1', 'radios:', 'institutions:']);
       expect(server.notices).toBe(notices);

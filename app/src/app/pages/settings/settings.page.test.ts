@@ -11,6 +11,7 @@ import type { ApiResponse } from '../../services/records';
 import type { Params } from '../../services/request-url';
 import { AppReload } from './app-reload';
 import { SettingsPage } from './settings.page';
+import { nth } from '../../../testing/nth';
 
 interface Sent {
   action: string;
@@ -141,7 +142,7 @@ describe('settings screen', () => {
     await open('ar');
     await vi.waitFor(() => expect(notices).toBe(1));
     expect(sent.map((s) => s.action)).toEqual(['settings']);
-    sent[0].reject(new RequestFailed('offline'));
+    nth(sent, 0).reject(new RequestFailed('offline'));
     // The list cannot come: an empty screen must say why.
     await vi.waitFor(() => expect(notices).toBe(2));
 
@@ -163,7 +164,7 @@ describe('settings screen', () => {
     store.set('cache.genres', JSON.stringify({ result: { genres: [], languages: [] } }));
     const { page } = await open('ar');
     await vi.waitFor(() => expect(sent.map((s) => s.action)).toEqual(['settings', 'genres']));
-    sent[0].reject(failure());
+    nth(sent, 0).reject(failure());
     await vi.waitFor(() => expect(serviceNotices).toBe(1));
     expect(notices).toBe(0);
     expect(page['languages']()).toEqual([]);

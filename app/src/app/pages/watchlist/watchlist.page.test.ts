@@ -117,13 +117,19 @@ describe.each(screens)('%s screen', (_name, lists) => {
     online = false;
     store.set(lists.entry, JSON.stringify({ result: { institutions: [{ id: 5 }] } }));
     const fixture = await open(lists);
-    await vi.waitFor(() => expect(tiles(fixture.nativeElement).institutions).toEqual(['5']));
+    await vi.waitFor(() =>
+      expect(tiles(fixture.nativeElement as HTMLElement).institutions).toEqual(['5']),
+    );
     expect(notices).toBe(0);
 
     store.useStore(new MemoryStore());
     const empty = await open(lists);
     await vi.waitFor(() => expect(notices).toBe(1));
-    expect(tiles(empty.nativeElement)).toEqual({ tvs: [], radios: [], institutions: [] });
+    expect(tiles(empty.nativeElement as HTMLElement)).toEqual({
+      tvs: [],
+      radios: [],
+      institutions: [],
+    });
     http.verify();
   });
 });
