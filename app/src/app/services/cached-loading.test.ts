@@ -225,12 +225,12 @@ describe('cachedLoad', () => {
     expect(load.value()).toBeNull();
     const first = load.run({ action: 'probe', parse });
     await settle();
-    pending[0].resolve(answer('shown'));
+    nth(pending, 0).resolve(answer('shown'));
     expect(await first).toBe('fresh');
     expect(load.value()).toBe('shown');
     const second = load.run({ action: 'probe', parse });
     await settle();
-    pending[1].reject(new RequestFailed('failed'));
+    nth(pending, 1).reject(new RequestFailed('failed'));
     expect(await second).toBe('failed');
     expect(load.value()).toBe('shown');
   });

@@ -34,10 +34,10 @@ export function shownGroups(groups: readonly LanguageGroup[], member: ListMember
   return shown;
 }
 
-/** What every directory page offers. */
+/** What every directory page offers; plain functions, so a page can take them as its own. */
 export interface DirectoryScreen {
-  load_data(cache?: boolean, search?: string): Promise<LoadOutcome>;
-  searchChanged(text: string): void;
+  readonly load_data: (cache?: boolean, search?: string) => Promise<LoadOutcome>;
+  readonly searchChanged: (text: string) => void;
 }
 
 /** A directory page's loads and the language groups of the last answer shown. */

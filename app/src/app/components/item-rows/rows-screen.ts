@@ -29,10 +29,10 @@ function nameIn(result: unknown, member: string | undefined): string | null {
   return typeof name === 'string' && name !== '' ? name : null;
 }
 
-/** What the category and language pages offer. */
+/** What the category and language pages offer; plain functions, so a page can take them. */
 export interface RowsScreen {
-  load_data(search?: string): Promise<LoadOutcome>;
-  searchChanged(text: string): void;
+  readonly load_data: (search?: string) => Promise<LoadOutcome>;
+  readonly searchChanged: (text: string) => void;
 }
 
 /** A rows page's loads, the rows of the last answer shown and the name it gives. */
