@@ -34,14 +34,7 @@ import { type DirectorySetup, shownGroups } from './directory-screen';
       }
     </div>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .screen {
-      padding-bottom: 16px;
-    }
-  `,
+  styleUrl: '../screen-body.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SearchFieldComponent, TileGridComponent],
 })

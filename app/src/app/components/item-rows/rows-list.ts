@@ -26,13 +26,8 @@ import type { RowsSetup } from './rows-screen';
       ></app-item-rows>
     </div>
   `,
+  styleUrl: '../screen-body.scss',
   styles: `
-    :host {
-      display: block;
-    }
-    .screen {
-      padding-bottom: 16px;
-    }
     /* The shared band (global styles), placed for this screen. */
     .name-band {
       margin: 12px 12px 0;
