@@ -27,6 +27,8 @@ export interface DetailRecord<T> {
   load(): Promise<LoadOutcome>;
   toggleFav(): void;
   share(title: string | undefined): void;
+  /** In the system browser, outside the app's screens. */
+  openWebsite(address: string): void;
 }
 
 /**
@@ -73,6 +75,9 @@ export function detailRecord<T>(
     share(title) {
       const message = translate.instant('link_copied') as string;
       void links.share(title ?? '', `/${kind}/${encodeURIComponent(id)}`, message);
+    },
+    openWebsite(address) {
+      void links.openWebsite(address);
     },
   };
 }

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowRedoOutline, heartDislikeOutline, heartOutline } from 'ionicons/icons';
 
-import { OutsideLinks, webAddress } from '../../services/outside-links';
+import { webAddress } from '../../services/outside-links';
 import type { InstitutionRecord } from '../../services/records';
 import { cssUrl } from '../css-url';
 
@@ -23,8 +23,6 @@ import { cssUrl } from '../css-url';
   host: { '[class.institution]': "variant() === 'institution'" },
 })
 export class ItemInfoComponent {
-  private readonly links = inject(OutsideLinks);
-
   readonly record = input<InstitutionRecord | null | undefined>(undefined);
   readonly variant = input<'media' | 'institution'>('media');
   readonly inFav = input(false);
@@ -34,8 +32,9 @@ export class ItemInfoComponent {
 
   readonly toggleFav = output();
   readonly share = output();
+  /** The website's address, checked: only http(s) addresses are offered. */
+  readonly visitWebsite = output<string>();
 
-  /** Offered only for http(s) addresses. */
   protected readonly website = computed(() => webAddress(this.record()?.website));
   protected readonly categories = computed(() =>
     (this.record()?.categories ?? [])
@@ -47,9 +46,5 @@ export class ItemInfoComponent {
 
   constructor() {
     addIcons({ arrowDown, heartOutline, heartDislikeOutline, arrowRedoOutline });
-  }
-
-  protected openWebsite(address: string): void {
-    void this.links.openWebsite(address);
   }
 }

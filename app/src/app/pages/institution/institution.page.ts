@@ -21,6 +21,7 @@ import { ID_LISTS } from '../../services/id-lists';
             [inFav]="inFav()"
             [showShare]="false"
             (toggleFav)="toggleFav()"
+            (visitWebsite)="detail.openWebsite($event)"
           ></app-item-info>
         }
       </div>
@@ -30,7 +31,7 @@ import { ID_LISTS } from '../../services/id-lists';
   imports: [IonContent, HeaderBarComponent, ItemInfoComponent],
 })
 export class InstitutionPage {
-  private readonly detail = detailRecord(
+  protected readonly detail = detailRecord(
     { kind: 'institution', fav: ID_LISTS.institutionFav, history: ID_LISTS.institutionHistory },
     institutionResult,
   );

@@ -38,7 +38,7 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
   ],
 })
 export class RadioPage {
-  private readonly detail = detailRecord(
+  protected readonly detail = detailRecord(
     { kind: 'radio', fav: ID_LISTS.radioFav, history: ID_LISTS.radioHistory },
     radioResult,
   );

@@ -60,7 +60,7 @@ interface PlayerButton {
 })
 export class TvPage implements ViewWillLeave, OnDestroy {
   private readonly orientation = inject(OrientationLock);
-  private readonly detail = detailRecord(
+  protected readonly detail = detailRecord(
     { kind: 'tv', fav: ID_LISTS.tvFav, history: ID_LISTS.tvHistory },
     tvResult,
   );
