@@ -9,7 +9,7 @@ import {
   type Provider,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { Config, RequestFailed } from '../../services/config';
@@ -76,7 +76,6 @@ export class FakeServer {
     const providers: (Provider | EnvironmentProviders)[] = [
       provideZonelessChangeDetection(),
       provideTranslateService(),
-      provideRouter([]),
       { provide: Config, useValue: config },
       { provide: NetworkStatus, useValue: { isOnline: async () => this.online } },
       { provide: LocalStore, useValue: this.store },

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { RouterLink } from '@angular/router';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { TranslatePipe } from '@ngx-translate/core';
+
+import { NavLinkDirective } from '../nav-link/nav-link';
 
 /**
  * What a screen with nothing of the user's own to show says instead: what will appear there
@@ -12,7 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   template: `
     <div class="empty-state" role="status">
       <p class="empty-text">{{ text() | translate }}</p>
-      <button type="button" class="empty-action" routerLink="/channels">
+      <button type="button" class="empty-action" appNavLink="/channels">
         {{ 'browse_televisions' | translate }}
       </button>
     </div>
@@ -48,7 +48,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonRouterLink, TranslatePipe],
+  imports: [NavLinkDirective, TranslatePipe],
 })
 export class EmptyStateComponent {
   /** Translation key of what the screen says. */

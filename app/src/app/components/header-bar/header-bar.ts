@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, menu, search } from 'ionicons/icons';
+
+import { NavLinkDirective } from '../nav-link/nav-link';
 
 /** The end button: the search screen, or on that screen home. */
 const END_BUTTONS = {
@@ -33,8 +33,7 @@ const END_BUTTONS = {
     IonButton,
     IonMenuButton,
     IonIcon,
-    RouterLink,
-    IonRouterLink,
+    NavLinkDirective,
     TranslatePipe,
   ],
 })

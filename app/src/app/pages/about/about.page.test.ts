@@ -1,6 +1,5 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -20,7 +19,6 @@ beforeEach(() => {
     providers: [
       provideZonelessChangeDetection(),
       provideTranslateService(),
-      provideRouter([]),
       {
         provide: Config,
         useValue: {
