@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CachedLoading, type LoadPlan } from './cached-loading';
+import { CachedLoading, type LoadPlan, cachedLoad } from './cached-loading';
 import { ApiClient, RequestFailed } from './api-client';
 import { LocalStore, MemoryStore } from './local-store';
 import { NetworkStatus } from './network-status';
@@ -218,6 +218,24 @@ describe('cached loading', () => {
     expect(store.get('cache.home')).toContain('yyyy');
     expect(store.get('cache.tv_1')).toBeNull();
     expect(store.get('tv_fav')).toBe('1,2,3');
+  });
+});
+
+describe('cachedLoad', () => {
+  it('holds the answer shown: null before one, kept through a later failure', async () => {
+    const load = TestBed.runInInjectionContext(() => cachedLoad<string>());
+    const { parse } = plan([]);
+    expect(load.value()).toBeNull();
+    const first = load.run({ action: 'probe', parse });
+    await settle();
+    nth(pending, 0).resolve(answer('shown'));
+    expect(await first).toBe('fresh');
+    expect(load.value()).toBe('shown');
+    const second = load.run({ action: 'probe', parse });
+    await settle();
+    nth(pending, 1).reject(new RequestFailed('failed'));
+    expect(await second).toBe('failed');
+    expect(load.value()).toBe('shown');
   });
 });
 

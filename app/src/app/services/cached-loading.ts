@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type Signal, inject, signal } from '@angular/core';
 
 import { isUsableResult } from './answer-shapes';
 import { ApiClient } from './api-client';
+import { genresResult, type GenresResult } from './answers';
 import { LocalStore } from './local-store';
 import { NetworkStatus } from './network-status';
 import { Notices } from './notices';
@@ -54,6 +55,39 @@ export class LoadSequence {
   }
 }
 
+/** What a load is, apart from where its answer goes. */
+export type LoadSpec<T> = Omit<LoadPlan<T>, 'apply'>;
+
+/**
+ * The genres answer, kept under the genres screen's entry: that screen shows it, and the
+ * settings screen refreshes it so the genres screen has it offline too.
+ */
+export const GENRES_LOAD: LoadSpec<GenresResult> = {
+  action: 'genres',
+  entry: 'cache.genres',
+  parse: genresResult,
+};
+
+/** A screen's loads with the last answer shown as a signal. */
+export interface CachedLoad<T> {
+  /** The last answer shown, fresh or stored; null before the first. */
+  readonly value: Signal<T | null>;
+  run(spec: LoadSpec<T>): Promise<LoadOutcome>;
+}
+
+/**
+ * The loads of one screen, as one sequence (a later load overtakes an earlier one). Called
+ * where `inject` works: a screen's field or constructor.
+ */
+export function cachedLoad<T>(): CachedLoad<T> {
+  const loads = inject(CachedLoading).sequence();
+  const value = signal<T | null>(null);
+  return {
+    value: value.asReadonly(),
+    run: (spec) => loads.run({ ...spec, apply: (answer) => value.set(answer) }),
+  };
+}
+
 /** Cached loading with offline fallback, shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class CachedLoading {
@@ -65,6 +99,11 @@ export class CachedLoading {
   /** A fresh sequence for one screen. */
   sequence(): LoadSequence {
     return new LoadSequence(this);
+  }
+
+  /** Loads and stores an answer that no screen shows now. */
+  refresh<T>(spec: LoadSpec<T>): Promise<LoadOutcome> {
+    return this.run({ ...spec, apply: () => undefined });
   }
 
   async run<T>(plan: LoadPlan<T>, isLatest: () => boolean = () => true): Promise<LoadOutcome> {

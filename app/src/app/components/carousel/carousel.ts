@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
+/** How many slides a carousel shows at once, and the px between them. */
+export interface CarouselLayout {
+  readonly perView: number;
+  readonly spaceBetween: number;
+}
+
 /**
  * A horizontal carousel: `perView` slides in view, `spaceBetween` px apart, swiped with the
  * platform's own scrolling and snapping. Slides are the projected children. The track takes

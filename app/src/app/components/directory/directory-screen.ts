@@ -1,13 +1,9 @@
-import { Directive, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import type { ViewDidEnter } from '@ionic/angular/common';
-import { IonContent } from '@ionic/angular/ion-content';
+import { type Signal, computed } from '@angular/core';
 
 import { directoryResult } from '../../services/answers';
-import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
+import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import type { LanguageGroup, ListMember } from '../../services/records';
-import { HeaderBarComponent } from '../header-bar/header-bar';
-import { SearchFieldComponent } from '../search-field/search-field';
-import { TileGridComponent, type ItemKind, type Tile } from '../tile-grid/tile-grid';
+import type { ItemKind, Tile } from '../tile-grid/tile-grid';
 
 /** What tells the three directories apart. */
 export interface DirectorySetup {
@@ -38,57 +34,36 @@ export function shownGroups(groups: readonly LanguageGroup[], member: ListMember
   return shown;
 }
 
-/** What every directory page puts in its `imports`. */
-export const DIRECTORY_IMPORTS = [
-  IonContent,
-  HeaderBarComponent,
-  SearchFieldComponent,
-  TileGridComponent,
-] as const;
+/** What every directory page offers; plain functions, so a page can take them as its own. */
+export interface DirectoryScreen {
+  readonly load_data: (cache?: boolean, search?: string) => Promise<LoadOutcome>;
+  readonly searchChanged: (text: string) => void;
+}
+
+/** A directory page's loads and the language groups of the last answer shown. */
+export interface DirectoryLoads extends DirectoryScreen {
+  readonly groups: Signal<readonly LanguageGroup[]>;
+}
 
 /**
- * One directory screen: the language groups of one kind of item under a keyword field. Each
- * directory page is this with its setup, over the shared template `directory-screen.html`.
+ * The loads of one directory page, as one sequence so the latest committed keyword wins. The
+ * load at creation (`cache` true) is the one answer stored, and stands in offline or when the
+ * server fails; a search is never stored, and offline it shows only the notice.
  */
-@Directive()
-export abstract class DirectoryScreen implements OnInit, ViewDidEnter {
-  // One sequence for every load of the screen, so the latest committed keyword wins.
-  private readonly loads = inject(CachedLoading).sequence();
-  private readonly field = viewChild(SearchFieldComponent);
-
-  /** The groups of the last answer applied; none until then. */
-  protected readonly languages = signal<readonly LanguageGroup[]>([]);
-  protected readonly groups = computed(() => shownGroups(this.languages(), this.setup.member));
-
-  /** The page's own values. */
-  protected abstract readonly setup: DirectorySetup;
-
-  /** The one load at creation. */
-  ngOnInit(): void {
-    void this.load_data();
-  }
-
-  ionViewDidEnter(): void {
-    this.field()?.focusOnOpen();
-  }
-
-  /**
-   * The load at creation (`cache` true) is the one answer stored, and stands in offline or
-   * when the server fails; a search is never stored, and offline it shows only the notice.
-   */
-  load_data(cache = true, search = ''): Promise<LoadOutcome> {
-    const { action, entry, member } = this.setup;
-    return this.loads.run({
+export function directoryLoads(setup: DirectorySetup): DirectoryLoads {
+  const load = cachedLoad<LanguageGroup[]>();
+  const { action, entry, member } = setup;
+  const load_data = (cache = true, search = ''): Promise<LoadOutcome> =>
+    load.run({
       action,
       params: [['keyword', search]],
       parse: (result) => directoryResult(result, member),
-      apply: (groups) => this.languages.set(groups),
       entry,
       ...(cache ? {} : { store: false, useEntry: false }),
     });
-  }
-
-  searchChanged(text: string): void {
-    void this.load_data(false, text);
-  }
+  return {
+    groups: computed(() => load.value() ?? []),
+    load_data,
+    searchChanged: (text) => void load_data(false, text),
+  };
 }

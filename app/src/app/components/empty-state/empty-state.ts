@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { Config } from '../../services/config';
+import { NavLinkDirective } from '../nav-link/nav-link';
 
 /**
  * What a screen with nothing of the user's own to show says instead: what will appear there
@@ -12,7 +12,7 @@ import { Config } from '../../services/config';
   template: `
     <div class="empty-state" role="status">
       <p class="empty-text">{{ text() | translate }}</p>
-      <button type="button" class="empty-action" (click)="browse()">
+      <button type="button" class="empty-action" appNavLink="/channels">
         {{ 'browse_televisions' | translate }}
       </button>
     </div>
@@ -48,15 +48,9 @@ import { Config } from '../../services/config';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [NavLinkDirective, TranslatePipe],
 })
 export class EmptyStateComponent {
-  private readonly config = inject(Config);
-
   /** Translation key of what the screen says. */
   readonly text = input.required<string>();
-
-  protected browse(): void {
-    this.config.goToTvList();
-  }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,7 +9,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, menu, search } from 'ionicons/icons';
 
-import { Config } from '../../services/config';
+import { NavLinkDirective } from '../nav-link/nav-link';
+
+/** The end button: the search screen, or on that screen home. */
+const END_BUTTONS = {
+  search: { path: '/search', label: 'search', icon: 'search' },
+  home: { path: '/tabs/home', label: 'home', icon: 'home' },
+} as const;
 
 /**
  * The bar at the top of every screen: the side menu's button, the logo (home) and an end
@@ -20,24 +26,24 @@ import { Config } from '../../services/config';
   templateUrl: './header-bar.html',
   styleUrl: './header-bar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonIcon, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    NavLinkDirective,
+    TranslatePipe,
+  ],
 })
 export class HeaderBarComponent {
-  private readonly config = inject(Config);
-
   /** What the end button does: open the search screen, or (there) go home. */
-  readonly end = input<'search' | 'home'>('search');
+  readonly end = input<keyof typeof END_BUTTONS>('search');
+
+  protected readonly endButton = computed(() => END_BUTTONS[this.end()]);
 
   constructor() {
     addIcons({ menu, search, home });
-  }
-
-  protected goHome(): void {
-    this.config.goToHome();
-  }
-
-  protected endAction(): void {
-    if (this.end() === 'home') this.config.goToHome();
-    else this.config.goToSearch();
   }
 }

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { OutsideLinks } from '../../services/outside-links';
 import type { RadioRecord } from '../../services/records';
 import { ItemInfoComponent } from './item-info';
 
@@ -12,13 +11,10 @@ let opened: string[] = [];
 async function render(record: RadioRecord | null, inputs: Record<string, unknown> = {}) {
   opened = [];
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideTranslateService(),
-      { provide: OutsideLinks, useValue: { openWebsite: async (a: string) => opened.push(a) } },
-    ],
+    providers: [provideZonelessChangeDetection(), provideTranslateService()],
   });
   const fixture = TestBed.createComponent(ItemInfoComponent);
+  fixture.componentInstance.visitWebsite.subscribe((address) => opened.push(address));
   fixture.componentRef.setInput('record', record);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   await fixture.whenStable();

@@ -1,15 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowRedoOutline, heartDislikeOutline, heartOutline } from 'ionicons/icons';
 
-import { OutsideLinks, webAddress } from '../../services/outside-links';
-import type { RadioRecord } from '../../services/records';
+import { webAddress } from '../../services/outside-links';
+import type { InstitutionRecord } from '../../services/records';
+import { cssUrl } from '../css-url';
 
 /**
  * The detail screens' record block: picture, title, categories and country, the description,
- * and the website, favourite and share buttons. Empty until the record is there.
+ * and the website, favourite and share buttons. Empty until the record is there. The
+ * institution screen's `variant` draws the picture as a box background and the categories
+ * apart by spaces, as that screen always has.
  */
 @Component({
   selector: 'app-item-info',
@@ -17,11 +20,11 @@ import type { RadioRecord } from '../../services/records';
   styleUrl: './item-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, TranslatePipe],
+  host: { '[class.institution]': "variant() === 'institution'" },
 })
 export class ItemInfoComponent {
-  private readonly links = inject(OutsideLinks);
-
-  readonly record = input<RadioRecord | null | undefined>(undefined);
+  readonly record = input<InstitutionRecord | null | undefined>(undefined);
+  readonly variant = input<'media' | 'institution'>('media');
   readonly inFav = input(false);
   /** Translation key of the website button's text. */
   readonly websiteLabel = input('tv_website');
@@ -29,21 +32,19 @@ export class ItemInfoComponent {
 
   readonly toggleFav = output();
   readonly share = output();
+  /** The website's address, checked: only http(s) addresses are offered. */
+  readonly visitWebsite = output<string>();
 
-  /** Offered only for http(s) addresses. */
   protected readonly website = computed(() => webAddress(this.record()?.website));
   protected readonly categories = computed(() =>
     (this.record()?.categories ?? [])
       .map((c) => c.title)
       .filter((title): title is string => !!title)
-      .join(' · '),
+      .join(this.variant() === 'institution' ? ' ' : ' · '),
   );
+  protected readonly picture = computed(() => cssUrl(this.record()?.image));
 
   constructor() {
     addIcons({ arrowDown, heartOutline, heartDislikeOutline, arrowRedoOutline });
-  }
-
-  protected openWebsite(address: string): void {
-    void this.links.openWebsite(address);
   }
 }

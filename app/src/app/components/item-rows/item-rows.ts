@@ -1,12 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import type { RowsResult } from '../../services/answers';
 import type { ListMember } from '../../services/records';
-import { TileGridComponent, type ItemKind, type Tile } from '../tile-grid/tile-grid';
+import {
+  TileGridComponent,
+  type ItemKind,
+  type OpenedTile,
+  type Tile,
+} from '../tile-grid/tile-grid';
 
 /** The three rows, in their order: member of the answer, heading key, what a tile opens. */
-const ROWS: readonly { member: ListMember; heading: string; kind: ItemKind }[] = [
+export const ITEM_ROWS: readonly { member: ListMember; heading: string; kind: ItemKind }[] = [
   { member: 'tvs', heading: 'televisions', kind: 'tv' },
   { member: 'radios', heading: 'radios', kind: 'radio' },
   { member: 'institutions', heading: 'institutions', kind: 'institution' },
@@ -30,7 +35,7 @@ export interface ShownRow {
 /** The rows to show for an answer (`null`: none applied yet). An empty list keeps its row. */
 export function shownRows(rows: RowsResult | null, missing: MissingRow): ShownRow[] {
   const shown: ShownRow[] = [];
-  for (const row of ROWS) {
+  for (const row of ITEM_ROWS) {
     const items = rows?.[row.member] ?? null;
     if (items === null && missing === 'hide') continue;
     shown.push({ ...row, items });
@@ -48,7 +53,12 @@ export function shownRows(rows: RowsResult | null, missing: MissingRow): ShownRo
         @if (row.items === null) {
           <p class="no-results">{{ 'no_search_result' | translate }}</p>
         } @else {
-          <app-tile-grid [items]="row.items" [kind]="row.kind" [perRow]="perRow()"></app-tile-grid>
+          <app-tile-grid
+            [items]="row.items"
+            [kind]="row.kind"
+            [perRow]="perRow()"
+            (opened)="opened.emit($event)"
+          ></app-tile-grid>
         }
       </section>
     }
@@ -70,6 +80,7 @@ export class ItemRowsComponent {
   readonly result = input<RowsResult | null>(null);
   readonly perRow = input(3);
   readonly missing = input<MissingRow>('hide');
+  readonly opened = output<OpenedTile>();
 
   protected readonly rows = computed(() => shownRows(this.result(), this.missing()));
 }

@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
-import { Config } from '../../services/config';
 import type { Id } from '../../services/records';
 import { CachedImageComponent } from '../cached-image/cached-image';
 import { CarouselComponent } from '../carousel/carousel';
+import type { OpenedTile } from '../tile-grid/tile-grid';
 
 export type CarouselKind = 'tv' | 'radio' | 'country';
 
@@ -15,7 +15,7 @@ export interface CarouselTile {
 }
 
 /**
- * A carousel of catalogue pictures through the picture cache; a tap opens the item's screen.
+ * A carousel of catalogue pictures through the picture cache; a tap asks for the item's screen.
  * Tiles show no text: the title is their accessible name only.
  */
 @Component({
@@ -44,20 +44,15 @@ export interface CarouselTile {
   imports: [CarouselComponent, CachedImageComponent],
 })
 export class TileCarouselComponent {
-  private readonly config = inject(Config);
-
   readonly items = input<readonly CarouselTile[] | null | undefined>([]);
   readonly kind = input.required<CarouselKind>();
   readonly perView = input(3);
   readonly spaceBetween = input(5);
   /** The carousel's accessible name. */
   readonly label = input<string | undefined>(undefined);
+  readonly opened = output<OpenedTile>();
 
   protected open(id: Id | undefined): void {
-    if (id === undefined) return;
-    const kind = this.kind();
-    if (kind === 'tv') this.config.openTv(id);
-    else if (kind === 'radio') this.config.openRadio(id);
-    else this.config.goToCountry(id);
+    if (id !== undefined) this.opened.emit({ kind: this.kind(), id });
   }
 }

@@ -8,16 +8,22 @@ import {
   effect,
   inject,
   input,
+  output,
   signal,
   viewChild,
 } from '@angular/core';
 
-import { Config } from '../../services/config';
 import type { Id } from '../../services/records';
 import { CachedImageComponent } from '../cached-image/cached-image';
 import { rowWindow, type RowWindow } from './row-window';
 
 export type ItemKind = 'tv' | 'radio' | 'institution';
+
+/** A tapped tile: the screen it asks for. Countries are opened from carousels only. */
+export interface OpenedTile {
+  readonly kind: ItemKind | 'country';
+  readonly id: Id;
+}
 
 export interface Tile {
   id: Id;
@@ -39,7 +45,7 @@ function isScrollHost(el: Element | null): el is Element & ScrollHost {
 
 /**
  * Picture tiles of catalogue items, `perRow` to a row, in the order given; a tap opens the
- * item's screen. The title is the tile's accessible name only: tiles show no text.
+ * item's screen (through `opened`). The title is the tile's accessible name only: tiles show no text.
  * A long grid keeps its whole height but renders only the rows in and near the view of the
  * screen's `ion-content`, so a catalogue of thousands opens and scrolls like a short one.
  */
@@ -59,7 +65,7 @@ function isScrollHost(el: Element | null): el is Element & ScrollHost {
           class="tile-button"
           [attr.data-id]="tile.item.id"
           [attr.aria-label]="tile.item.title ?? null"
-          (click)="open(tile.item)"
+          (click)="opened.emit({ kind: kind(), id: tile.item.id })"
         >
           <cached-img [src]="tile.item.image ?? ''"></cached-img>
         </button>
@@ -70,13 +76,13 @@ function isScrollHost(el: Element | null): el is Element & ScrollHost {
   imports: [CachedImageComponent],
 })
 export class TileGridComponent {
-  private readonly config = inject(Config);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly grid = viewChild.required<ElementRef<HTMLElement>>('grid');
 
   readonly items = input<readonly Tile[] | null | undefined>([]);
   readonly kind = input.required<ItemKind>();
   readonly perRow = input(2);
+  readonly opened = output<OpenedTile>();
 
   private readonly rowCount = computed(() =>
     Math.ceil((this.items()?.length ?? 0) / Math.max(1, this.perRow())),
@@ -173,13 +179,6 @@ export class TileGridComponent {
     });
     const now = this.rows();
     if (next.first !== now.first || next.last !== now.last) this.rows.set(next);
-  }
-
-  protected open(item: Tile): void {
-    const kind = this.kind();
-    if (kind === 'tv') this.config.openTv(item.id);
-    else if (kind === 'radio') this.config.openRadio(item.id);
-    else this.config.openInstitution(item.id);
   }
 }
 

@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { aboutResult } from '../../services/answers';
-import { CachedLoading } from '../../services/cached-loading';
+import { cachedLoad } from '../../services/cached-loading';
 
 /** The about text as one flowing paragraph: line breaks and runs of white space become one space. */
 export function flowingText(text: string): string {
@@ -19,21 +19,16 @@ export function flowingText(text: string): string {
   imports: [IonContent, HeaderBarComponent],
 })
 export class AboutPage {
-  private readonly loads = inject(CachedLoading).sequence();
+  private readonly text = cachedLoad<string>();
 
   /** Shown through interpolation only, so markup in it shows as its characters. */
-  protected readonly about = signal('');
+  protected readonly about = computed(() => flowingText(this.text.value() ?? ''));
 
   constructor() {
     void this.load_data();
   }
 
   async load_data(): Promise<void> {
-    await this.loads.run({
-      action: 'about',
-      entry: 'cache.about',
-      parse: aboutResult,
-      apply: (text) => this.about.set(flowingText(text)),
-    });
+    await this.text.run({ action: 'about', entry: 'cache.about', parse: aboutResult });
   }
 }

@@ -1,27 +1,33 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { TileGridComponent } from '../../components/tile-grid/tile-grid';
-import { countryResult, type CountryResult } from '../../services/answers';
-import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
+import { ItemRowsComponent } from '../../components/item-rows/item-rows';
+import { countryResult, type CountryResult, type RowsResult } from '../../services/answers';
+import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { isItemId } from '../../services/item-id';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 /** One country: its name, then its televisions and its radios. */
 @Component({
   selector: 'app-country',
   templateUrl: './country.page.html',
   styleUrl: './country.page.scss',
-  imports: [IonContent, HeaderBarComponent, TileGridComponent, TranslatePipe],
+  imports: [IonContent, HeaderBarComponent, ItemRowsComponent],
 })
 export class CountryPage {
-  private readonly loads = inject(CachedLoading).sequence();
+  private readonly country = cachedLoad<CountryResult>();
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   /** The last answer applied; null before the first. */
-  protected readonly answer = signal<CountryResult | null>(null);
+  protected readonly answer = this.country.value;
+  /** Its televisions and radios, headings shown from the start; a country lists no institutions. */
+  protected readonly rows = computed<RowsResult>(() => {
+    const answer = this.answer();
+    return { tvs: answer?.tvs ?? [], radios: answer?.radios ?? [], institutions: null };
+  });
+  protected readonly open = tileOpener();
 
   constructor() {
     void this.load_data();
@@ -30,11 +36,10 @@ export class CountryPage {
   load_data(): Promise<LoadOutcome> {
     // A path id not of the server's form shows nothing.
     if (!isItemId(this.id)) return Promise.resolve('kept');
-    return this.loads.run({
+    return this.country.run({
       action: 'country',
       params: [['id', this.id]],
       parse: countryResult,
-      apply: (answer) => this.answer.set(answer),
       entry: `cache.country_${this.id}`,
     });
   }

@@ -1,10 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { genresResult, type GenresResult } from '../../services/answers';
-import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
+import type { GenresResult } from '../../services/answers';
+import { GENRES_LOAD, cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import type { Id } from '../../services/records';
 
@@ -17,22 +17,16 @@ import type { Id } from '../../services/records';
 })
 export class GenresLanguagesPage {
   private readonly config = inject(Config);
-  private readonly loads = inject(CachedLoading).sequence();
+  private readonly genres = cachedLoad<GenresResult>();
 
-  protected readonly answer = signal<GenresResult>({ genres: [], languages: [] });
+  protected readonly answer = computed(() => this.genres.value() ?? { genres: [], languages: [] });
 
   constructor() {
     void this.load_data();
   }
 
-  /** The entry is shared with the settings screen, which sends the same action. */
   load_data(): Promise<LoadOutcome> {
-    return this.loads.run({
-      action: 'genres',
-      parse: genresResult,
-      apply: (answer) => this.answer.set(answer),
-      entry: 'cache.genres',
-    });
+    return this.genres.run(GENRES_LOAD);
   }
 
   protected openCategory(id: Id): void {

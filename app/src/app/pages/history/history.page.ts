@@ -3,7 +3,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { ID_LISTS } from '../../services/id-lists';
-import { PersonalListsComponent, type PersonalLists } from '../watchlist/personal-lists';
+import {
+  PersonalListsComponent,
+  type PersonalLists,
+} from '../../components/personal-lists/personal-lists';
 
 export const HISTORY: PersonalLists = {
   tvs: ID_LISTS.tvHistory,

@@ -7,7 +7,8 @@ import type { LocalStore } from '../../services/local-store';
 import { PictureCache } from '../../services/picture-cache';
 import type { CategoryRecord } from '../../services/records';
 import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
-import { HomePage, cssUrl, shownCategories } from './home.page';
+import { cssUrl } from '../../components/css-url';
+import { HomePage, shownCategories } from './home.page';
 
 const HOME_URL = '/api/index.php?lang=ar&action=home';
 

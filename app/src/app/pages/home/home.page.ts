@@ -16,7 +16,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
-import { CarouselComponent } from '../../components/carousel/carousel';
+import { CarouselComponent, type CarouselLayout } from '../../components/carousel/carousel';
+import { cssUrl } from '../../components/css-url';
 import { TileCarouselComponent } from '../../components/tile-carousel/tile-carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { homeResult, type HomeResult } from '../../services/answers';
@@ -25,24 +26,16 @@ import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
 import { removeStoredHome } from '../../../shell/stored-home';
-
-export interface SlideOptions {
-  readonly perView: number;
-  readonly spaceBetween: number;
-}
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 /** The longest the home drawn before the start stays once this screen is up. */
 export const STORED_HOME_MS = 2000;
 
-/** How long the loading overlay stays, whether or not the answer has come. */
+/**
+ * How long the loading overlay stays, whether or not the answer has come: long enough to show
+ * that the screen is loading, short enough that a slow server never holds the screen behind it.
+ */
 export const LOADER_MS = 200;
-
-/** A CSS `url()` for an address from an answer: quoted, so it cannot end the value early. */
-export function cssUrl(address: string | undefined): string | null {
-  if (!address) return null;
-  const quoted = address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
-  return `url("${quoted}")`;
-}
 
 /** The categories worth a row: those with at least one television or radio. */
 export function shownCategories(categories: readonly CategoryRecord[]): CategoryRecord[] {
@@ -80,8 +73,8 @@ export class HomePage implements ViewWillEnter {
   readonly categories = signal<CategoryRecord[]>([]);
   readonly countries = signal<CountryRecord[]>([]);
 
-  readonly slideOpts: SlideOptions = { perView: 3, spaceBetween: 5 };
-  readonly countrySlideOpts: SlideOptions = { perView: 4, spaceBetween: 10 };
+  readonly categoryLayout: CarouselLayout = { perView: 3, spaceBetween: 5 };
+  readonly countryLayout: CarouselLayout = { perView: 4, spaceBetween: 10 };
 
   protected readonly rows = computed(() => shownCategories(this.categories()));
 
@@ -96,6 +89,7 @@ export class HomePage implements ViewWillEnter {
   ] as const;
 
   protected readonly cssUrl = cssUrl;
+  protected readonly open = tileOpener();
 
   constructor() {
     addIcons({ chevronForward });

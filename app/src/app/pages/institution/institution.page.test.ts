@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
 import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
-import { InstitutionPage, cssUrl } from './institution.page';
+import { cssUrl } from '../../components/css-url';
+import { InstitutionPage } from './institution.page';
 
 let bed: ScreenBed;
 let store: LocalStore;
@@ -52,17 +53,17 @@ describe('institution screen', () => {
     store.set('tvs_inis', '3,7,9');
     const { root } = await open();
     expect(store.get('tvs_inis')).toBe('3,7,9');
-    expect(root.querySelector('.info')).toBeNull();
+    expect(root.querySelector('.info-row')).toBeNull();
     const answer = { result: { institution: record } };
     await vi.waitFor(() =>
       http.expectOne('/api/index.php?lang=ar&action=institution&id=7').flush(answer),
     );
-    await vi.waitFor(() => expect(root.querySelector('.title')?.textContent).toBe('Library'));
-    expect(root.querySelector('.categories')?.textContent).toBe('Culture Learning');
-    expect(root.querySelector('.country')?.textContent).toBe('Oman');
+    await vi.waitFor(() => expect(root.querySelector('.info-title')?.textContent).toBe('Library'));
+    expect(root.querySelector('.info-categories')?.textContent).toBe('Culture Learning');
+    expect(root.querySelector('.info-country')?.textContent).toBe('Oman');
     // Markup in a description is text, never elements.
-    expect(root.querySelector('.description')?.textContent).toBe('Books <b>and</b> more');
-    expect(root.querySelector('.description b')).toBeNull();
+    expect(root.querySelector('.info-description')?.textContent).toBe('Books <b>and</b> more');
+    expect(root.querySelector('.info-description b')).toBeNull();
     expect(root.querySelector<HTMLElement>('.picture')?.style.backgroundImage).toBe(
       'url("/images/i7.png")',
     );
@@ -77,7 +78,7 @@ describe('institution screen', () => {
     const { root } = await open();
     await vi.waitFor(() => expect(bed.notices).toBe(1));
     expect(store.get('tvs_inis')).toBe('3,5');
-    expect(root.querySelector('.actions')).toBeNull();
+    expect(root.querySelector('.info-buttons')).toBeNull();
     http.verify();
   });
 
@@ -119,9 +120,9 @@ describe('institution screen', () => {
     const button = root.querySelector<HTMLElement>('.website');
     expect(button !== null).toBe(offered);
     // The favourite button then takes the first third.
-    expect(root.querySelector('.actions')?.firstElementChild?.classList.contains('website')).toBe(
-      offered,
-    );
+    expect(
+      root.querySelector('.info-buttons')?.firstElementChild?.classList.contains('website'),
+    ).toBe(offered);
     button?.click();
     expect(opened).toEqual(offered ? [website] : []);
   });
@@ -132,9 +133,9 @@ describe('institution screen', () => {
     await vi.waitFor(() =>
       http.expectOne(() => true).flush({ result: { institution: { id: 8, title: 'X' } } }),
     );
-    await vi.waitFor(() => expect(root.querySelector('.title')?.textContent).toBe('X'));
-    expect(root.querySelector('.categories')?.textContent).toBe('');
-    expect(root.querySelector('.country')?.textContent).toBe('');
+    await vi.waitFor(() => expect(root.querySelector('.info-title')?.textContent).toBe('X'));
+    expect(root.querySelector('.info-categories')?.textContent).toBe('');
+    expect(root.querySelector('.info-country')?.textContent).toBe('');
     expect(root.querySelector('.website')).toBeNull();
   });
 });
@@ -142,9 +143,9 @@ describe('institution screen', () => {
 describe('cssUrl', () => {
   it.each([
     ['/images/a.png', 'url("/images/a.png")'],
-    ['/a") , url("http://x/b', 'url("/a\\") , url(\\"http://x/b")'],
-    ['/a\\b', 'url("/a\\\\b")'],
-    ['/a\nb', 'url("/ab")'],
+    ['/a") , url("http://x/b', 'url("/a\\22 ) , url(\\22 http://x/b")'],
+    ['/a\\b', 'url("/a\\5c b")'],
+    ['/a\nb', 'url("/a\\a b")'],
     ['', null],
     [undefined, null],
   ])('%j → %j', (address, css) => {

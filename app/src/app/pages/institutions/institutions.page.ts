@@ -1,10 +1,15 @@
-import { Component } from '@angular/core';
+import { Component, type OnInit, viewChild } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular/common';
+import { IonContent } from '@ionic/angular/ion-content';
 
+import { DirectoryListComponent } from '../../components/directory/directory-list';
 import {
-  DIRECTORY_IMPORTS,
-  DirectoryScreen,
+  type DirectoryScreen,
   type DirectorySetup,
+  directoryLoads,
 } from '../../components/directory/directory-screen';
+import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 export const INSTITUTIONS: DirectorySetup = {
   screen: 'institutions',
@@ -18,10 +23,33 @@ export const INSTITUTIONS: DirectorySetup = {
 /** The institutions directory. */
 @Component({
   selector: 'app-institutions',
-  templateUrl: '../../components/directory/directory-screen.html',
-  styleUrl: '../../components/directory/directory-screen.scss',
-  imports: [...DIRECTORY_IMPORTS],
+  template: `
+    <app-header-bar></app-header-bar>
+    <ion-content>
+      <app-directory-list
+        [setup]="setup"
+        [groups]="loads.groups()"
+        (committed)="searchChanged($event)"
+        (opened)="open($event)"
+      ></app-directory-list>
+    </ion-content>
+  `,
+  imports: [IonContent, HeaderBarComponent, DirectoryListComponent],
 })
-export class InstitutionsPage extends DirectoryScreen {
+export class InstitutionsPage implements DirectoryScreen, OnInit, ViewDidEnter {
   protected readonly setup = INSTITUTIONS;
+  protected readonly loads = directoryLoads(INSTITUTIONS);
+  protected readonly open = tileOpener();
+  private readonly list = viewChild.required(DirectoryListComponent);
+
+  readonly load_data = this.loads.load_data;
+  readonly searchChanged = this.loads.searchChanged;
+
+  ngOnInit(): void {
+    void this.load_data();
+  }
+
+  ionViewDidEnter(): void {
+    this.list().focusOnOpen();
+  }
 }

@@ -1,10 +1,11 @@
-import { Component } from '@angular/core';
+import { Component, type OnInit, viewChild } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular/common';
+import { IonContent } from '@ionic/angular/ion-content';
 
-import {
-  ROWS_SCREEN_IMPORTS,
-  RowsScreen,
-  type RowsSetup,
-} from '../../components/item-rows/rows-screen';
+import { HeaderBarComponent } from '../../components/header-bar/header-bar';
+import { RowsListComponent } from '../../components/item-rows/rows-list';
+import { type RowsScreen, type RowsSetup, rowsLoads } from '../../components/item-rows/rows-screen';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 export const LANGUAGE: RowsSetup = {
   screen: 'language',
@@ -19,10 +20,34 @@ export const LANGUAGE: RowsSetup = {
 /** The televisions, radios and institutions of one catalogue language. */
 @Component({
   selector: 'app-language',
-  templateUrl: '../../components/item-rows/rows-screen.html',
-  styleUrl: '../../components/item-rows/rows-screen.scss',
-  imports: [...ROWS_SCREEN_IMPORTS],
+  template: `
+    <app-header-bar></app-header-bar>
+    <ion-content>
+      <app-rows-list
+        [setup]="setup"
+        [rows]="loads.rows()"
+        [name]="loads.name()"
+        (committed)="searchChanged($event)"
+        (opened)="open($event)"
+      ></app-rows-list>
+    </ion-content>
+  `,
+  imports: [IonContent, HeaderBarComponent, RowsListComponent],
 })
-export class LanguagePage extends RowsScreen {
+export class LanguagePage implements RowsScreen, OnInit, ViewDidEnter {
   protected readonly setup = LANGUAGE;
+  protected readonly loads = rowsLoads(LANGUAGE);
+  protected readonly open = tileOpener();
+  private readonly list = viewChild.required(RowsListComponent);
+
+  readonly load_data = this.loads.load_data;
+  readonly searchChanged = this.loads.searchChanged;
+
+  ngOnInit(): void {
+    void this.load_data();
+  }
+
+  ionViewDidEnter(): void {
+    this.list().focusOnOpen();
+  }
 }

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { DetailScreen } from '../../components/item-info/detail-screen';
+import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import {
@@ -16,6 +17,7 @@ import { ID_LISTS } from '../../services/id-lists';
 import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import type { RadioRecord } from '../../services/records';
 import { streamAddresses } from '../../services/stream-addresses';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 /**
  * One radio station. A station whose record carries its own stream plays it; one without plays
@@ -35,16 +37,17 @@ import { streamAddresses } from '../../services/stream-addresses';
     RelatedCarouselComponent,
   ],
 })
-export class RadioPage extends DetailScreen {
-  protected readonly detail = {
-    kind: 'radio',
-    fav: ID_LISTS.radioFav,
-    history: ID_LISTS.radioHistory,
-  } as const;
+export class RadioPage {
+  protected readonly detail = detailRecord(
+    { kind: 'radio', fav: ID_LISTS.radioFav, history: ID_LISTS.radioHistory },
+    radioResult,
+  );
 
-  readonly radio = signal<RadioRecord | null>(null);
-  readonly related = signal<RadioRecord[] | null>(null);
-  readonly slideOpts = signal({ perView: 3, spaceBetween: 5 });
+  readonly inFav = this.detail.inFav;
+  readonly radio = computed<RadioRecord | null>(() => this.detail.answer()?.record ?? null);
+  readonly related = computed<RadioRecord[] | null>(() => this.detail.answer()?.related ?? null);
+  protected readonly relatedLayout: CarouselLayout = { perView: 3, spaceBetween: 5 };
+  protected readonly open = tileOpener();
 
   /**
    * The player's options, once loading has settled: which stream plays depends on the record,
@@ -54,18 +57,11 @@ export class RadioPage extends DetailScreen {
   protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.radio()));
 
   constructor() {
-    super();
     void this.load_data();
   }
 
   load_data(): Promise<unknown> {
-    const loaded = this.loadRecord({
-      parse: radioResult,
-      apply: ({ record, related }) => {
-        if (record) this.radio.set(record);
-        this.related.set(related);
-      },
-    });
+    const loaded = this.detail.load();
     const settled = () => {
       if (this.playerOptions()) return;
       const own = streamAddresses(this.radio());
@@ -75,7 +71,11 @@ export class RadioPage extends DetailScreen {
     return loaded.then(settled, settled);
   }
 
+  toggleFav(): void {
+    this.detail.toggleFav();
+  }
+
   protected share(): void {
-    this.shareAs(this.radio()?.title);
+    this.detail.share(this.radio()?.title);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, viewChild } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -6,7 +6,8 @@ import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { ItemRowsComponent } from '../../components/item-rows/item-rows';
 import { SearchFieldComponent } from '../../components/search-field/search-field';
 import { rowsResult, type RowsResult } from '../../services/answers';
-import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
+import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 
 /** The whole catalogue searched by keyword; works online only and stores nothing. */
 @Component({
@@ -17,11 +18,12 @@ import { CachedLoading, type LoadOutcome } from '../../services/cached-loading';
 })
 export class SearchPage implements ViewDidEnter {
   // One sequence for every search: an older keyword's late answer is dropped.
-  private readonly loads = inject(CachedLoading).sequence();
+  private readonly search = cachedLoad<RowsResult>();
   private readonly field = viewChild(SearchFieldComponent);
 
   /** The three lists of the last answer; null (all three null) until the first. */
-  protected readonly result = signal<RowsResult | null>(null);
+  protected readonly result = this.search.value;
+  protected readonly open = tileOpener();
 
   ionViewDidEnter(): void {
     this.field()?.focusOnOpen();
@@ -29,11 +31,10 @@ export class SearchPage implements ViewDidEnter {
 
   /** Every commit sends: the empty text and a repeated text too. */
   load_data(keyword = ''): Promise<LoadOutcome> {
-    return this.loads.run({
+    return this.search.run({
       action: 'search',
       params: [['keyword', keyword]],
       parse: rowsResult,
-      apply: (rows) => this.result.set(rows),
       useEntry: false,
     });
   }

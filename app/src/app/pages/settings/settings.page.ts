@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,14 +8,17 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { genresResult, settingsResult } from '../../services/answers';
-import { CachedLoading } from '../../services/cached-loading';
+import { settingsResult } from '../../services/answers';
+import { CachedLoading, GENRES_LOAD, cachedLoad } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { LocalStore } from '../../services/local-store';
 import type { AppLanguage } from '../../services/records';
 import { AppReload } from './app-reload';
 
-/** How long the loading overlay stays up. */
+/**
+ * How long the loading overlay stays up: the same second whether the languages come at once,
+ * late or never, so the screen opens the same way each time.
+ */
 export const OVERLAY_MS = 1000;
 
 /** The language choice, among the languages the server lists. */
@@ -39,18 +42,15 @@ export class SettingsPage {
   private readonly config = inject(Config);
   private readonly store = inject(LocalStore);
   private readonly app = inject(AppReload);
-  // Two loads that must not overtake each other: one sequence each.
-  private readonly languageLoad = inject(CachedLoading).sequence();
-  private readonly genresLoad = inject(CachedLoading).sequence();
+  private readonly loading = inject(CachedLoading);
+  private readonly languageLoad = cachedLoad<AppLanguage[]>();
 
   /** The stored code; the row shown as selected (none when the server does not list it). */
-  protected readonly defaultLang = this.store.get('lang') ?? '';
-  protected readonly languages = signal<AppLanguage[]>([]);
+  protected readonly storedLang = this.store.get('lang') ?? '';
+  protected readonly languages = computed(() => this.languageLoad.value() ?? []);
   /** The selected row's code; null when the stored code is not among the rows. */
   protected readonly selected = computed(() =>
-    this.languages().some((language) => language.code === this.defaultLang)
-      ? this.defaultLang
-      : null,
+    this.languages().some((language) => language.code === this.storedLang) ? this.storedLang : null,
   );
 
   constructor() {
@@ -63,24 +63,14 @@ export class SettingsPage {
     const shown = this.config.presentLoading().catch(() => undefined);
     setTimeout(() => void shown.then(() => this.config.dismissLoading()), OVERLAY_MS);
 
-    void this.languageLoad.run({
-      action: 'settings',
-      alwaysSend: true,
-      parse: settingsResult,
-      apply: (languages) => this.languages.set(languages),
-    });
-    // Only refreshes the genres screen's entry; nothing of it shows here.
-    void this.genresLoad.run({
-      action: 'genres',
-      entry: 'cache.genres',
-      parse: genresResult,
-      apply: () => undefined,
-    });
+    void this.languageLoad.run({ action: 'settings', alwaysSend: true, parse: settingsResult });
+    // Nothing of it shows here: the genres screen then has it offline too.
+    void this.loading.refresh(GENRES_LOAD);
   }
 
   /** Another row chosen: store its code and start the app again in that language. */
   langChanged(code: unknown): void {
-    if (typeof code !== 'string' || code === '' || code === this.defaultLang) return;
+    if (typeof code !== 'string' || code === '' || code === this.storedLang) return;
     this.store.set('lang', code);
     this.app.reload();
   }

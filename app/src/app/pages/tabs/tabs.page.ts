@@ -20,7 +20,7 @@ interface TabButton {
 })
 export class TabsPage {
   /** The tab now selected, as the tab host reported it; empty until its first report. */
-  readonly val = signal('');
+  readonly selectedTab = signal('');
 
   protected readonly buttons: TabButton[] = [
     { tab: 'home', picture: 'home', label: 'home' },
@@ -28,7 +28,7 @@ export class TabsPage {
     { tab: 'watchlist', picture: 'news', label: 'favourites' },
   ];
 
-  tabChange(eve: { tab: string }): void {
-    this.val.set(eve.tab);
+  tabChange(change: { tab: string }): void {
+    this.selectedTab.set(change.tab);
   }
 }

@@ -4,7 +4,6 @@ import {
   type OnDestroy,
   computed,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import type { ViewWillLeave } from '@ionic/angular/common';
@@ -14,8 +13,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { albumsOutline, expand, pause, play } from 'ionicons/icons';
 
+import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { DetailScreen } from '../../components/item-info/detail-screen';
+import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import {
@@ -28,6 +28,7 @@ import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import { ID_LISTS } from '../../services/id-lists';
 import type { TvRecord } from '../../services/records';
 import { streamAddresses } from '../../services/stream-addresses';
+import { tileOpener } from '../../components/tile-grid/tile-opener';
 import { OrientationLock } from './orientation';
 
 /** Delay between leaving fullscreen and turning back to portrait. */
@@ -57,18 +58,21 @@ interface PlayerButton {
     RelatedCarouselComponent,
   ],
 })
-export class TvPage extends DetailScreen implements ViewWillLeave, OnDestroy {
+export class TvPage implements ViewWillLeave, OnDestroy {
   private readonly orientation = inject(OrientationLock);
-  protected readonly detail = {
-    kind: 'tv',
-    fav: ID_LISTS.tvFav,
-    history: ID_LISTS.tvHistory,
-  } as const;
+  protected readonly detail = detailRecord(
+    { kind: 'tv', fav: ID_LISTS.tvFav, history: ID_LISTS.tvHistory },
+    tvResult,
+  );
 
-  readonly tv = signal<TvRecord | null>(null);
-  readonly related = signal<TvRecord[] | null>(null);
-  readonly DataLoading = signal(true);
-  readonly slideOpts = signal({ perView: 3, spaceBetween: 7 });
+  readonly inFav = this.detail.inFav;
+  /** The channel; an answer without one leaves the screen empty. */
+  readonly tv = computed<TvRecord | null>(() => this.detail.answer()?.record ?? null);
+  readonly related = computed<TvRecord[] | null>(() => this.detail.answer()?.related ?? null);
+  /** True until a channel, fresh or stored, is taken; the content stays empty until then. */
+  readonly DataLoading = computed(() => this.tv() === null);
+  protected readonly relatedLayout: CarouselLayout = { perView: 3, spaceBetween: 7 };
+  protected readonly open = tileOpener();
 
   /** The player's options, once the record (and so its stream addresses) is known. */
   protected readonly playerOptions = computed<PlayerOptions | null>(() => {
@@ -109,22 +113,17 @@ export class TvPage extends DetailScreen implements ViewWillLeave, OnDestroy {
   private rotateTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    super();
     addIcons({ expand, play, pause, albumsOutline });
     document.addEventListener('fullscreenchange', this.exitHandler);
     void this.load_data();
   }
 
   load_data(): Promise<unknown> {
-    return this.loadRecord({
-      parse: tvResult,
-      apply: ({ record, related }) => {
-        if (!record) return;
-        this.tv.set(record);
-        this.related.set(related);
-        this.DataLoading.set(false);
-      },
-    });
+    return this.detail.load();
+  }
+
+  toggleFav(): void {
+    this.detail.toggleFav();
   }
 
   private surface(): HTMLVideoElement | undefined {
@@ -177,7 +176,7 @@ export class TvPage extends DetailScreen implements ViewWillLeave, OnDestroy {
   };
 
   protected share(): void {
-    this.shareAs(this.tv()?.title);
+    this.detail.share(this.tv()?.title);
   }
 
   ionViewWillLeave(): void {

@@ -5,7 +5,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalStore, MemoryStore } from '../../services/local-store';
 import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
 import { HISTORY } from '../history/history.page';
-import { PersonalListsComponent, type PersonalLists } from './personal-lists';
+import {
+  PersonalListsComponent,
+  type PersonalLists,
+} from '../../components/personal-lists/personal-lists';
 import { FAVOURITES } from './watchlist.page';
 
 let bed: ScreenBed;

@@ -5,16 +5,17 @@ import {
   computed,
   inject,
   input,
-  signal,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { EmptyStateComponent } from '../../components/empty-state/empty-state';
-import { TileGridComponent } from '../../components/tile-grid/tile-grid';
+import { EmptyStateComponent } from '../empty-state/empty-state';
+import { ITEM_ROWS } from '../item-rows/item-rows';
+import { TileGridComponent } from '../tile-grid/tile-grid';
 import { rowsResult, type RowsResult } from '../../services/answers';
-import { CachedLoading } from '../../services/cached-loading';
+import { cachedLoad } from '../../services/cached-loading';
 import { type IdListKey, requestValue } from '../../services/id-lists';
 import { LocalStore } from '../../services/local-store';
+import { tileOpener } from '../tile-grid/tile-opener';
 
 /**
  * What tells the favourites screen from the recent views screen: the three id lists sent as
@@ -42,17 +43,20 @@ export interface PersonalLists {
 })
 export class PersonalListsComponent implements OnInit {
   private readonly store = inject(LocalStore);
-  private readonly loads = inject(CachedLoading).sequence();
+  private readonly items = cachedLoad<RowsResult>();
 
   readonly lists = input.required<PersonalLists>();
 
-  protected readonly rows = signal<RowsResult>({ tvs: null, radios: null, institutions: null });
-  /** Whether an answer, fresh or stored, has been shown. */
-  private readonly loaded = signal(false);
-  /** Shown, and nothing in any of the three lists. */
+  protected readonly sections = ITEM_ROWS;
+  protected readonly open = tileOpener();
+
+  protected readonly rows = computed(
+    () => this.items.value() ?? { tvs: null, radios: null, institutions: null },
+  );
+  /** An answer, fresh or stored, is shown, and nothing in any of the three lists. */
   protected readonly empty = computed(() => {
-    const { tvs, radios, institutions } = this.rows();
-    return this.loaded() && !tvs?.length && !radios?.length && !institutions?.length;
+    const shown = this.items.value();
+    return !!shown && !shown.tvs?.length && !shown.radios?.length && !shown.institutions?.length;
   });
 
   ngOnInit(): void {
@@ -61,7 +65,7 @@ export class PersonalListsComponent implements OnInit {
 
   async load_data(): Promise<void> {
     const lists = this.lists();
-    await this.loads.run({
+    await this.items.run({
       action: 'items',
       params: [
         ['tvs', requestValue(this.store, lists.tvs)],
@@ -70,10 +74,6 @@ export class PersonalListsComponent implements OnInit {
       ],
       entry: lists.entry,
       parse: rowsResult,
-      apply: (rows) => {
-        this.rows.set(rows);
-        this.loaded.set(true);
-      },
     });
   }
 }
