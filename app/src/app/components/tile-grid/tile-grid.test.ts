@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { PictureCache } from '../../services/picture-cache';
-import { Config } from '../../services/config';
 import { FIRST_ROWS } from './row-window';
 import { TileGridComponent, WHOLE_UP_TO, type Tile } from './tile-grid';
 
@@ -16,7 +15,6 @@ describe('TileGridComponent', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: PictureCache, useValue: { dataAddress: () => new Promise(() => undefined) } },
-        { provide: Config, useValue: {} },
       ],
     });
   });
