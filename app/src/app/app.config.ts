@@ -10,6 +10,7 @@ import {
   PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
+  withComponentInputBinding,
   withNavigationErrorHandler,
   withPreloading,
 } from '@angular/router';
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withPreloading(PreloadAllModules),
+      withComponentInputBinding(),
       withNavigationErrorHandler(() => undefined),
     ),
     provideHttpClient(withFetch()),

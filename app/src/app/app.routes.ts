@@ -1,5 +1,13 @@
 import type { Routes } from '@angular/router';
 
+import { CHANNELS, INSTITUTIONS, RADIOS } from './pages/directory/directory-setups';
+import { CATEGORY, LANGUAGE } from './pages/rows/rows-setups';
+
+// One screen each for the three directories and for the category and language rows; the
+// route's `data.setup` is bound to the screen's `setup` input.
+const directoryPage = () => import('./pages/directory/directory.page').then((m) => m.DirectoryPage);
+const rowsPage = () => import('./pages/rows/rows.page').then((m) => m.RowsPage);
+
 /** The tab host's routes, under the empty root path. */
 const tabRoutes: Routes = [
   {
@@ -39,16 +47,18 @@ export const routes: Routes = [
   { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
   {
     path: 'channels',
-    loadComponent: () => import('./pages/channels/channels.page').then((m) => m.ChannelsPage),
+    loadComponent: directoryPage,
+    data: { setup: CHANNELS },
   },
   {
     path: 'radios',
-    loadComponent: () => import('./pages/radios/radios.page').then((m) => m.RadiosPage),
+    loadComponent: directoryPage,
+    data: { setup: RADIOS },
   },
   {
     path: 'institutions',
-    loadComponent: () =>
-      import('./pages/institutions/institutions.page').then((m) => m.InstitutionsPage),
+    loadComponent: directoryPage,
+    data: { setup: INSTITUTIONS },
   },
   {
     path: 'genres-languages',
@@ -61,7 +71,8 @@ export const routes: Routes = [
   },
   {
     path: 'category/:id',
-    loadComponent: () => import('./pages/category/category.page').then((m) => m.CategoryPage),
+    loadComponent: rowsPage,
+    data: { setup: CATEGORY },
   },
   { path: 'tv/:id', loadComponent: () => import('./pages/tv/tv.page').then((m) => m.TvPage) },
   {
@@ -97,6 +108,7 @@ export const routes: Routes = [
   // A catalogue language's screen, the target of the language tiles.
   {
     path: 'lang/:id',
-    loadComponent: () => import('./pages/language/language.page').then((m) => m.LanguagePage),
+    loadComponent: rowsPage,
+    data: { setup: LANGUAGE },
   },
 ];

@@ -1,15 +1,13 @@
-import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ChannelsPage } from '../../pages/channels/channels.page';
-import { InstitutionsPage } from '../../pages/institutions/institutions.page';
-import { RadiosPage } from '../../pages/radios/radios.page';
+import { DirectoryPage } from '../../pages/directory/directory.page';
+import { CHANNELS, INSTITUTIONS, RADIOS } from '../../pages/directory/directory-setups';
 import { directoryResult } from '../../services/answers';
 import { REQUEST_TIMEOUT_MS } from '../../services/config';
 import type { ListMember } from '../../services/records';
 import { type ScreenBed, type SentRequest, screenBed, settle } from '../../../testing/screen-bed';
-import { shownGroups, type DirectoryScreen } from './directory-screen';
+import { shownGroups, type DirectorySetup } from './directory-screen';
 import { nth } from '../../../testing/nth';
 
 describe('shownGroups', () => {
@@ -95,8 +93,10 @@ beforeEach(() => {
   server = screenBed();
 });
 
-async function open<T>(page: Type<T>): Promise<ComponentFixture<T>> {
-  const fixture = TestBed.createComponent(page);
+/** The directory page as its route would open it. */
+async function open(setup: DirectorySetup): Promise<ComponentFixture<DirectoryPage>> {
+  const fixture = TestBed.createComponent(DirectoryPage);
+  fixture.componentRef.setInput('setup', setup);
   fixture.detectChanges();
   await settle();
   return fixture;
@@ -104,10 +104,10 @@ async function open<T>(page: Type<T>): Promise<ComponentFixture<T>> {
 
 describe('the three directories', () => {
   it.each([
-    [ChannelsPage, 'channels', 'tvs', 'cache.channels', 'search_in_tvs', '/tv'],
-    [RadiosPage, 'radios', 'radios', 'cache.radios', 'search_in_radios', '/radio'],
+    [CHANNELS, 'channels', 'tvs', 'cache.channels', 'search_in_tvs', '/tv'],
+    [RADIOS, 'radios', 'radios', 'cache.radios', 'search_in_radios', '/radio'],
     [
-      InstitutionsPage,
+      INSTITUTIONS,
       'institutions',
       'institutions',
       'cache.institutions',
@@ -116,8 +116,8 @@ describe('the three directories', () => {
     ],
   ] as const)(
     '%o: asks %s, reads %s, stores under %s',
-    async (page, action, member, entry, placeholder, opens) => {
-      const fixture = await open<DirectoryScreen>(page);
+    async (setup, action, member, entry, placeholder, opens) => {
+      const fixture = await open(setup);
       expect(server.lines).toEqual([`${action} keyword=`]);
       const result = groupsOf(member, { A: [1, 2], B: [], C: [3] });
       nth(server.sent, 0).answer(result);
@@ -136,8 +136,8 @@ describe('the three directories', () => {
 describe('a directory', () => {
   const all = groupsOf('tvs', { A: [1, 2], B: [3] });
 
-  async function loaded(): Promise<ComponentFixture<ChannelsPage>> {
-    const fixture = await open(ChannelsPage);
+  async function loaded(): Promise<ComponentFixture<DirectoryPage>> {
+    const fixture = await open(CHANNELS);
     nth(server.sent, 0).answer(all);
     await settle();
     return fixture;
@@ -146,7 +146,7 @@ describe('a directory', () => {
   it('offline at creation shows the stored answer without a notice', async () => {
     server.online = false;
     server.store.set('cache.channels', JSON.stringify({ result: all }));
-    const fixture = await open(ChannelsPage);
+    const fixture = await open(CHANNELS);
     expect(server.sent).toHaveLength(0);
     expect(headings(fixture)).toEqual(['A', 'B']);
     expect(server.notices).toBe(0);
@@ -154,7 +154,7 @@ describe('a directory', () => {
 
   it('offline at creation with nothing stored: the notice and no groups', async () => {
     server.online = false;
-    const fixture = await open(ChannelsPage);
+    const fixture = await open(CHANNELS);
     expect(server.notices).toBe(1);
     expect(headings(fixture)).toEqual([]);
   });
@@ -204,7 +204,7 @@ describe('a directory', () => {
   });
 
   it('a search overtaking the load at creation: the creation answer is neither shown nor stored', async () => {
-    const fixture = await open(ChannelsPage);
+    const fixture = await open(CHANNELS);
     fixture.componentInstance.searchChanged('x');
     await settle();
     nth(server.sent, 1).answer(groupsOf('tvs', { X: [1] }));
@@ -239,7 +239,7 @@ describe('a directory whose request fails', () => {
     '%s: the stored groups are shown and kept, and nothing is said',
     async (_, fail) => {
       server.store.set('cache.channels', kept);
-      const fixture = await open(ChannelsPage);
+      const fixture = await open(CHANNELS);
       fail(nth(server.sent, 0));
       await settle();
       expect(headings(fixture)).toEqual(['Kept']);
@@ -249,7 +249,7 @@ describe('a directory whose request fails', () => {
   );
 
   it.each(failures)('%s with nothing stored: the service notice and no groups', async (_, fail) => {
-    const fixture = await open(ChannelsPage);
+    const fixture = await open(CHANNELS);
     fail(nth(server.sent, 0));
     await settle();
     expect(headings(fixture)).toEqual([]);
@@ -259,7 +259,7 @@ describe('a directory whose request fails', () => {
   });
 
   it('offline by the time the request failed: the offline notice instead', async () => {
-    const fixture = await open(ChannelsPage);
+    const fixture = await open(CHANNELS);
     server.online = false;
     nth(server.sent, 0).fail();
     await settle();

@@ -46,21 +46,22 @@ export interface DirectoryLoads extends DirectoryScreen {
 }
 
 /**
- * The loads of one directory page, as one sequence so the latest committed keyword wins. The
+ * The loads of one directory page (its setup read as each load starts), as one sequence so the latest committed keyword wins. The
  * load at creation (`cache` true) is the one answer stored, and stands in offline or when the
  * server fails; a search is never stored, and offline it shows only the notice.
  */
-export function directoryLoads(setup: DirectorySetup): DirectoryLoads {
+export function directoryLoads(setupOf: () => DirectorySetup): DirectoryLoads {
   const load = cachedLoad<LanguageGroup[]>();
-  const { action, entry, member } = setup;
-  const load_data = (cache = true, search = ''): Promise<LoadOutcome> =>
-    load.run({
+  const load_data = (cache = true, search = ''): Promise<LoadOutcome> => {
+    const { action, entry, member } = setupOf();
+    return load.run({
       action,
       params: [['keyword', search]],
       parse: (result) => directoryResult(result, member),
       entry,
       ...(cache ? {} : { store: false, useEntry: false }),
     });
+  };
   return {
     groups: computed(() => load.value() ?? []),
     load_data,

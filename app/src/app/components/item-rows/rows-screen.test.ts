@@ -1,11 +1,10 @@
-import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { CategoryPage } from '../../pages/category/category.page';
-import { LanguagePage } from '../../pages/language/language.page';
+import { RowsPage } from '../../pages/rows/rows.page';
+import { CATEGORY, LANGUAGE } from '../../pages/rows/rows-setups';
 import { type ScreenBed, screenBed, settle } from '../../../testing/screen-bed';
-import type { RowsScreen } from './rows-screen';
+import type { RowsSetup } from './rows-screen';
 import { nth } from '../../../testing/nth';
 
 let server: ScreenBed;
@@ -14,8 +13,10 @@ beforeEach(() => {
   server = screenBed({ id: '7' });
 });
 
-async function open<T>(page: Type<T>): Promise<ComponentFixture<T>> {
-  const fixture = TestBed.createComponent(page);
+/** The rows page as its route would open it. */
+async function open(setup: RowsSetup): Promise<ComponentFixture<RowsPage>> {
+  const fixture = TestBed.createComponent(RowsPage);
+  fixture.componentRef.setInput('setup', setup);
   fixture.detectChanges();
   await settle();
   return fixture;
@@ -34,18 +35,18 @@ const all = { tvs: [{ id: 1 }, { id: 2 }], radios: [], institutions: [{ id: 3 }]
 const narrowed = { tvs: [{ id: 2 }], radios: [] };
 
 describe.each([
-  [CategoryPage, 'category', 'cache.category_7', 'search_in_tvs'],
-  [LanguagePage, 'language', 'cache.language_7', 'search'],
-] as const)('%o', (page, action, entry, placeholder) => {
-  async function loaded(): Promise<ComponentFixture<RowsScreen>> {
-    const fixture = await open<RowsScreen>(page);
+  [CATEGORY, 'category', 'cache.category_7', 'search_in_tvs'],
+  [LANGUAGE, 'language', 'cache.language_7', 'search'],
+] as const)('%o', (setup, action, entry, placeholder) => {
+  async function loaded(): Promise<ComponentFixture<RowsPage>> {
+    const fixture = await open(setup);
     nth(server.sent, 0).answer(all);
     await settle();
     return fixture;
   }
 
   it(`asks ${action} for the path's id with an empty keyword, shows and stores`, async () => {
-    const fixture = await open<RowsScreen>(page);
+    const fixture = await open(setup);
     expect(server.lines).toEqual([`${action} id=7 keyword=`]);
     expect(rows(fixture)).toEqual([]);
     nth(server.sent, 0).answer(all);
@@ -78,7 +79,7 @@ describe.each([
   it('offline with nothing stored for this id: the notice and no rows', async () => {
     server.online = false;
     server.store.set(`${entry.replace(/7$/, '8')}`, JSON.stringify({ result: all }));
-    const fixture = await open<RowsScreen>(page);
+    const fixture = await open(setup);
     expect(server.notices).toBe(1);
     expect(rows(fixture)).toEqual([]);
   });
@@ -99,11 +100,11 @@ describe.each([
 
 describe('the name over the rows', () => {
   it.each([
-    [LanguagePage, { language: { id: 7, name: 'English' }, tvs: [] }, 'English'],
-    [LanguagePage, { language: { id: 7 }, tvs: [] }, undefined],
-    [CategoryPage, { category: { id: 7, title: 'News', name: 'News' }, tvs: [] }, undefined],
-  ] as const)('%o with %j shows %j', async (page, result, name) => {
-    const fixture = await open<RowsScreen>(page);
+    [LANGUAGE, { language: { id: 7, name: 'English' }, tvs: [] }, 'English'],
+    [LANGUAGE, { language: { id: 7 }, tvs: [] }, undefined],
+    [CATEGORY, { category: { id: 7, title: 'News', name: 'News' }, tvs: [] }, undefined],
+  ] as const)('%o with %j shows %j', async (setup, result, name) => {
+    const fixture = await open(setup);
     nth(server.sent, 0).answer(result);
     await settle();
     const root = fixture.nativeElement as HTMLElement;

@@ -48,12 +48,12 @@ export interface RowsLoads extends RowsScreen {
  * searches too, and offline any load shows the stored one whatever keyword gave it: a search
  * narrows what the user last saw.
  */
-export function rowsLoads(setup: RowsSetup): RowsLoads {
+export function rowsLoads(setupOf: () => RowsSetup): RowsLoads {
   const load = cachedLoad<RowsView>();
   // Sent unchanged and appended to the stored key.
   const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  const { action, entryPrefix, nameMember } = setup;
   const load_data = (search = ''): Promise<LoadOutcome> => {
+    const { action, entryPrefix, nameMember } = setupOf();
     // A path id not of the server's form shows nothing.
     if (!isItemId(id)) return Promise.resolve('kept');
     return load.run({

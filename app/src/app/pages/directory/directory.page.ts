@@ -1,4 +1,4 @@
-import { Component, type OnInit, viewChild } from '@angular/core';
+import { Component, type OnInit, input, viewChild } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -11,23 +11,14 @@ import {
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 
-export const RADIOS: DirectorySetup = {
-  screen: 'radios',
-  action: 'radios',
-  entry: 'cache.radios',
-  member: 'radios',
-  placeholder: 'search_in_radios',
-  kind: 'radio',
-};
-
-/** The radios directory. */
+/** The televisions, radios or institutions directory, as its route's data says. */
 @Component({
-  selector: 'app-radios',
+  selector: 'app-directory',
   template: `
     <app-header-bar></app-header-bar>
     <ion-content>
       <app-directory-list
-        [setup]="setup"
+        [setup]="setup()"
         [groups]="loads.groups()"
         (committed)="searchChanged($event)"
         (opened)="open($event)"
@@ -36,9 +27,10 @@ export const RADIOS: DirectorySetup = {
   `,
   imports: [IonContent, HeaderBarComponent, DirectoryListComponent],
 })
-export class RadiosPage implements DirectoryScreen, OnInit, ViewDidEnter {
-  protected readonly setup = RADIOS;
-  protected readonly loads = directoryLoads(RADIOS);
+export class DirectoryPage implements DirectoryScreen, OnInit, ViewDidEnter {
+  /** Bound from the route's data. */
+  readonly setup = input.required<DirectorySetup>();
+  protected readonly loads = directoryLoads(() => this.setup());
   protected readonly open = tileOpener();
   private readonly list = viewChild.required(DirectoryListComponent);
 

@@ -1,4 +1,4 @@
-import { Component, type OnInit, viewChild } from '@angular/core';
+import { Component, type OnInit, input, viewChild } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -7,21 +7,17 @@ import { RowsListComponent } from '../../components/item-rows/rows-list';
 import { type RowsScreen, type RowsSetup, rowsLoads } from '../../components/item-rows/rows-screen';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 
-export const CATEGORY: RowsSetup = {
-  screen: 'category',
-  action: 'category',
-  entryPrefix: 'cache.category_',
-  placeholder: 'search_in_tvs',
-};
-
-/** The televisions, radios and institutions of one category (a genre is one too). */
+/**
+ * The televisions, radios and institutions of one category (a genre is one too) or of one
+ * catalogue language, as its route's data says.
+ */
 @Component({
-  selector: 'app-category',
+  selector: 'app-rows',
   template: `
     <app-header-bar></app-header-bar>
     <ion-content>
       <app-rows-list
-        [setup]="setup"
+        [setup]="setup()"
         [rows]="loads.rows()"
         [name]="loads.name()"
         (committed)="searchChanged($event)"
@@ -31,9 +27,10 @@ export const CATEGORY: RowsSetup = {
   `,
   imports: [IonContent, HeaderBarComponent, RowsListComponent],
 })
-export class CategoryPage implements RowsScreen, OnInit, ViewDidEnter {
-  protected readonly setup = CATEGORY;
-  protected readonly loads = rowsLoads(CATEGORY);
+export class RowsPage implements RowsScreen, OnInit, ViewDidEnter {
+  /** Bound from the route's data. */
+  readonly setup = input.required<RowsSetup>();
+  protected readonly loads = rowsLoads(() => this.setup());
   protected readonly open = tileOpener();
   private readonly list = viewChild.required(RowsListComponent);
 
