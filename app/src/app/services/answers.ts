@@ -13,6 +13,7 @@ import {
   INSTITUTION_RESULT,
   INSTITUTIONS_RESULT,
   ITEMS_RESULT,
+  LANGUAGE_RESULT,
   RADIO_RESULT,
   RADIOS_RESULT,
   readResult,
@@ -53,6 +54,12 @@ export function rowsResult(result: unknown): RowsResult {
     radios: rows?.radios ?? null,
     institutions: rows?.institutions ?? null,
   };
+}
+
+/** The name the language answer gives its language, or null where it gives none. */
+export function languageName(result: unknown): string | null {
+  const name = readResult(LANGUAGE_RESULT, result)?.language?.name;
+  return name ? name : null;
 }
 
 /** The directory answer of each list member. */

@@ -1,7 +1,7 @@
 import { type Signal, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import { asObject, rowsResult, type RowsResult } from '../../services/answers';
+import { languageName, rowsResult, type RowsResult } from '../../services/answers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { isItemId } from '../../services/item-id';
 
@@ -15,18 +15,12 @@ export interface RowsSetup {
   /** Translation key of the search field's placeholder. */
   readonly placeholder: string;
   /** The member of `result` whose `name` the screen shows on a band over the rows, if any. */
-  readonly nameMember?: string;
+  readonly nameMember?: 'language';
 }
 
 interface RowsView {
   readonly rows: RowsResult;
   readonly name: string | null;
-}
-
-function nameIn(result: unknown, member: string | undefined): string | null {
-  if (member === undefined) return null;
-  const name = asObject(asObject(result)?.[member])?.['name'];
-  return typeof name === 'string' && name !== '' ? name : null;
 }
 
 /** What the category and language pages offer; plain functions, so a page can take them. */
@@ -62,7 +56,10 @@ export function rowsLoads(setupOf: () => RowsSetup): RowsLoads {
         ['id', id],
         ['keyword', search],
       ],
-      parse: (result) => ({ rows: rowsResult(result), name: nameIn(result, nameMember) }),
+      parse: (result) => ({
+        rows: rowsResult(result),
+        name: nameMember === 'language' ? languageName(result) : null,
+      }),
       entry: `${entryPrefix}${id}`,
     });
   };
