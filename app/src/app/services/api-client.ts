@@ -2,6 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 
+import type { ActionName, Params as ContractParams } from '@zumurdan/contract';
+
 import { isUsableResult } from './answer-shapes';
 import { asObject } from './answers';
 import { contentBase } from './content-base';
@@ -28,7 +30,16 @@ export interface ActionParams {
   about: [];
 }
 
-export type Action = keyof ActionParams;
+/**
+ * The contract names every action and its parameters; this table adds the order the address
+ * gives them in. Checked against the contract: an action missing here, or a parameter it does
+ * not take, does not compile.
+ */
+type CheckedAgainstContract<
+  T extends { readonly [A in ActionName]: readonly (keyof ContractParams<A> & string)[] },
+> = T;
+
+export type Action = keyof CheckedAgainstContract<ActionParams>;
 
 type Pairs<Names extends readonly string[]> = {
   readonly [K in keyof Names]: readonly [name: Names[K], value: string];

@@ -13,11 +13,14 @@ import {
   viewChild,
 } from '@angular/core';
 
+import type { Kind } from '@zumurdan/contract';
+
 import type { Id } from '../../services/records';
 import { CachedImageComponent } from '../cached-image/cached-image';
 import { rowWindow, type RowWindow } from './row-window';
 
-export type ItemKind = 'tv' | 'radio' | 'institution';
+/** The catalogue's kinds of item, by the contract's name. */
+export type ItemKind = Kind;
 
 /** A tapped tile: the screen it asks for. Countries are opened from carousels only. */
 export interface OpenedTile {
