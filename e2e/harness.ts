@@ -78,6 +78,15 @@ export async function eventually(
   }
 }
 
+/** An in-app navigation (as a link would make it): no reload, so it works offline too. */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await eventually(`path ${path}`, () => new URL(page.url()).pathname === path);
+}
+
 /**
  * Waits until the service worker holds the app, so that a reload or a new navigation works
  * with the browser offline, as an installed app would.

@@ -4,20 +4,12 @@ import type { Page } from 'playwright-core';
 import {
   apiRequests,
   eventually,
+  goInApp,
   journey,
   openApp,
   shownPage,
   waitForOfflineReady,
 } from '../harness.js';
-
-/** An in-app navigation (as a link would make it): no reload, so it works offline too. */
-async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await eventually(`path ${path}`, () => new URL(page.url()).pathname === path);
-}
 
 /** Opens a detail screen at its address and taps its favourite button once. */
 async function addToFavourites(page: Page, origin: string, path: string): Promise<void> {

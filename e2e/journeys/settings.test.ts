@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import {
   apiRequests,
   eventually,
+  goInApp,
   journey,
   openApp,
   shownPage,
@@ -11,15 +12,6 @@ import {
 } from '../harness.js';
 
 const NOTICE = 'You are not connected to the internet';
-
-/** An in-app navigation (as a link would make it): no reload, so it works offline too. */
-async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await eventually(`path ${path}`, () => new URL(page.url()).pathname === path);
-}
 
 /** The language rows as shown, with the one drawn selected. */
 async function languageRows(page: Page) {
