@@ -94,6 +94,18 @@ describe('search order', () => {
     expect(await search(catalogue, 'weather')).toHaveLength(RANKED_MATCHES + 52);
   });
 
+  it('with more title matches than are weighed, titles come in catalogue order', async () => {
+    // The later titles are the shorter ones: ranked, they would come first.
+    const many: [string, string][] = Array.from({ length: RANKED_MATCHES + 5 }, (_, i) => [
+      `Weather ${'x'.repeat(RANKED_MATCHES + 5 - i)}`,
+      '',
+    ]);
+    const catalogue = await catalogueOf(many);
+    expect(await search(catalogue, 'weather', 3)).toEqual([1, 2, 3]);
+    const all = await search(catalogue, 'weather');
+    expect(all).toEqual(Array.from({ length: RANKED_MATCHES + 5 }, (_, i) => i + 1));
+  });
+
   it('titles are ranked however many descriptions match; a limited search is the head', async () => {
     const many: [string, string][] = Array.from({ length: RANKED_MATCHES + 10 }, (_, i) => [
       `Channel ${i}`,

@@ -520,8 +520,9 @@ export class Catalogue {
     let st = this.searchStatements.get(key);
     if (!st) {
       // Rowid order is catalogue order (items are stored in it) and needs no sorting, so a
-      // limited search reads no more of an index than it returns; only the rows returned
-      // (at most RANKED_MATCHES + 1 to be ranked) are looked up in the items. No bm25: it
+      // limited search reads no more of an index than it returns (at most RANKED_MATCHES + 1
+      // to be ranked). Only the rows returned are read whole from the items; ranking reads
+      // just the titles' lengths, and only when there are few enough to rank. No bm25: it
       // reads the whole index for every query to weigh the words.
       const { titles, texts } = SEARCH_TABLES[kind];
       const scoped = by === 'all' ? '' : 'JOIN items i ON i.pk = f.rowid';
@@ -531,11 +532,14 @@ export class Catalogue {
             `WITH m AS MATERIALIZED (
              SELECT f.rowid AS pk FROM ${titles} f ${scoped}
              WHERE ${titles} MATCH @match ${SCOPE_SQL[by]}
-             ORDER BY f.rowid LIMIT @cap)
-           SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk
-           ORDER BY CASE WHEN (SELECT count(*) FROM m) <= @ranked
-             THEN length(i.title_ar) + length(i.title_en) ELSE 0 END, i.pk
-           LIMIT @limit`,
+             ORDER BY f.rowid LIMIT @cap),
+           top AS MATERIALIZED (
+             SELECT pk, CASE WHEN (SELECT count(*) FROM m) <= @ranked
+               THEN (SELECT length(title_ar) + length(title_en) FROM items WHERE pk = m.pk)
+               ELSE 0 END AS closeness
+             FROM m ORDER BY closeness, pk LIMIT @limit)
+           SELECT ${LIST_COLS} FROM top JOIN items i ON i.pk = top.pk
+           ORDER BY top.closeness, top.pk`,
           )
           .raw(),
         texts: this.db
