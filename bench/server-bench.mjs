@@ -14,6 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
 import { repo, startContentServer } from '../scripts/harness.mjs';
+import { closeConnections, get } from './lib/http-get.mjs';
 import { seeded } from './lib/seeded.mjs';
 
 const ITEMS = 50_000;
@@ -121,33 +122,50 @@ function percentile(sorted, p) {
 const UNCACHED_PER_SCRIPT = 400;
 
 /**
- * Different keywords as people type them, in one script: prefixes (one letter up to the whole
- * word) of words of real titles, some with a second word or a number, and one in ten that
- * finds nothing. No two alike, so that no cached answer serves them.
+ * `sets` sets of different keywords as people type them, in one script: prefixes (one letter
+ * up to the whole word) of words of real titles, some with a second word or a number, and one
+ * in ten that finds nothing. No two search alike (`keyOf`, the server's own key of a search's
+ * answer) nor like one in `asked`, so that no cached answer serves them; drawn as one pool
+ * and shuffled, so that every set has the same mix.
  */
-function typedKeywords(items, script) {
+function typedKeywords(items, script, sets, keyOf, asked) {
   const words = items.map((item) => item.title[script].split(' '));
   const miss = script === 'ar' ? 'ظغ' : 'qx';
   const prefix = (word) => word.slice(0, 1 + Math.floor(random() * word.length));
-  const out = new Set();
-  while (out.size < UNCACHED_PER_SCRIPT) {
+  const pool = [];
+  for (let tries = 0; pool.length < sets * UNCACHED_PER_SCRIPT; tries++) {
+    if (tries > 100 * sets * UNCACHED_PER_SCRIPT) throw new Error('too few different keywords');
     const title = pickOne(words);
     const first = prefix(pickOne(title).replace(/^ال/, ''));
     const roll = random();
-    if (roll < 0.1) out.add(`${first}${miss}`);
-    else if (roll < 0.35) out.add(`${first} ${prefix(pickOne(title))}`);
-    else out.add(first);
+    let keyword = first;
+    if (roll < 0.1) keyword = `${first}${miss}`;
+    else if (roll < 0.35) keyword = `${first} ${prefix(pickOne(title))}`;
+    const key = keyOf(keyword);
+    if (asked.has(key)) continue;
+    asked.add(key);
+    pool.push(keyword);
   }
-  return [...out];
+  for (let i = pool.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [pool[i], pool[j]] = [pool[j], pool[i]];
+  }
+  return Array.from({ length: sets }, (_, i) =>
+    pool.slice(i * UNCACHED_PER_SCRIPT, (i + 1) * UNCACHED_PER_SCRIPT),
+  );
 }
 
-/** p50 and p99 of searches for each keyword in turn, one request at a time. */
-async function uncachedSearch(name, keywords, api) {
+/**
+ * p50 and p99 of searches for each keyword in turn, one request at a time, from sending the
+ * request to the last byte decoded. `client` is the lean one unless Node's fetch is asked for.
+ */
+async function uncachedSearch(name, keywords, api, client = 'lean') {
   const times = [];
   for (const keyword of keywords) {
+    const url = api(`action=search&keyword=${encodeURIComponent(keyword)}`);
     const start = performance.now();
-    const res = await fetch(api(`action=search&keyword=${encodeURIComponent(keyword)}`));
-    await res.arrayBuffer();
+    if (client === 'fetch') await (await fetch(url, { headers: BROWSER_HEADERS })).arrayBuffer();
+    else await get(url, BROWSER_HEADERS);
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -187,6 +205,7 @@ async function main() {
   const { importCatalogue } = await load_('import/json.js');
   const { importM3u } = await load_('import/m3u.js');
   const { keywordTokens } = await load_('catalogue/fold.js');
+  const { keywordTerms, termsKey } = await load_('api/query.js');
 
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-bench-'));
   let server;
@@ -219,7 +238,9 @@ async function main() {
     await load('search (Latin keyword)', api('action=search&keyword=news'));
     await load('items (200 ids)', api(`action=items&tvs=${ids}`));
 
-    // Searches that no cached answer serves: every keyword different, one request at a time.
+    // Searches that no cached answer serves: every one different, one request at a time.
+    const keyOf = (keyword) => termsKey(keywordTerms(keyword));
+    const asked = new Set(['اسلام', 'news'].map(keyOf));
     const keywords = [];
     for (let i = 0; keywords.length < 500; i++) {
       const source = i % 2 === 0 ? AR : EN;
@@ -230,13 +251,16 @@ async function main() {
       );
     }
     keywords.push('ق', 'a', 'قناة', 'channel');
+    for (const keyword of keywords) asked.add(keyOf(keyword));
     await uncachedSearch('mixed, with numbers', keywords, api);
     const titled = [...doc.televisions, ...doc.radios, ...doc.institutions];
-    const arabic = typedKeywords(titled, 'ar');
+    const [arabic, arabicByFetch] = typedKeywords(titled, 'ar', 2, keyOf, asked);
     await uncachedSearch('Arabic', arabic, api);
     console.log('  (goal: Arabic p99 <= 10 ms)');
     searchCodeAlone('Arabic', arabic, catalogue, keywordTokens);
-    await uncachedSearch('Latin', typedKeywords(titled, 'en'), api);
+    await uncachedSearch("Arabic, through Node's fetch", arabicByFetch, api, 'fetch');
+    const [latin] = typedKeywords(titled, 'en', 1, keyOf, asked);
+    await uncachedSearch('Latin', latin, api);
 
     const playlist = generatedPlaylist();
     t = performance.now();
@@ -252,6 +276,7 @@ async function main() {
   } catch (err) {
     console.log(`server bench failed: ${err instanceof Error ? err.stack : err}`);
   } finally {
+    closeConnections();
     await server?.stop();
     catalogue?.close();
     fs.rmSync(tmp, { recursive: true, force: true });
@@ -263,6 +288,7 @@ async function postgres(adminUrl) {
   const load_ = (file) => import(pathToFileURL(path.join(dist, file)).href);
   const { PgStore } = await load_('catalogue/pg/store.js');
   const { importCatalogue } = await load_('import/json.js');
+  const { keywordTerms, termsKey } = await load_('api/query.js');
   const { default: pg } = await import('pg');
   const name = `zumurdan_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -297,11 +323,16 @@ async function postgres(adminUrl) {
       api(`action=search&keyword=${encodeURIComponent('اسلام')}`),
     );
     const titled = [...doc.televisions, ...doc.radios, ...doc.institutions];
-    await uncachedSearch('PostgreSQL, Arabic', typedKeywords(titled, 'ar'), api);
-    await uncachedSearch('PostgreSQL, Latin', typedKeywords(titled, 'en'), api);
+    const keyOf = (keyword) => termsKey(keywordTerms(keyword));
+    const asked = new Set([keyOf('اسلام')]);
+    const [arabic] = typedKeywords(titled, 'ar', 1, keyOf, asked);
+    const [latin] = typedKeywords(titled, 'en', 1, keyOf, asked);
+    await uncachedSearch('PostgreSQL, Arabic', arabic, api);
+    await uncachedSearch('PostgreSQL, Latin', latin, api);
   } catch (err) {
     console.log(`server PostgreSQL bench failed: ${err instanceof Error ? err.stack : err}`);
   } finally {
+    closeConnections();
     await server?.stop();
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
     await admin.end();
@@ -309,11 +340,13 @@ async function postgres(adminUrl) {
   }
 }
 
-const postgresOnly = process.argv.includes('--postgres');
-if (!postgresOnly) await main();
-if (process.env.TEST_DATABASE_URL) {
-  await postgres(process.env.TEST_DATABASE_URL);
-} else if (!postgresOnly) {
+/** The PostgreSQL part: on TEST_DATABASE_URL, or on a throwaway cluster of its own. */
+async function postgresPart(alone) {
+  if (process.env.TEST_DATABASE_URL) {
+    await postgres(process.env.TEST_DATABASE_URL);
+    return;
+  }
+  if (alone) return;
   const r = spawnSync(
     path.join(repo, 'scripts', 'with-postgres.sh'),
     [process.execPath, fileURLToPath(import.meta.url), '--postgres'],
@@ -323,3 +356,8 @@ if (process.env.TEST_DATABASE_URL) {
     console.log(`server PostgreSQL bench skipped: ${(r.stderr || '').trim() || 'no cluster'}`);
   }
 }
+
+// `--postgres` runs the PostgreSQL part alone (in the cluster made for it), `--sqlite` the rest.
+const postgresOnly = process.argv.includes('--postgres');
+if (!postgresOnly) await main();
+if (!process.argv.includes('--sqlite')) await postgresPart(postgresOnly);
