@@ -195,9 +195,6 @@ export const MIGRATIONS: readonly string[] = [
 
 export type Db = Database.Database;
 
-/** How much of a catalogue file is read through a memory map (a 50,000-item one is 67 MB). */
-const MMAP_BYTES = 256 * 1024 * 1024;
-
 /**
  * Opens (creating it when missing) a catalogue database and brings its schema up to date.
  * `fill` runs on a database that had no schema yet, in the same transaction as the schema, so
@@ -206,12 +203,7 @@ const MMAP_BYTES = 256 * 1024 * 1024;
 export function openDatabase(file: string, fill?: (db: Db) => void): Db {
   const db = new Database(file);
   try {
-    if (file !== ':memory:') {
-      db.pragma('journal_mode = WAL');
-      // Pages read through a memory map of the file, not copied in by a call each: a search
-      // touching pages no other read has touched takes about a fifth less at its slowest.
-      db.pragma(`mmap_size = ${MMAP_BYTES}`);
-    }
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
