@@ -2,6 +2,8 @@
 // institutions) imported into the real content server, each screen opened from home in
 // Chromium slowed 4x at a phone's size. For each: the first tiles in the screen, the picture
 // requests of its first 3 s, the page's element count, and a scroll through to the last tile.
+// The first two are medians of RUNS openings, each in a fresh context; the rest come from the
+// first of them.
 // Pictures are answered by the bench itself (one small PNG for every address), so that what
 // is counted is what the app asks for. With BENCH_BASELINE the same for an earlier build.
 // Prints plain lines; never fails.
@@ -27,6 +29,7 @@ const INSTITUTIONS = 2_000;
 const FAVOURITES = 1_000;
 const WINDOW_MS = 3_000;
 const GIVE_UP_MS = 30_000;
+const RUNS = Number(process.env.BENCH_RUNS || 5);
 const PNG = readFileSync(join(root, 'app/public/assets/imgs/tv.png'));
 
 function catalogue() {
@@ -104,8 +107,11 @@ function within(ms, work) {
 const only = process.env.BENCH_SCREENS?.split(',');
 const SCREENS = ALL_SCREENS.filter((s) => !only || only.some((o) => s.path.includes(o)));
 
-/** Opens `screen` from home in a fresh context and measures it. */
-async function measure(browser, origin, screen) {
+/**
+ * Opens `screen` from home in a fresh context and measures it; without `whole`, only up to
+ * its first 3 s (no element count, no scroll).
+ */
+async function measure(browser, origin, screen, whole = true) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   context.setDefaultTimeout(GIVE_UP_MS);
   const pictures = [];
@@ -151,6 +157,7 @@ async function measure(browser, origin, screen) {
     const firstTiles = Date.now() - opened;
     await page.waitForTimeout(Math.max(0, WINDOW_MS - (Date.now() - opened)));
     const requests = pictures.slice(before).filter((t) => t - opened <= WINDOW_MS).length;
+    if (!whole) return { firstTilesMs: firstTiles, requestsN: requests };
     const shot = (when) =>
       process.env.BENCH_SHOTS
         ? page.screenshot({
@@ -204,8 +211,8 @@ async function measure(browser, origin, screen) {
       page.evaluate(() => document.getElementsByTagName('*').length),
     );
     return {
-      firstTiles: `${seconds(firstTiles)} s`,
-      requests: String(requests),
+      firstTilesMs: firstTiles,
+      requestsN: requests,
       nodes: `${nodes} (${nodesAtEnd} at the end)`,
       scroll:
         reached === true && lastShown
@@ -220,6 +227,22 @@ async function measure(browser, origin, screen) {
   }
 }
 
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The first run's figures, with the median first tiles and picture requests of all runs. */
+function medianOf(runs) {
+  const failed = runs.find((r) => r.failed);
+  if (failed) return failed;
+  const { nodes, scroll } = runs[0];
+  const times = runs.map((r) => r.firstTilesMs);
+  return {
+    nodes,
+    scroll,
+    firstTiles: `${seconds(median(times))} s (runs ${times.map(seconds).join(', ')})`,
+    requests: String(median(runs.map((r) => r.requestsN))),
+  };
+}
+
 const results = new Map(SCREENS.map((s) => [s.name, {}]));
 const browser = await launchChromium();
 try {
@@ -227,7 +250,9 @@ try {
     const server = await startServer(tree, importInto);
     try {
       for (const screen of SCREENS) {
-        const r = await measure(browser, server.origin, screen);
+        const runs = [await measure(browser, server.origin, screen)];
+        while (runs.length < RUNS) runs.push(await measure(browser, server.origin, screen, false));
+        const r = medianOf(runs);
         results.get(screen.name)[tree.name] = r;
         console.log(`  (${tree.name}, ${screen.name}: ${JSON.stringify(r)})`);
       }
