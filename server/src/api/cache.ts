@@ -116,16 +116,10 @@ export class Answer {
 
 const GZIP: ZlibOptions = { level: 6 };
 
-/**
- * On the event loop every millisecond holds up every other request: there quality 4 takes
- * two thirds of the time of 5 (a 50 KB search answer: 0.6 ms against 0.9, and half the time
- * to decode) for 8% more bytes. Large bodies, compressed on zlib's threads and downloaded
- * for long, take 5.
- */
 function brotliOptions(body: Buffer): BrotliOptions {
   return {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: body.length < ASYNC_COMPRESS_BYTES ? 4 : 5,
+      [constants.BROTLI_PARAM_QUALITY]: 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   };
