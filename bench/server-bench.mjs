@@ -155,6 +155,13 @@ function typedKeywords(items, script, sets, keyOf, asked) {
   );
 }
 
+/** The server's own key of a search's answer, by keyword: alike keys share one cached answer. */
+async function searchKeyOf() {
+  const query = pathToFileURL(path.join(dist, 'api', 'query.js')).href;
+  const { keywordTerms, termsKey } = await import(query);
+  return (keyword) => termsKey(keywordTerms(keyword));
+}
+
 /**
  * p50 and p99 of searches for each keyword in turn, one request at a time, from sending the
  * request to the last byte decoded. `client` is the lean one unless Node's fetch is asked for.
@@ -205,7 +212,6 @@ async function main() {
   const { importCatalogue } = await load_('import/json.js');
   const { importM3u } = await load_('import/m3u.js');
   const { keywordTokens } = await load_('catalogue/fold.js');
-  const { keywordTerms, termsKey } = await load_('api/query.js');
 
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-bench-'));
   let server;
@@ -239,7 +245,7 @@ async function main() {
     await load('items (200 ids)', api(`action=items&tvs=${ids}`));
 
     // Searches that no cached answer serves: every one different, one request at a time.
-    const keyOf = (keyword) => termsKey(keywordTerms(keyword));
+    const keyOf = await searchKeyOf();
     const asked = new Set(['اسلام', 'news'].map(keyOf));
     const keywords = [];
     for (let i = 0; keywords.length < 500; i++) {
@@ -288,7 +294,6 @@ async function postgres(adminUrl) {
   const load_ = (file) => import(pathToFileURL(path.join(dist, file)).href);
   const { PgStore } = await load_('catalogue/pg/store.js');
   const { importCatalogue } = await load_('import/json.js');
-  const { keywordTerms, termsKey } = await load_('api/query.js');
   const { default: pg } = await import('pg');
   const name = `zumurdan_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -323,7 +328,7 @@ async function postgres(adminUrl) {
       api(`action=search&keyword=${encodeURIComponent('اسلام')}`),
     );
     const titled = [...doc.televisions, ...doc.radios, ...doc.institutions];
-    const keyOf = (keyword) => termsKey(keywordTerms(keyword));
+    const keyOf = await searchKeyOf();
     const asked = new Set([keyOf('اسلام')]);
     const [arabic] = typedKeywords(titled, 'ar', 1, keyOf, asked);
     const [latin] = typedKeywords(titled, 'en', 1, keyOf, asked);
