@@ -15,6 +15,11 @@ export interface Settings {
   testControl: boolean;
   /** Hours between checks of every stream address; 0 turns the checks off. */
   streamCheckHours: number;
+  /**
+   * ALLOW_PRIVATE_FETCH=1: what the server fetches on its own account may go to loopback,
+   * link-local and private addresses (tests, a LAN); unset, it never does.
+   */
+  allowPrivateFetch: boolean;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -54,5 +59,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(tls ? { tls } : {}),
     testControl: env.ZUMURDAN_TEST_CONTROL === '1',
     streamCheckHours,
+    allowPrivateFetch: env.ALLOW_PRIVATE_FETCH === '1',
   };
 }

@@ -1,3 +1,7 @@
+import { shownAddress } from '../net/shown-address.js';
+
+export { shownAddress };
+
 /** Largest playlist taken from an address, and the longest wait for all of it. */
 export const MAX_PLAYLIST_BYTES = 50 * 1024 * 1024;
 export const PLAYLIST_TIMEOUT_MS = 60_000;
@@ -5,16 +9,6 @@ export const PLAYLIST_TIMEOUT_MS = 60_000;
 /** A playlist address (http or https) rather than a file name. */
 export function isPlaylistAddress(text: string): boolean {
   return /^https?:\/\//i.test(text);
-}
-
-/** The address as messages show it: without credentials or query, which may hold tokens. */
-export function shownAddress(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.protocol}//${u.host}${u.pathname}${u.search ? '?…' : ''}`;
-  } catch {
-    return 'the address';
-  }
 }
 
 /** Fetches a playlist; every failure is an Error whose message says what went wrong. */
