@@ -73,7 +73,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     badAnswer: () => failure.answer,
   });
   if (options.testControl) app.register(testControlRoutes, { prefix: '/__test', failure });
-  app.register(imageRoutes, { prefix: '/images', dir: options.imagesDir ?? defaultPaths.images });
+  app.register(imageRoutes, {
+    prefix: '/images',
+    dir: options.imagesDir ?? defaultPaths.images,
+    store,
+  });
   app.register(streamsRoutes, {
     prefix: '/streams',
     dir: options.streamsDir ?? defaultPaths.streams,

@@ -157,7 +157,9 @@ describe('home', () => {
         id: 3,
         name: 'Moon Valley',
         title: 'Moon Valley',
-        image: `${PUBLIC_URL}/images/_placeholder/country.svg`,
+        image: expect.stringMatching(
+          new RegExp(`^${PUBLIC_URL}/images/made/country-3-[0-9a-f]{12}\\.svg$`),
+        ) as unknown as string,
       },
     ]);
   });
@@ -210,9 +212,9 @@ describe('records', () => {
     expect(ids(r['related'])).toEqual([4, 12, 2]);
   });
 
-  it('keeps absolute picture and stream addresses as they are', async () => {
+  it('hands out no third-party picture until the server has fetched it; streams stay', async () => {
     const tv = (await api(app, { action: 'tv', id: '3' }))['tv'] as Rec;
-    expect(tv.image).toBe('https://cdn.example.net/coral.png');
+    expect(tv.image).toMatch(new RegExp(`^${PUBLIC_URL}/images/made/tv-3-[0-9a-f]{12}\\.svg$`));
     expect(tv['streaming_url']).toBe('https://live.example.net/coral/index.m3u8');
   });
 

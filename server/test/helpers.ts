@@ -13,6 +13,7 @@ import type {
 import type { CatalogueDoc } from '../src/catalogue/types.js';
 import { ImportError } from '../src/import/errors.js';
 import { importCatalogue } from '../src/import/json.js';
+import type { LogoStore } from '../src/pictures/logo-store.js';
 import { postgresCopy } from './postgres.js';
 
 export const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -99,6 +100,11 @@ class OpeningStore implements CatalogueStore {
   get cleanedTexts() {
     return this.store?.cleanedTexts ?? 0;
   }
+  readonly logos: LogoStore = {
+    pending: (retry) => this.opening.then((s) => s.logos.pending(retry)),
+    record: (batch) => this.opening.then((s) => s.logos.record(batch)),
+    file: (name, size) => this.opening.then((s) => s.logos.file(name, size)),
+  };
   close() {
     // A store that never opened has nothing to close.
     return this.opening.then(

@@ -148,7 +148,10 @@ describe('M3U playlists', () => {
       {
         id: 13,
         title: 'Sahel TV',
-        image: 'https://logos.example.org/sahel.png',
+        // Shown as made until the server has fetched the logo, which the item keeps.
+        image: expect.stringMatching(
+          /\/images\/made\/tv-13-[0-9a-f]{12}\.svg$/,
+        ) as unknown as string,
         streaming_url: 'https://streams.example.org/sahel/index.m3u8',
         streaming_urls: [
           'https://streams.example.org/sahel/index.m3u8',
@@ -160,6 +163,7 @@ describe('M3U playlists', () => {
       expect.objectContaining({ id: 15, title: 'Plain Channel' }),
     ]);
     expect(ids(items['radios'])).toEqual([4]);
+    expect(catalogue.item('tv', 13)?.image).toBe('https://logos.example.org/sahel.png');
 
     const tv = (await api(app, { lang: 'en', action: 'tv', id: '13' }))['tv'] as Rec;
     expect(tv['categories']).toEqual([

@@ -59,10 +59,11 @@ describe('the newer iptv-org format: logos, groups, several addresses per tvg-id
     const { catalogue, app } = imported(NEW);
     expect(catalogue.counts().tv).toBe(4);
     const tvs = await allTvs(app);
+    expect(catalogue.item('tv', 1)?.image).toBe('https://logos.example.org/alarabiya.png');
     expect(tvs[0]).toEqual({
       id: 1,
       title: 'Al Arabiya',
-      image: 'https://logos.example.org/alarabiya.png',
+      image: expect.stringMatching(/\/images\/made\/tv-1-[0-9a-f]{12}\.svg$/) as unknown as string,
       streaming_url: 'https://live.example.org/alarabiya/index.m3u8',
       streaming_urls: [
         'https://live.example.org/alarabiya/index.m3u8',

@@ -6,6 +6,7 @@ import type {
   ListRecord,
 } from '@zumurdan/contract';
 import { pick, type TextLang } from '../catalogue/types.js';
+import { logoPath, madePath, type LogoSize, type MadeKind } from '../pictures/names.js';
 import type {
   CategoryRow,
   CountryRow,
@@ -36,6 +37,22 @@ export class Presenter {
     return `${this.publicUrl}/images/${stored.split('/').map(encodeURIComponent).join('/')}`;
   }
 
+  /**
+   * An item's picture: its own (the demo's), the logo the server fetched for it, or else the
+   * one made for it. A logo that is not fetched yet is never handed out: phones do not fetch
+   * third-party hosts.
+   */
+  itemImage(row: ItemRow, size: LogoSize): string {
+    if (row.logo) return `${this.publicUrl}/images/${logoPath(row.logo, size)}`;
+    if (row.image !== '' && !/^https?:\/\//i.test(row.image))
+      return this.image(row.image, row.kind);
+    return this.made(row.kind, row.id, this.text(row.title_ar, row.title_en));
+  }
+
+  private made(kind: MadeKind, id: number, title: string): string {
+    return `${this.publicUrl}/images/${madePath(kind, id, title)}`;
+  }
+
   stream(stored: string): string {
     return stored.startsWith('/') ? `${this.publicUrl}${stored}` : stored;
   }
@@ -44,7 +61,7 @@ export class Presenter {
     const record: ListRecord = {
       id: row.id,
       title: this.text(row.title_ar, row.title_en),
-      image: this.image(row.image, row.kind),
+      image: this.itemImage(row, 256),
     };
     // The live screen plays televisions straight from list records.
     return this.withStreams(record, row);
@@ -70,7 +87,9 @@ export class Presenter {
 
   country(row: CountryRow): CountryRecord {
     const name = this.text(row.name_ar, row.name_en);
-    return { id: row.id, name, title: name, image: this.image(row.image, 'country') };
+    const image =
+      row.image === '' ? this.made('country', row.id, name) : this.image(row.image, 'country');
+    return { id: row.id, name, title: name, image };
   }
 
   language(row: LanguageRow): LanguageRecord {
@@ -86,7 +105,7 @@ export class Presenter {
   ): DetailRecord {
     const record: DetailRecord = {
       id: row.id,
-      image: this.image(row.image, row.kind),
+      image: this.itemImage(row, 512),
       title: this.text(row.title_ar, row.title_en),
       description: this.text(row.description_ar, row.description_en),
       website: row.website,

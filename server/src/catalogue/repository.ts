@@ -49,7 +49,8 @@ interface SearchStatements {
 
 /** The columns of an item in a list and of its full record, alike in both stores. */
 export const LIST_COLS = `i.pk, i.kind, i.id, i.title_ar, i.title_en, i.image, i.streaming_url,
-  i.streaming_urls, i.online, i.language_id`;
+  i.streaming_urls, i.online, i.language_id,
+  (SELECT l.name FROM logos l WHERE l.url = i.image AND l.state = 'ready') AS logo`;
 
 // Working addresses first, then those never checked, then failing ones; playlist order within.
 // Both stores order a channel's addresses by it.
@@ -73,6 +74,7 @@ function listRow(v: readonly unknown[]): ItemRow {
     streaming_urls: v[7] as string,
     online: v[8] as number | null,
     language_id: v[9] as number | null,
+    logo: (v[10] as string | null) ?? null,
   };
 }
 

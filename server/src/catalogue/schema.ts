@@ -191,6 +191,20 @@ export const MIGRATIONS: readonly string[] = [
       SELECT url FROM streams WHERE item_pk = items.pk ORDER BY position))
     WHERE pk IN (SELECT item_pk FROM streams);
   `,
+  // Logos fetched by the server, one row per source address: answers show the fetched
+  // picture (files named by content hash beside the catalogue) once it is ready. The fields
+  // an operator set by hand (a JSON list of names), which enrich never overwrites.
+  `
+  ALTER TABLE items ADD COLUMN edited_fields TEXT NOT NULL DEFAULT '[]';
+  CREATE TABLE logos (
+    url TEXT PRIMARY KEY,
+    -- 'ready' (name set) or 'failed' (error set); a failed one is tried again at the next check
+    state TEXT NOT NULL,
+    name TEXT,
+    error TEXT,
+    tried_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export type Db = Database.Database;

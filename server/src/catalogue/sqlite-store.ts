@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { SqliteLogos } from '../pictures/logo-store.js';
 import type { Catalogue, Scope } from './repository.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from './store.js';
 import type { ItemDetailRow, Kind } from './types.js';
@@ -38,8 +39,15 @@ export class SqliteStore implements CatalogueStore {
   private begin: Statement | undefined;
   private commit: Statement | undefined;
 
+  readonly logos: SqliteLogos;
+
   constructor(readonly catalogue: Catalogue) {
     this.reader = new SqliteReader(catalogue);
+    this.logos = new SqliteLogos(
+      this.file,
+      (fn) => this.write(fn),
+      (fn) => this.snapshot(fn),
+    );
   }
 
   /** The file that answer threads open, or undefined for an in-memory catalogue. */

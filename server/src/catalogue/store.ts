@@ -1,3 +1,4 @@
+import type { LogoStore } from '../pictures/logo-store.js';
 import type { Catalogue, Scope } from './repository.js';
 import type {
   AppLanguageDoc,
@@ -78,5 +79,7 @@ export interface CatalogueStore {
   changeMarker(): string;
   /** How many texts written through this store had control characters removed. */
   readonly cleanedTexts: number;
+  /** The logos the server fetched for items, and which it has still to fetch. */
+  readonly logos: LogoStore;
   close(): Promise<void>;
 }

@@ -47,6 +47,8 @@ export interface ItemRow {
   /** 1: an address works; 0: every address fails; null: not known. */
   online: number | null;
   language_id: number | null;
+  /** The fetched logo's stored name, once the server has fetched the `image` address. */
+  logo: string | null;
 }
 
 export interface StreamRow {

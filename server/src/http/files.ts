@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { CatalogueStore } from '../catalogue/store.js';
+import { pictureRoutes } from '../pictures/routes.js';
 import { placeholderSvg } from './placeholder.js';
 
 const ONE_YEAR = 365 * 24 * 3600 * 1000;
@@ -23,7 +25,11 @@ export function buildFileCaching(file: string): string | undefined {
  * Catalogue pictures under /images: addresses never change content, so cache them for good.
  * Open to every origin: the phone apps' web views load them from their own origin.
  */
-export async function imageRoutes(app: FastifyInstance, opts: { dir: string }): Promise<void> {
+export async function imageRoutes(
+  app: FastifyInstance,
+  opts: { dir: string; store: CatalogueStore },
+): Promise<void> {
+  await app.register(pictureRoutes, { store: opts.store });
   app.get<{ Params: { name: string } }>('/_placeholder/:name', (req, reply) => {
     const name = /^([a-z]+)\.svg$/.exec(req.params.name)?.[1];
     const svg = name === undefined ? undefined : placeholderSvg(name);

@@ -151,6 +151,24 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE items DROP COLUMN search_title, DROP COLUMN search_text;
   ANALYZE item_search;
   `,
+  // Fetched logos, their pictures in the database so that every server serves them; the
+  // fields an operator set by hand, which enrich never overwrites.
+  `
+  ALTER TABLE items ADD COLUMN IF NOT EXISTS edited_fields TEXT NOT NULL DEFAULT '[]';
+  CREATE TABLE logos (
+    url TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    name TEXT,
+    error TEXT,
+    tried_at TEXT NOT NULL
+  );
+  CREATE TABLE logo_files (
+    name TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    body BYTEA NOT NULL,
+    PRIMARY KEY (name, size)
+  );
+  `,
 ];
 
 /** Serialises schema changes, seeding and writes among all servers of one database. */

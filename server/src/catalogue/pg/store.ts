@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { PgLogos } from '../../pictures/logo-store.js';
 import { BEST_FIRST, STREAM_COLS, type Catalogue } from '../repository.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from '../store.js';
 import type { StreamRow } from '../types.js';
@@ -42,6 +43,7 @@ export class PgStore implements CatalogueStore {
   private listener: pg.Client | undefined;
   private poll: NodeJS.Timeout | undefined;
   private closed = false;
+  readonly logos: PgLogos;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -49,6 +51,10 @@ export class PgStore implements CatalogueStore {
   ) {
     // An idle connection that breaks is dropped by the pool; it must not end the process.
     pool.on('error', () => undefined);
+    this.logos = new PgLogos(pool, async (client) => {
+      await this.raiseVersion(client);
+      this.localChanges++;
+    });
   }
 
   /**
