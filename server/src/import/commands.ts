@@ -5,9 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openStore } from '../catalogue/open.js';
 import type { CatalogueStore } from '../catalogue/store.js';
+import { enrich } from '../enrich/apply.js';
+import { enrichReport } from '../enrich/report.js';
+import { addressReader, folderReader, readSnapshot } from '../enrich/snapshot.js';
 import { checkStreams, DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from '../health/check.js';
 import { defaultPaths } from '../paths.js';
 import { readSettings } from '../settings.js';
+import { CsvError } from '../enrich/csv.js';
 import { ImportError } from './errors.js';
 import { fetchPlaylist, isPlaylistAddress } from './fetch-playlist.js';
 import { exportCatalogue, importCatalogue } from './json.js';
@@ -26,6 +30,9 @@ const USAGE = `usage: npm run catalogue -- <command> ...
   check-streams [--timeout MS] [--concurrency N]
                                   ask every stream address whether it plays (defaults
                                   ${DEFAULT_TIMEOUT_MS} ms, ${DEFAULT_CONCURRENCY} at a time) and record the result
+  enrich DIR|URL                  fill in categories, language, country, website, logo and
+                                  Arabic title of playlist channels from an iptv-org database
+                                  snapshot (its data/ CSV files); what was set stays
 The catalogue is in PostgreSQL when DATABASE_URL is set (postgres://...), else in the
 SQLite file CATALOGUE_DB (default ${defaultPaths.catalogueDb}).`;
 
@@ -51,7 +58,7 @@ const FLAGS: Record<string, { takes: boolean; commands: string[] }> = {
   '--timeout': { takes: true, commands: ['check-streams'] },
   '--concurrency': { takes: true, commands: ['check-streams'] },
 };
-const TARGETED = ['import-m3u', 'import-json', 'export-json', 'export-m3u'];
+const TARGETED = ['import-m3u', 'import-json', 'export-json', 'export-m3u', 'enrich'];
 
 function parseArgs(argv: string[]): Args {
   const [command, ...rest] = argv;
@@ -148,6 +155,18 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
       );
       return;
     }
+    case 'enrich': {
+      const read = isPlaylistAddress(target)
+        ? addressReader(target, true)
+        : folderReader(local(target));
+      if (!isPlaylistAddress(target) && !fs.existsSync(local(target))) {
+        throw new Error(`${target}: no such folder`);
+      }
+      const snapshot = await readSnapshot(read);
+      const s = await store.write((c) => enrich(c, snapshot));
+      for (const line of enrichReport(s, snapshot)) out(line);
+      return;
+    }
     case 'check-streams': {
       const timeoutMs = positive(args, '--timeout', DEFAULT_TIMEOUT_MS);
       const concurrency = positive(args, '--concurrency', DEFAULT_CONCURRENCY);
@@ -193,6 +212,7 @@ export async function runCatalogueCommand(argv: string[], io: CommandIo): Promis
   } catch (e) {
     if (e instanceof UsageError) err(`${e.message}\n${USAGE}`);
     else if (e instanceof ImportError) err(e.message);
+    else if (e instanceof CsvError) err(`${args.target}: ${e.message}`);
     else if (e instanceof SyntaxError) err(`${args.target}: not valid JSON: ${e.message}`);
     else err(e instanceof Error ? e.message : String(e));
     return e instanceof UsageError ? 2 : 1;

@@ -297,7 +297,9 @@ function itemFields(
     return l && /^https?:\/\//i.test(l) ? l : undefined;
   });
   const name = splitName(first.name).title;
-  const title: Texts = { ar: name, en: name };
+  // An Arabic title given apart from the playlist's one name (enrich, an operator) stays.
+  const keepAr = existing && existing.title_en === name && existing.title_ar !== name;
+  const title: Texts = { ar: keepAr ? existing.title_ar : name, en: name };
 
   let categories: number[];
   if (groupTitles.length > 0) categories = [...new Set(groupTitles.map((g) => refs.category(g)))];
