@@ -1,6 +1,7 @@
 // Starts the content server: settings from the environment, the catalogue, the listener.
 import { buildApp } from './app.js';
 import { scheduleStreamChecks } from './health/schedule.js';
+import { scheduleLogoFetches } from './pictures/schedule.js';
 import { openCatalogueStore } from './import/seed.js';
 import { defaultPaths } from './paths.js';
 import { readSettings } from './settings.js';
@@ -16,15 +17,21 @@ const app = buildApp({
   ...(settings.tls ? { https: settings.tls } : {}),
 });
 
+const logos = scheduleLogoFetches(store, {
+  allowPrivate: settings.allowPrivateFetch,
+  log: app.log,
+});
 const stopStreamChecks = scheduleStreamChecks(store, {
   hours: settings.streamCheckHours,
   publicUrl: settings.publicUrl,
   log: app.log,
+  afterCheck: () => logos.retry(),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     stopStreamChecks();
+    logos.stop();
     void app.close().then(() => store.close());
   });
 }

@@ -159,7 +159,7 @@ describe('home', () => {
         title: 'Moon Valley',
         image: expect.stringMatching(
           new RegExp(`^${PUBLIC_URL}/images/made/country-3-[0-9a-f]{12}\\.svg$`),
-        ) as unknown as string,
+        ),
       },
     ]);
   });

@@ -206,8 +206,8 @@ describe('npm run catalogue -- enrich', () => {
     server = http.createServer((req, res) => {
       const name = (req.url ?? '').replace(/^\/data\//, '');
       const file = path.join(SAMPLE, name);
-      if (!/^[a-z]+\.csv$/.test(name) || !fs.existsSync(file)) return res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': 'text/csv' }).end(fs.readFileSync(file));
+      if (!/^[a-z]+\.csv$/.test(name) || !fs.existsSync(file)) res.writeHead(404).end();
+      else res.writeHead(200, { 'content-type': 'text/csv' }).end(fs.readFileSync(file));
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

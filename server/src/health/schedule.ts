@@ -15,6 +15,8 @@ export interface ScheduleOptions {
     error: (obj: object, msg: string) => void;
   };
   now?: () => number;
+  /** Runs after each check (the logos that failed are tried again then). */
+  afterCheck?: () => Promise<void>;
 }
 
 /**
@@ -51,6 +53,7 @@ export function scheduleStreamChecks(store: CatalogueStore, opts: ScheduleOption
     } catch (err) {
       opts.log.error({ err }, 'stream check failed');
     }
+    if (!stopped) await opts.afterCheck?.().catch(() => undefined);
     if (stopped) return; // the catalogue may be closed by now
     // Even a check that found nothing to check waits a whole interval.
     arm(Math.max(await dueAt(), now() + (summary?.checked ? 0 : interval)));

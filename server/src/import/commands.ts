@@ -9,6 +9,7 @@ import { enrich } from '../enrich/apply.js';
 import { enrichReport } from '../enrich/report.js';
 import { addressReader, folderReader, readSnapshot } from '../enrich/snapshot.js';
 import { checkStreams, DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from '../health/check.js';
+import { fetchLogos } from '../pictures/logo-fetch.js';
 import { defaultPaths } from '../paths.js';
 import { readSettings } from '../settings.js';
 import { CsvError } from '../enrich/csv.js';
@@ -29,7 +30,8 @@ const USAGE = `usage: npm run catalogue -- <command> ...
                                   (- for standard output)
   check-streams [--timeout MS] [--concurrency N]
                                   ask every stream address whether it plays (defaults
-                                  ${DEFAULT_TIMEOUT_MS} ms, ${DEFAULT_CONCURRENCY} at a time) and record the result
+                                  ${DEFAULT_TIMEOUT_MS} ms, ${DEFAULT_CONCURRENCY} at a time) and record the result;
+                                  then fetch the logos not fetched yet or that failed
   enrich DIR|URL                  fill in categories, language, country, website, logo and
                                   Arabic title of playlist channels from an iptv-org database
                                   snapshot (its data/ CSV files); what was set stays
@@ -182,6 +184,17 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
           `${s.online} working, ${s.failing} failing` +
           (s.timedOut ? ` (${s.timedOut} without an answer within ${timeoutMs} ms)` : ''),
       );
+      const logoBar = progressBar('fetching logos', io.stderr);
+      const l = await fetchLogos(store, {
+        allowPrivate: readSettings(io.env).allowPrivateFetch,
+        retryFailed: true,
+        onProgress: logoBar.update,
+      }).finally(logoBar.end);
+      if (l.tried > 0) {
+        out(
+          `${l.tried} logos fetched in ${(l.ms / 1000).toFixed(1)} s: ${l.ready} ready, ${l.failed} failed`,
+        );
+      }
       return;
     }
   }
