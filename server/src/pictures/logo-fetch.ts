@@ -54,19 +54,25 @@ export async function fetchLogo(url: string, opts: LogoFetchOptions): Promise<Lo
     if (!meta.format || !FORMATS.has(meta.format) || !meta.width || !meta.height) {
       return { url, ok: false, error: `not a picture we take (${meta.format ?? 'unknown'})` };
     }
+    // Decoded and scaled once, to the largest size; the smaller one is made from that.
     const largest = Math.max(meta.width, meta.height);
+    const top = Math.min(Math.max(...LOGO_SIZES), largest);
+    const { data, info } = await input
+      .rotate()
+      .resize(top, top, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const raw = { raw: { width: info.width, height: info.height, channels: 4 as const } };
     const files = new Map<LogoSize, Buffer>();
-    for (const size of LOGO_SIZES) {
+    let made: { side: number; png: Buffer } | undefined;
+    for (const size of [...LOGO_SIZES].sort((a, b) => b - a)) {
       const side = Math.min(size, largest);
-      files.set(
-        size,
-        await input
-          .clone()
-          .rotate()
-          .resize(side, side, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
-          .png({ compressionLevel: 9, effort: 1 })
-          .toBuffer(),
-      );
+      if (made?.side !== side) {
+        const scaled = side === top ? sharp(data, raw) : sharp(data, raw).resize(side, side);
+        made = { side, png: await scaled.png().toBuffer() };
+      }
+      files.set(size, made.png);
     }
     const name = crypto.createHash('sha256').update(res.body).digest('hex').slice(0, 16);
     return { url, ok: true, name, files };
