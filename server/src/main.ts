@@ -17,21 +17,20 @@ const app = buildApp({
   ...(settings.tls ? { https: settings.tls } : {}),
 });
 
-const logos = scheduleLogoFetches(store, {
-  allowPrivate: settings.allowPrivateFetch,
-  log: app.log,
-});
+const logos = settings.fetchLogos
+  ? scheduleLogoFetches(store, { allowPrivate: settings.allowPrivateFetch, log: app.log })
+  : undefined;
 const stopStreamChecks = scheduleStreamChecks(store, {
   hours: settings.streamCheckHours,
   publicUrl: settings.publicUrl,
   log: app.log,
-  afterCheck: () => logos.retry(),
+  ...(logos ? { afterCheck: () => logos.retry() } : {}),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     stopStreamChecks();
-    logos.stop();
+    logos?.stop();
     void app.close().then(() => store.close());
   });
 }

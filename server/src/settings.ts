@@ -20,6 +20,8 @@ export interface Settings {
    * link-local and private addresses (tests, a LAN); unset, it never does.
    */
   allowPrivateFetch: boolean;
+  /** FETCH_LOGOS=0: the server fetches no logos (items show the pictures made for them). */
+  fetchLogos: boolean;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -60,5 +62,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testControl: env.ZUMURDAN_TEST_CONTROL === '1',
     streamCheckHours,
     allowPrivateFetch: env.ALLOW_PRIVATE_FETCH === '1',
+    fetchLogos: env.FETCH_LOGOS !== '0',
   };
 }

@@ -184,6 +184,7 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
           `${s.online} working, ${s.failing} failing` +
           (s.timedOut ? ` (${s.timedOut} without an answer within ${timeoutMs} ms)` : ''),
       );
+      if (!readSettings(io.env).fetchLogos) return;
       const logoBar = progressBar('fetching logos', io.stderr);
       const l = await fetchLogos(store, {
         allowPrivate: readSettings(io.env).allowPrivateFetch,
