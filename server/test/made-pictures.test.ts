@@ -32,7 +32,9 @@ function textsOf(svg: string): { texts: string[]; rtl: boolean[] } {
 describe('a made picture', () => {
   it.each([
     ['Abu Dhabi Sports 1', 'ADS1', false],
-    ['MBC Drama', 'MBC', false],
+    ['MBC Drama', 'MBCD', false],
+    ['MBC 4', 'MBC4', false],
+    ['MBC', 'MBC', false],
     ['Wanasah', 'Wa', false],
     ['قناة الإسلام', 'الإسلام', true],
     ['Sky News عربية', 'SN', false],

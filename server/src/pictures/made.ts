@@ -73,8 +73,18 @@ export function shortForm(title: string): string {
   }
   // Initials of one script: "Sky News عربية" is SN.
   ws = ws.filter((w) => !ARABIC.test(w));
-  // An acronym or a number stands for itself: MBC, 1TV.
-  if (/^[\p{Lu}\p{N}+&]{2,5}$/u.test(first)) return first;
+  // An acronym stands for itself, with what tells the channels of a network apart: MBC 4 is
+  // MBC4, MBC Action MBCA.
+  if (/^[\p{Lu}\p{N}+&]{2,5}$/u.test(first)) {
+    const next = ws[1];
+    if (next === undefined) return first;
+    const tail = /^\p{N}+$/u.test(next)
+      ? next
+      : (Array.from(next.replace(/[^\p{L}\p{N}]/gu, ''))[0] ?? '');
+    return Array.from(first + tail.toUpperCase())
+      .slice(0, 5)
+      .join('');
+  }
   if (ws.length === 1) {
     const letters = Array.from(first.replace(/[^\p{L}\p{N}]/gu, ''));
     const head = letters.slice(0, 2).join('');
