@@ -11,6 +11,7 @@ export interface LogoScheduleOptions extends LogoFetchOptions {
     error: (obj: object, msg: string) => void;
   };
   lookMs?: number;
+  firstLookMs?: number;
 }
 
 export interface LogoSchedule {
@@ -57,7 +58,7 @@ export function scheduleLogoFetches(
     timer = setTimeout(look, opts.lookMs ?? LOOK_MS);
     timer.unref();
   };
-  timer = setTimeout(() => void pass(false).then(arm), FIRST_LOOK_MS);
+  timer = setTimeout(() => void pass(false).then(arm), opts.firstLookMs ?? FIRST_LOOK_MS);
   timer.unref();
   return {
     retry: () => pass(true),
