@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { Catalogue } from '../src/catalogue/repository.js';
+import { MIGRATIONS, openDatabase } from '../src/catalogue/schema.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import { importCatalogue } from '../src/import/json.js';
 import { fetchLogo, fetchLogos } from '../src/pictures/logo-fetch.js';
@@ -187,5 +189,35 @@ describe('logos of the catalogue', () => {
     expect(again).toMatchObject({ tried: 1, ready: 0, failed: 1 });
     await app.close();
     await store.close();
+  });
+});
+
+describe('the schema step of logos and edited fields', () => {
+  it.each([
+    ['adds the edited fields column', false],
+    ['keeps the column another step added first', true],
+  ])('%s', (_, columnThere) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'logos-schema-'));
+    try {
+      const file = path.join(dir, 'catalogue.db');
+      const old = new Database(file);
+      for (const step of MIGRATIONS.slice(0, 3)) old.exec(step as string);
+      if (columnThere) {
+        old.exec(`ALTER TABLE items ADD COLUMN edited_fields TEXT NOT NULL DEFAULT '["title"]'`);
+      }
+      old.pragma('user_version = 3');
+      old.close();
+      const db = openDatabase(file);
+      const columns = db
+        .prepare<[], { name: string; dflt_value: string }>('PRAGMA table_info(items)')
+        .all();
+      const edited = columns.filter((col) => col.name === 'edited_fields');
+      expect(edited).toHaveLength(1);
+      expect(edited[0]?.dflt_value).toBe(columnThere ? `'["title"]'` : `'[]'`);
+      expect(db.prepare('SELECT count(*) AS n FROM logos').get()).toEqual({ n: 0 });
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

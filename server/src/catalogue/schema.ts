@@ -2,9 +2,11 @@ import Database from 'better-sqlite3';
 
 /**
  * Schema migrations, applied in order; PRAGMA user_version holds how many have run.
- * Append new steps, never edit a released one.
+ * Append new steps, never edit a released one. A step is SQL, or a function for a step that
+ * must look at the schema first.
  */
-export const MIGRATIONS: readonly string[] = [
+export type Migration = string | ((db: Db) => void);
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE app_languages (
     code TEXT PRIMARY KEY,
@@ -193,18 +195,24 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // Logos fetched by the server, one row per source address: answers show the fetched
   // picture (files named by content hash beside the catalogue) once it is ready. The fields
-  // an operator set by hand (a JSON list of names), which enrich never overwrites.
-  `
-  ALTER TABLE items ADD COLUMN edited_fields TEXT NOT NULL DEFAULT '[]';
-  CREATE TABLE logos (
-    url TEXT PRIMARY KEY,
-    -- 'ready' (name set) or 'failed' (error set); a failed one is tried again at the next check
-    state TEXT NOT NULL,
-    name TEXT,
-    error TEXT,
-    tried_at TEXT NOT NULL
-  );
-  `,
+  // an operator set by hand (a JSON list of names), which enrich never overwrites; the admin
+  // adds the same column, so whichever step comes first adds it.
+  (db) => {
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(items)').all();
+    if (!columns.some((c) => c.name === 'edited_fields')) {
+      db.exec(`ALTER TABLE items ADD COLUMN edited_fields TEXT NOT NULL DEFAULT '[]'`);
+    }
+    db.exec(`
+      CREATE TABLE logos (
+        url TEXT PRIMARY KEY,
+        -- 'ready' (name set) or 'failed' (error set); a failed one is tried again at the next check
+        state TEXT NOT NULL,
+        name TEXT,
+        error TEXT,
+        tried_at TEXT NOT NULL
+      );
+    `);
+  },
 ];
 
 export type Db = Database.Database;
@@ -245,9 +253,10 @@ function migrate(db: Db): void {
     );
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
-    const step = MIGRATIONS[v] as string;
+    const step = MIGRATIONS[v] as Migration;
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }

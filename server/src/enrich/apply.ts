@@ -135,7 +135,7 @@ function filledFields(
   }
   if (
     facts.categories.length > 0 &&
-    free('categories') &&
+    free('categories', 'category_ids') &&
     categories.every((id) => refs.other.has(id))
   ) {
     const ids = [
@@ -149,11 +149,11 @@ function filledFields(
     }
   }
   const language = facts.languages[0];
-  if (language && row.language_id === null && free('language')) {
+  if (language && row.language_id === null && free('language', 'language_id')) {
     fields.language = refs.language(language, snap.languageNames.get(language));
     fill('language');
   }
-  if (facts.country && row.country_id === null && free('country')) {
+  if (facts.country && row.country_id === null && free('country', 'country_id')) {
     fields.country = refs.country(facts.country, snap.countryNames.get(facts.country));
     fill('country');
   }
