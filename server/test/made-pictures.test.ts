@@ -47,6 +47,14 @@ describe('a made picture', () => {
     expect(dirs[0]).toBe(rtl);
   });
 
+  it.each([
+    ['Abu Dhabi Sports 1', ['Abu Dhabi', 'Sports 1']],
+    ['Al Sharqiya Min Kabla', ['Al Sharqiya', 'Min Kabla']],
+    ['Dubai TV', ['Dubai TV']],
+  ])('"%s" is broken into even lines', (title, lines) => {
+    expect(titleLines(title)).toEqual(lines);
+  });
+
   it('a 300-character title fits in two lines, cut with an ellipsis', () => {
     const title = Array.from({ length: 60 }, (_, i) => `word${i}`)
       .join(' ')

@@ -98,8 +98,28 @@ export function shortForm(title: string): string {
     .slice(0, 4);
 }
 
+/** A title that fits in two lines, broken where the lines come out most even. */
+function balanced(ws: readonly string[]): string[] | undefined {
+  let best: string[] | undefined;
+  let longest = Infinity;
+  for (let k = 1; k < ws.length; k++) {
+    const a = ws.slice(0, k).join(' ');
+    const b = ws.slice(k).join(' ');
+    const n = Math.max(Array.from(a).length, Array.from(b).length);
+    if (n <= LINE_CHARS && n < longest) {
+      best = [a, b];
+      longest = n;
+    }
+  }
+  return best;
+}
+
 /** The title in at most TITLE_LINES lines of LINE_CHARS, the last one ending in … if cut. */
 export function titleLines(title: string): string[] {
+  const all = title.split(/\s+/).filter((w) => w !== '');
+  if (Array.from(all.join(' ')).length <= LINE_CHARS) return all.length > 0 ? [all.join(' ')] : [];
+  const even = TITLE_LINES === 2 ? balanced(all) : undefined;
+  if (even) return even;
   const lines: string[] = [];
   let line = '';
   const ws = title.split(/\s+/).filter((w) => w !== '');
