@@ -104,6 +104,7 @@ class OpeningStore implements CatalogueStore {
     pending: (retry) => this.opening.then((s) => s.logos.pending(retry)),
     record: (batch) => this.opening.then((s) => s.logos.record(batch)),
     file: (name, size) => this.opening.then((s) => s.logos.file(name, size)),
+    lost: (name) => this.opening.then((s) => s.logos.lost(name)),
   };
   close() {
     // A store that never opened has nothing to close.

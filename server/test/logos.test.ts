@@ -187,6 +187,16 @@ describe('logos of the catalogue', () => {
     expect(await store.logos.pending(true)).toEqual([`${base}/missing.png`]);
     const again = await fetchLogos(store, { ...OPTS, retryFailed: true });
     expect(again).toMatchObject({ tried: 1, ready: 0, failed: 1 });
+
+    // A wiped folder: the next ask shows the made picture again, and the next check fetches it.
+    const folder = `${file.replace(/\.db$/, '')}-logos`;
+    fs.rmSync(folder, { recursive: true });
+    const gone = await app.inject({ url: (list as string).slice(PUBLIC_URL.length) });
+    expect(gone.statusCode).toBe(404);
+    expect(await image(50)).toMatch(/\/images\/made\/tv-50-/);
+    const back = await fetchLogos(store, { ...OPTS, retryFailed: true });
+    expect(back).toMatchObject({ ready: 1, failed: 1 });
+    expect(await image(50)).toBe(list);
     await app.close();
     await store.close();
   });

@@ -18,6 +18,11 @@ export interface LogoStore {
   pending(retryFailed: boolean): Promise<string[]>;
   record(batch: readonly LogoResult[]): Promise<void>;
   file(name: string, size: LogoSize): Promise<Buffer | undefined>;
+  /**
+   * A ready logo whose picture is gone (its folder wiped): marked failed, so that answers
+   * show the made picture and the next check fetches it again. Unknown names change nothing.
+   */
+  lost(name: string): Promise<void>;
 }
 
 const PENDING_SQL = (absolute: string) => `
@@ -25,7 +30,6 @@ const PENDING_SQL = (absolute: string) => `
   WHERE ${absolute} AND (l.url IS NULL OR (l.state = 'failed' AND $retry = 1))
   ORDER BY 1`;
 
-// A lost file (a folder wiped by hand) is fetched again rather than served as a 404 forever.
 function fileName(dir: string, name: string, size: LogoSize): string {
   return path.join(dir, `${name}-${size}.png`);
 }
@@ -89,6 +93,20 @@ export class SqliteLogos implements LogoStore {
     });
   }
 
+  async lost(name: string): Promise<void> {
+    const known = await this.snapshot((c) =>
+      c.db.prepare("SELECT 1 FROM logos WHERE name = ? AND state = 'ready'").get(name),
+    );
+    if (!known) return;
+    await this.write((c) =>
+      c.db
+        .prepare(
+          "UPDATE logos SET state = 'failed', name = NULL, error = 'file lost' WHERE name = ?",
+        )
+        .run(name),
+    );
+  }
+
   async file(name: string, size: LogoSize): Promise<Buffer | undefined> {
     if (this.dir === undefined) return this.memory.get(`${name}-${size}`);
     try {
@@ -143,6 +161,29 @@ export class PgLogos implements LogoStore {
         await client.query('ROLLBACK').catch(() => undefined);
         throw err;
       }
+    } finally {
+      client.release();
+    }
+  }
+
+  async lost(name: string): Promise<void> {
+    const { rowCount } = await this.pool.query(
+      "SELECT 1 FROM logos WHERE name = $1 AND state = 'ready'",
+      [name],
+    );
+    if (!rowCount) return;
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(
+        "UPDATE logos SET state = 'failed', name = NULL, error = 'file lost' WHERE name = $1",
+        [name],
+      );
+      await this.changed(client);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
     } finally {
       client.release();
     }

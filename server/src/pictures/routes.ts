@@ -59,8 +59,12 @@ export async function pictureRoutes(
   });
   app.get<{ Params: { file: string } }>('/logos/:file', async (req, reply) => {
     const logo = parseLogoName(req.params.file);
-    const body = logo && (await store.logos.file(logo.name, logo.size));
-    if (!body) return notFound(reply);
+    if (!logo) return notFound(reply);
+    const body = await store.logos.file(logo.name, logo.size);
+    if (!body) {
+      await store.logos.lost(logo.name);
+      return notFound(reply);
+    }
     return reply
       .header('cache-control', IMMUTABLE)
       .header('access-control-allow-origin', '*')
