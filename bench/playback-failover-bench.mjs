@@ -86,7 +86,7 @@ async function main() {
     console.log('playback-failover: app or server not built (npm run build); skipped');
     return;
   }
-  const server = await startContentServer();
+  const server = await startContentServer({ testing: true });
   const browser = await launchChromium();
   try {
     const gone = `${server.origin}/streams/failing/gone/index.m3u8`;
