@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { apiRequests, eventually, journey, networkQuiet, openApp, shownPage } from '../harness.js';
 
@@ -129,10 +129,16 @@ journey(
     const count = await tiles.count();
     await server.badApi('hang');
     await dropHttpCache(page);
-    const started = Date.now();
+    // Timed from the request itself: a busy machine's slow reload is not the app's wait.
+    let started = Number.NaN;
+    const onRequest = (r: Request) => {
+      if (Number.isNaN(started) && r.url().includes('action=channels')) started = Date.now();
+    };
+    page.on('request', onRequest);
     await page.reload();
     assert.equal(await tiles.count(), 0, 'nothing shown while the request is out');
     await eventually('the stored directory', async () => (await tiles.count()) === count, 15_000);
+    page.off('request', onRequest);
     const waited = Date.now() - started;
     assert.ok(waited >= 7_000 && waited < 12_000, `shown after ${waited} ms`);
     assert.deepEqual(await toasts(page), []);
