@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { verdict } from './lib/goals.mjs';
 
 const www = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'www');
 const html = readFileSync(join(www, 'index.html'), 'utf8');
@@ -24,5 +25,5 @@ for (const file of files) {
 }
 const kb = (n) => (n / 1024).toFixed(1);
 console.log(
-  `initial JavaScript: ${files.length} files, ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (goal <= 120 KB gzip)`,
+  `initial JavaScript: ${files.length} files, ${kb(raw)} KB raw, ${kb(gzip)} KB gzip (goal <= 120 KB gzip: ${verdict(gzip <= 120 * 1024)})`,
 );

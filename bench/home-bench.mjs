@@ -8,6 +8,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { stopped, verdict } from './lib/goals.mjs';
 
 import {
   PHONE,
@@ -73,6 +74,7 @@ function initialJavaScript(www, detail) {
     const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 18);
     for (const [part, bytes] of top) console.log(`  ${kb(bytes).padStart(7)} KB  ${part}`);
   }
+  if (detail) verdict(gzip <= INITIAL_GOAL_KB * 1024);
   return `${initial.size} files, ${kb(raw)} KB raw, ${kb(gzip)} KB gzip`;
 }
 
@@ -218,7 +220,7 @@ try {
           `cold ${cold.map((r) => Math.round(r.painted)).join(', ')}`,
       );
     } catch (err) {
-      console.log(`${tree.name}: not measured (${err instanceof Error ? err.message : err})`);
+      stopped(`${tree.name}: not measured (${err instanceof Error ? err.message : err})`);
     } finally {
       await server.stop();
     }
@@ -232,14 +234,20 @@ const ratio = (key) =>
 report(
   `second start, home painted from its stores, median of ${RUNS} (${SLOWDOWN}x CPU)`,
   { ...figures.second, ours: (figures.second.ours ?? '-') + ratio('second') },
-  '<= 0.5 s, <= 0.4 x baseline',
+  `<= 0.5 s, <= 0.4 x baseline: ${verdict(
+    ms.ours !== undefined &&
+      ms.ours.second <= 500 &&
+      (!ms.baseline || ms.ours.second <= 0.4 * ms.baseline.second),
+  )}`,
 );
 report('second start, first category row in the page', figures.secondRow);
 report('second start, its first picture drawn from the picture cache', figures.secondPicture);
 report(
   `cold start to the first category row painted, median of ${RUNS} (${SLOWDOWN}x CPU)`,
   { ...figures.cold, ours: (figures.cold.ours ?? '-') + ratio('cold') },
-  '<= 0.8 x baseline',
+  ms.baseline
+    ? `<= 0.8 x baseline: ${verdict(ms.ours?.cold <= 0.8 * ms.baseline.cold)}`
+    : '<= 0.8 x baseline',
 );
 report('cold start, first picture of the row drawn', figures.coldPicture);
 report('JavaScript the cold start asked for before the home screen was up', figures.firstPath);

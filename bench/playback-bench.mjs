@@ -14,6 +14,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { stopped, verdict } from './lib/goals.mjs';
 
 import {
   isBuilt,
@@ -326,9 +327,13 @@ async function main() {
         `  ${pad(label, 44)} ${ms(median(list))}   runs ${list.map((t) => t.toFixed(0)).join(' ')}`,
       );
     }
-    console.log(`  ratio ours / Video.js: ${(ours / vjs).toFixed(2)} (goal <= 1.0)`);
+    console.log(
+      `  ratio ours / Video.js: ${(ours / vjs).toFixed(2)} (goal <= 1.0: ${verdict(ours <= vjs)})`,
+    );
     if (Number.isFinite(nativeMedian)) {
-      console.log(`  ratio ours / browser HLS: ${(ours / nativeMedian).toFixed(2)} (goal <= 3.0)`);
+      console.log(
+        `  ratio ours / browser HLS: ${(ours / nativeMedian).toFixed(2)} (goal <= 3.0: ${verdict(ours <= 3 * nativeMedian)})`,
+      );
     }
     console.log(
       `  ratio app tap / Video.js bare: ${(median(app) / vjs).toFixed(2)} (includes navigation and the tv request)`,
@@ -359,7 +364,7 @@ async function main() {
     const v = many['Video.js (bare page)'];
     if (o && v) {
       console.log(
-        `  ours / Video.js: CPU ${(o.rendererCpu / v.rendererCpu).toFixed(2)}, PSS ${(o.rendererPss / v.rendererPss).toFixed(2)}, JS heap ${(o.jsHeap / v.jsHeap).toFixed(2)} (goal < 1)`,
+        `  ours / Video.js: CPU ${(o.rendererCpu / v.rendererCpu).toFixed(2)}, PSS ${(o.rendererPss / v.rendererPss).toFixed(2)}, JS heap ${(o.jsHeap / v.jsHeap).toFixed(2)} (goal < 1: ${verdict(o.rendererCpu < v.rendererCpu && o.rendererPss < v.rendererPss && o.jsHeap < v.jsHeap)})`,
       );
     }
     if (a && v) {
@@ -371,13 +376,13 @@ async function main() {
     const idle = await idleFigures(browser, server.origin);
     console.log('\nlive screen, 8 players nobody played (5 s):');
     console.log(
-      `  playlists ${idle.playlists} (one each, at creation), segments ${idle.segments} (goal 0)`,
+      `  playlists ${idle.playlists} (one each, at creation), segments ${idle.segments} (goal 0: ${verdict(idle.segments === 0)})`,
     );
     console.log(
-      `  a played then paused player, next 4 s: ${idle.afterPause} stream requests (goal 0)`,
+      `  a played then paused player, next 4 s: ${idle.afterPause} stream requests (goal 0: ${verdict(idle.afterPause === 0)})`,
     );
   } catch (err) {
-    console.log(`playback bench stopped: ${err.stack ?? err}`);
+    stopped(`playback bench stopped: ${err.stack ?? err}`);
   } finally {
     await browser.close().catch(() => undefined);
     bare.stop();

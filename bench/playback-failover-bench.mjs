@@ -17,6 +17,7 @@ import {
   phonePage,
   startContentServer,
 } from './playback/harness.mjs';
+import { stopped, verdict } from './lib/goals.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const DEAD_GOAL_MS = 3000;
@@ -86,7 +87,7 @@ async function main() {
     console.log('playback-failover: app or server not built (npm run build); skipped');
     return;
   }
-  const server = await startContentServer();
+  const server = await startContentServer({ testing: true });
   const browser = await launchChromium();
   try {
     const gone = `${server.origin}/streams/failing/gone/index.m3u8`;
@@ -112,7 +113,6 @@ async function main() {
     }
     const dead = median(times.get(cases[0][0]));
     const extra = median(times.get(cases[2][0])) - median(times.get(cases[1][0]));
-    const verdict = (ok) => (ok ? 'met' : 'NOT met');
     console.log(
       `\ntap to "not available" for a 404 address: ${ms(dead)}  (goal <= ${ms(DEAD_GOAL_MS)}: ${verdict(dead <= DEAD_GOAL_MS)})`,
     );
@@ -126,5 +126,5 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.log(`playback-failover: ${err instanceof Error ? err.message : String(err)}`);
+  stopped(`playback-failover: ${err instanceof Error ? err.message : String(err)}`);
 });

@@ -14,6 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
 import { repo, startContentServer } from '../scripts/harness.mjs';
+import { stopped, verdict } from './lib/goals.mjs';
 import { closeConnections, get } from './lib/http-get.mjs';
 import { seeded } from './lib/seeded.mjs';
 
@@ -180,6 +181,7 @@ async function uncachedSearch(name, keywords, api, client = 'lean') {
     `server search, uncached (${name}, ${keywords.length} different keywords): ` +
       `p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`,
   );
+  return percentile(times, 99);
 }
 
 /**
@@ -261,8 +263,8 @@ async function main() {
     await uncachedSearch('mixed, with numbers', keywords, api);
     const titled = [...doc.televisions, ...doc.radios, ...doc.institutions];
     const [arabic, arabicByFetch] = typedKeywords(titled, 'ar', 2, keyOf, asked);
-    await uncachedSearch('Arabic', arabic, api);
-    console.log('  (goal: Arabic p99 <= 10 ms)');
+    const arabicP99 = await uncachedSearch('Arabic', arabic, api);
+    console.log(`  (goal: Arabic p99 <= 10 ms: ${verdict(arabicP99 <= 10)})`);
     searchCodeAlone('Arabic', arabic, catalogue, keywordTokens);
     await uncachedSearch("Arabic, through Node's fetch", arabicByFetch, api, 'fetch');
     const [latin] = typedKeywords(titled, 'en', 1, keyOf, asked);
@@ -280,7 +282,7 @@ async function main() {
         `again (${second.unchanged} unchanged) in ${Math.round(secondMs)} ms`,
     );
   } catch (err) {
-    console.log(`server bench failed: ${err instanceof Error ? err.stack : err}`);
+    stopped(`server bench failed: ${err instanceof Error ? err.stack : err}`);
   } finally {
     closeConnections();
     await server?.stop();
@@ -335,7 +337,7 @@ async function postgres(adminUrl) {
     await uncachedSearch('PostgreSQL, Arabic', arabic, api);
     await uncachedSearch('PostgreSQL, Latin', latin, api);
   } catch (err) {
-    console.log(`server PostgreSQL bench failed: ${err instanceof Error ? err.stack : err}`);
+    stopped(`server PostgreSQL bench failed: ${err instanceof Error ? err.stack : err}`);
   } finally {
     closeConnections();
     await server?.stop();

@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
 import { repo, startContentServer } from '../scripts/harness.mjs';
+import { stopped, verdict } from './lib/goals.mjs';
 import { seeded } from './lib/seeded.mjs';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
@@ -100,7 +101,6 @@ async function requestAll(count, concurrency, urlOf, headers) {
 }
 
 const fmt = (n) => n.toFixed(0);
-const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
 async function memory(server) {
   const api = (q) => `${server.origin}/api/index.php?lang=ar&action=items&${q}`;
@@ -281,7 +281,7 @@ async function main() {
     if (PARTS.includes('stalls')) await stalls(server);
     if (PARTS.includes('load')) await load(server);
   } catch (err) {
-    console.log(`server faults bench failed: ${err instanceof Error ? err.stack : err}`);
+    stopped(`server faults bench failed: ${err instanceof Error ? err.stack : err}`);
   } finally {
     await server?.stop();
     fs.rmSync(tmp, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 import { repo } from '../scripts/harness.mjs';
+import { stopped, verdict } from './lib/goals.mjs';
 
 const ENTRIES = 10_000;
 const ADDRESSES = 1_000;
@@ -94,7 +95,7 @@ async function main() {
     const againMs = performance.now() - t;
     console.log(
       `streams M3U import, ${ENTRIES} entries of ${channels} channels: ${first.added} channels ` +
-        `with ${first.streamsAdded} addresses in ${Math.round(firstMs)} ms (goal <= 2000 ms); ` +
+        `with ${first.streamsAdded} addresses in ${Math.round(firstMs)} ms (goal <= 2000 ms: ${verdict(firstMs <= 2000)}); ` +
         `again (${again.unchanged} unchanged) in ${Math.round(againMs)} ms`,
     );
     catalogue.close();
@@ -120,11 +121,11 @@ async function main() {
     console.log(
       `streams check, ${ADDRESSES} local addresses (${hanging} never answer, timeout ${TIMEOUT_MS} ms, ` +
         `${CONCURRENCY} at a time): ${s.online} working, ${s.failing} failing in ${Math.round(ms)} ms ` +
-        `(goal <= ${Math.round(goal)} ms)`,
+        `(goal <= ${Math.round(goal)} ms: ${verdict(ms <= goal)})`,
     );
     checked.close();
   } catch (err) {
-    console.log(`streams bench failed: ${err instanceof Error ? err.stack : err}`);
+    stopped(`streams bench failed: ${err instanceof Error ? err.stack : err}`);
   } finally {
     await origin?.close();
     fs.rmSync(tmp, { recursive: true, force: true });

@@ -119,3 +119,79 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
     20_000,
   );
 }
+
+/** Requests in flight per page and when the last one started or ended (see `trackRequests`). */
+interface Traffic {
+  inFlight: number;
+  lastChange: number;
+}
+const traffic = new WeakMap<Page, Traffic>();
+
+/** Counts a page's requests in flight, so that `networkQuiet` can wait on them. */
+export function trackRequests(page: Page): void {
+  if (traffic.has(page)) return;
+  const t: Traffic = { inFlight: 0, lastChange: Date.now() };
+  traffic.set(page, t);
+  const start = () => {
+    t.inFlight++;
+    t.lastChange = Date.now();
+  };
+  const end = () => {
+    t.inFlight = Math.max(0, t.inFlight - 1);
+    t.lastChange = Date.now();
+  };
+  page.on('request', start);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+}
+
+/**
+ * Waits until the page has had no request in flight, and none started or ended, for `quietMs`:
+ * what a journey waits on before it says that something did not happen (no request, no
+ * notice), as Playwright's `networkidle` does for a navigation.
+ */
+export async function networkQuiet(page: Page, quietMs = 300, timeout = 10_000): Promise<void> {
+  trackRequests(page);
+  const t = traffic.get(page);
+  // Work the app does on an answer (a notice, a stored entry) comes in the frames after it.
+  await eventually(
+    'no request for a while',
+    () => t !== undefined && t.inFlight === 0 && Date.now() - t.lastChange >= quietMs,
+    timeout,
+  );
+  await animationsDone(page);
+}
+
+/**
+ * Waits until every finite animation of the page has ended (Ionic's page transitions, menus
+ * and toasts run on the Web Animations API); endless ones, such as a spinner, do not count.
+ */
+export async function animationsDone(page: Page, timeout = 10_000): Promise<void> {
+  await eventually(
+    'the animations ended',
+    () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' ||
+              !Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+          ),
+      ),
+    timeout,
+  );
+}
+
+/** Waits for `count` frames of the page: time for a change it would make to show. */
+export async function frames(page: Page, count = 10): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number) =>
+          left <= 0 ? done() : requestAnimationFrame(() => step(left - 1));
+        step(n);
+      }),
+    count,
+  );
+}

@@ -1,32 +1,37 @@
 /**
- * Runs the journeys: starts the real content server on a free port with a fresh catalogue made
- * from the demo catalogue, drives Debian's Chromium through playwright-core at a phone's size,
- * and ends with the plain line `N passed, N failed`.
+ * Runs the journeys in parallel workers. Each worker starts the real content server (with the
+ * test scaffolding plugin) on a free port with a fresh catalogue made from the demo catalogue,
+ * and its own headless Chromium; it takes the next journey from the queue until none is left, so
+ * a journey's failure switch touches only its own worker's server. Journeys drive Debian's
+ * Chromium through playwright-core at a phone's size; the run ends with the plain line
+ * `N passed, N failed`.
  *
- * Usage: npm test -w e2e [-- <name filter>]; JOURNEY_STORE=postgres puts the catalogue in a
- * fresh database of the cluster TEST_DATABASE_URL (scripts/with-postgres.sh) instead;
- * JOURNEY_FILES=browse,home runs the journeys of those files only.
+ * Usage: npm test -w e2e [-- <name filter>]; JOURNEY_STORE=postgres puts each worker's catalogue
+ * in a fresh database of the cluster TEST_DATABASE_URL (scripts/with-postgres.sh) instead;
+ * JOURNEY_FILES=browse,home runs the journeys of those files only; JOURNEY_WORKERS=N sets the
+ * number of workers (default: a quarter of the cores, at most 4).
+ *
+ * A failed journey leaves, under e2e/artifacts, a screenshot of its page and a Playwright trace
+ * (`npx playwright show-trace <file>` in e2e/ opens it).
  */
 import { mkdirSync, readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 
 import { PHONE, journeyStore, launchChromium, startContentServer } from '../scripts/harness.mjs';
-import { journeys, type ServerHandle } from './harness.js';
+import { journeys, trackRequests, type Journey, type ServerHandle } from './harness.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = join(here, 'artifacts');
 const JOURNEY_TIMEOUT = 90_000;
-// A run on PostgreSQL may go beside one on SQLite: its failure screenshots are its own.
+// A run on PostgreSQL may go beside one on SQLite: its failure files are its own.
 const failedPrefix = journeyStore() === 'postgres' ? 'failed-postgres-' : 'failed-';
 
-/** The content server with its test control on, which lets journeys make the API fail. */
+/** The content server with the test scaffolding, which lets journeys make the API fail. */
 async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
-  const server = await startContentServer({
-    env: { ZUMURDAN_TEST_CONTROL: '1' },
-    store: journeyStore(),
-  });
+  const server = await startContentServer({ testing: true, store: journeyStore() });
   const { origin } = server;
   const control = (method: string, query = '') =>
     fetch(`${origin}/__test/api-failure${query}`, { method }).then((r) => {
@@ -41,6 +46,98 @@ async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promis
   return { handle, stop: server.stop };
 }
 
+function workerCount(): number {
+  const set = Number(process.env.JOURNEY_WORKERS);
+  if (Number.isInteger(set) && set > 0) return set;
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+}
+
+/** Rejects after `ms`; the timer goes with the race, so an ended run does not wait for it. */
+async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('journey timed out')), ms);
+  });
+  try {
+    return await Promise.race([work, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Runs one journey in a fresh context of `browser`; true when it passed. */
+async function runJourney(browser: Browser, server: ServerHandle, j: Journey): Promise<boolean> {
+  const context = await browser.newContext({
+    ...PHONE,
+    ...(j.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
+  });
+  // Kept only when the journey fails: what each step saw, to open with `playwright show-trace`.
+  await context.tracing.start({ snapshots: true, screenshots: true });
+  // tsx keeps function names with a helper that page functions must find in the browser too.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  if (j.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      // Only on the very first document: a reload must see what the app stored since.
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, j.storage);
+  }
+  context.on('page', trackRequests);
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (r) => requests.push(`${r.method()} ${r.url()}`));
+  page.on('pageerror', (e) => errors.push(e.message));
+  const started = Date.now();
+  const fileName = `${failedPrefix}${j.name.replace(/\W+/g, '-')}`;
+  try {
+    await withTimeout(
+      j.fn({
+        page,
+        context,
+        server,
+        requests,
+        screenshot: async (name) => {
+          await page.screenshot({ path: join(artifacts, `${name}.png`) });
+        },
+      }),
+      JOURNEY_TIMEOUT,
+    );
+    if (errors.length) throw new Error(`uncaught page errors: ${errors.join(' | ')}`);
+    console.log(`  ok    ${j.name} (${Date.now() - started} ms)`);
+    await context.tracing.stop();
+    return true;
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    console.log(`  FAIL  ${j.name}: ${message.split('\n').slice(0, 6).join('\n        ')}`);
+    await page.screenshot({ path: join(artifacts, `${fileName}.png`) }).catch(() => undefined);
+    await context.tracing
+      .stop({ path: join(artifacts, `${fileName}.trace.zip`) })
+      .catch(() => undefined);
+    return false;
+  } finally {
+    await server.restoreApi().catch(() => undefined);
+    await context.close();
+  }
+}
+
+/** One worker: its own server and browser, taking journeys from `queue` until it is empty. */
+async function worker(queue: Journey[], tally: { passed: number; failed: number }): Promise<void> {
+  const server = await startServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    for (let j = queue.shift(); j; j = queue.shift()) {
+      if (await runJourney(browser, server.handle, j)) tally.passed++;
+      else tally.failed++;
+    }
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const filter = process.argv.slice(2).join(' ');
   // JOURNEY_FILES=browse,home: only the journeys of those files.
@@ -52,74 +149,26 @@ async function main(): Promise<void> {
   const selected = journeys.filter((j) => !filter || j.name.includes(filter));
 
   mkdirSync(artifacts, { recursive: true });
-  const server = await startServer();
+  const workers = Math.min(workerCount(), Math.max(1, selected.length));
   console.log(
-    `journeys on the ${journeyStore() === 'postgres' ? 'PostgreSQL' : 'SQLite'} catalogue`,
+    `journeys on the ${journeyStore() === 'postgres' ? 'PostgreSQL' : 'SQLite'} catalogue, ` +
+      `${workers} worker${workers === 1 ? '' : 's'}`,
   );
-  let browser: Browser | undefined;
-  let passed = 0;
-  let failed = 0;
-  try {
-    browser = await launchChromium();
-    for (const j of selected) {
-      const context = await browser.newContext({
-        ...PHONE,
-        ...(j.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
-      });
-      // tsx keeps function names with a helper that page functions must find in the browser too.
-      await context.addInitScript('globalThis.__name = (fn) => fn;');
-      if (j.storage) {
-        await context.addInitScript((entries: Record<string, string>) => {
-          // Only on the very first document: a reload must see what the app stored since.
-          if (sessionStorage.getItem('__seeded')) return;
-          sessionStorage.setItem('__seeded', '1');
-          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-        }, j.storage);
-      }
-      const page = await context.newPage();
-      const requests: string[] = [];
-      const errors: string[] = [];
-      page.on('request', (r) => requests.push(`${r.method()} ${r.url()}`));
-      page.on('pageerror', (e) => errors.push(e.message));
-      const started = Date.now();
-      try {
-        await Promise.race([
-          j.fn({
-            page,
-            context,
-            server: server.handle,
-            requests,
-            screenshot: async (name) => {
-              await page.screenshot({ path: join(artifacts, `${name}.png`) });
-            },
-          }),
-          new Promise((_, reject) =>
-            setTimeout(() => reject(new Error('journey timed out')), JOURNEY_TIMEOUT),
-          ),
-        ]);
-        if (errors.length) throw new Error(`uncaught page errors: ${errors.join(' | ')}`);
-        passed++;
-        console.log(`  ok    ${j.name} (${Date.now() - started} ms)`);
-      } catch (err) {
-        failed++;
-        const message = err instanceof Error ? err.message : String(err);
-        console.log(`  FAIL  ${j.name}: ${message.split('\n').slice(0, 6).join('\n        ')}`);
-        await page
-          .screenshot({
-            path: join(artifacts, `${failedPrefix}${j.name.replace(/\W+/g, '-')}.png`),
-          })
-          .catch(() => undefined);
-      } finally {
-        await server.handle.restoreApi().catch(() => undefined);
-        await context.close();
-      }
+  const queue = [...selected];
+  const tally = { passed: 0, failed: 0 };
+  const ended = await Promise.allSettled(
+    Array.from({ length: workers }, () => worker(queue, tally)),
+  );
+  for (const e of ended) {
+    if (e.status === 'rejected') {
+      console.error(e.reason);
+      tally.failed++;
     }
-  } finally {
-    await browser?.close();
-    await server.stop();
   }
-  console.log(`${passed} passed, ${failed} failed`);
-  process.exitCode = failed > 0 || selected.length === 0 ? 1 : 0;
+  // Journeys no worker took (every worker failed to start) count as failed.
+  tally.failed += queue.length;
+  console.log(`${tally.passed} passed, ${tally.failed} failed`);
+  process.exitCode = tally.failed > 0 || selected.length === 0 ? 1 : 0;
 }
 
 main().catch((err: unknown) => {

@@ -23,8 +23,13 @@ export interface ContentServerOptions {
   db?: string;
   /** Writes the fresh catalogue file before the server opens it. */
   prepare?: (db: string) => void | Promise<void>;
-  /** More environment for the server (e.g. `LOG_LEVEL`, `ZUMURDAN_TEST_CONTROL`). */
+  /** More environment for the server (e.g. `LOG_LEVEL`). */
   env?: Record<string, string>;
+  /**
+   * Starts the test server (`server/dist/test-server.js`): the API failure switch
+   * (/__test/api-failure) and the failing demo streams (/streams/failing/...) on top.
+   */
+  testing?: boolean;
   /** `inherit`: the server's log goes to this process's stderr; by default it is kept for errors. */
   logs?: 'inherit' | 'keep';
   /** How long the server may take to answer (default 30 s). */

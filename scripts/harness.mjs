@@ -85,8 +85,9 @@ function catalogueCommand(root, args, env) {
 }
 
 /**
- * The built content server (`server/dist/main.js` of `options.root`, this checkout by default)
- * on a free port. Without `options.db` it gets a fresh catalogue file in a folder of its own,
+ * The built content server (`server/dist/main.js` of `options.root`, this checkout by default;
+ * with `options.testing`, `server/dist/test-server.js`, which adds the test scaffolding) on a
+ * free port. Without `options.db` it gets a fresh catalogue file in a folder of its own,
  * which the server fills from the demo catalogue unless `options.prepare(db)` wrote one first;
  * that folder goes when the server is stopped. With `options.store` `postgres` the catalogue
  * goes in a fresh database of the cluster TEST_DATABASE_URL instead (what `prepare` wrote is
@@ -121,7 +122,8 @@ export async function startContentServer(options = {}) {
     throw err;
   }
   const origin = `http://127.0.0.1:${port}`;
-  const proc = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  const entry = options.testing ? 'server/dist/test-server.js' : 'server/dist/main.js';
+  const proc = spawn(process.execPath, [join(root, entry)], {
     env: {
       ...process.env,
       PORT: String(port),

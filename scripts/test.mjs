@@ -20,12 +20,25 @@ function run(title, command, args, options = {}) {
   return result.status === 0;
 }
 
-function countVitest(file) {
-  if (!existsSync(file)) return false;
-  const report = JSON.parse(readFileSync(file, 'utf8'));
+/**
+ * Adds a runner's figures from its JSON report; a runner without a readable report counts as
+ * broken even when it exited 0, since nothing says what it ran.
+ */
+function countVitest(title, file, exitedOk) {
+  let report;
+  try {
+    report = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+  } catch {
+    report = undefined;
+  }
+  if (!Number.isInteger(report?.numPassedTests) || !Number.isInteger(report?.numFailedTests)) {
+    console.error(`${title}: no JSON report at ${file}; counted as failed`);
+    broken = true;
+    return;
+  }
   passed += report.numPassedTests;
   failed += report.numFailedTests;
-  return true;
+  if (!exitedOk) broken = true;
 }
 
 // Builds first: the journeys run against the production web build served by the real server.
@@ -45,7 +58,7 @@ const appOk = run(
   ],
   { cwd: join(root, 'app') },
 );
-if (!countVitest(appReport) || !appOk) broken ||= !appOk;
+countVitest('app unit tests', appReport, appOk);
 
 const contractReport = join(work, 'contract.json');
 const contractOk = run(
@@ -54,13 +67,13 @@ const contractOk = run(
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${contractReport}`],
   { cwd: join(root, 'contract') },
 );
-if (!countVitest(contractReport) || !contractOk) broken ||= !contractOk;
+countVitest('contract unit tests', contractReport, contractOk);
 
 const serverReport = join(work, 'server.json');
 const serverOk = run('server unit tests', 'npm', ['test', '-w', 'server'], {
   env: { ...process.env, VITEST_JSON: serverReport },
 });
-if (!countVitest(serverReport) || !serverOk) broken ||= !serverOk;
+countVitest('server unit tests', serverReport, serverOk);
 
 /**
  * The journeys in Chromium against the built server, with more environment for them; their

@@ -5,6 +5,7 @@ import {
   apiRequests,
   eventually,
   journey,
+  networkQuiet,
   openApp,
   shownPage,
   waitForOfflineReady,
@@ -80,7 +81,7 @@ journey(
     // Spaces, Arabic letters and the characters that mean something in a query.
     const keyword = '# أخبار & +الساحل ';
     await page.keyboard.type(keyword);
-    await page.waitForTimeout(300);
+    await networkQuiet(page);
     assert.deepEqual(keywords(requests, 'channels'), [''], 'typing alone sends nothing');
     await page.keyboard.press('Enter');
     await eventually('the search request', () => keywords(requests, 'channels').length === 2);
@@ -179,7 +180,7 @@ journey(
     await focused(page);
     await page.keyboard.type('براعم');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    await networkQuiet(page);
     assert.deepEqual(await listed(page), narrowed);
     assert.equal(await noticeShown(page), false);
   },

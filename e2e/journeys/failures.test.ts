@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { apiRequests, eventually, journey, openApp, shownPage } from '../harness.js';
+import { apiRequests, eventually, journey, networkQuiet, openApp, shownPage } from '../harness.js';
 
 const NOTICE = 'You are not connected to the internet';
 const SERVICE = {
@@ -105,7 +105,7 @@ journey(
       const from = requests.length;
       await page.reload();
       await shownPage(page).getByRole('heading', { name: 'Coast News 24' }).waitFor();
-      await page.waitForTimeout(300);
+      await networkQuiet(page);
       assert.equal(await page.evaluate(() => localStorage.getItem('cache.tv_1')), stored);
       assert.deepEqual(await toasts(page), [], 'the stored channel stands in without a word');
       assert.ok(
@@ -129,10 +129,16 @@ journey(
     const count = await tiles.count();
     await server.badApi('hang');
     await dropHttpCache(page);
-    const started = Date.now();
+    // Timed from the request itself: a busy machine's slow reload is not the app's wait.
+    let started = Number.NaN;
+    const onRequest = (r: Request) => {
+      if (Number.isNaN(started) && r.url().includes('action=channels')) started = Date.now();
+    };
+    page.on('request', onRequest);
     await page.reload();
     assert.equal(await tiles.count(), 0, 'nothing shown while the request is out');
     await eventually('the stored directory', async () => (await tiles.count()) === count, 15_000);
+    page.off('request', onRequest);
     const waited = Date.now() - started;
     assert.ok(waited >= 7_000 && waited < 12_000, `shown after ${waited} ms`);
     assert.deepEqual(await toasts(page), []);
@@ -165,7 +171,7 @@ journey(
     ]) {
       await openApp(page, server.origin, path);
       // Time for a request or a recorded visit, had the screen made one.
-      await page.waitForTimeout(500);
+      await networkQuiet(page);
     }
     const asked = apiRequests(requests).map((p) => p.get('action'));
     const byId = ['tv', 'radio', 'institution', 'category', 'country', 'language'];
@@ -250,7 +256,7 @@ journey(
     await server.failApi(500);
     for (const path of ['/tabs/home', '/country/1', '/tv/1']) {
       await openApp(page, server.origin, path);
-      await page.waitForTimeout(600);
+      await networkQuiet(page);
       const widest = await shownPage(page).evaluate((root) =>
         Math.max(
           ...[...root.querySelectorAll('h1, h2, .name-band, span')].map(

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { apiRequests, eventually, journey, openApp } from '../harness.js';
+import { apiRequests, eventually, journey, networkQuiet, openApp } from '../harness.js';
 
 const NOTICE = 'You are not connected to the internet';
 const home = (page: Page) => page.locator('app-home');
@@ -219,7 +219,7 @@ journey(
     assert.equal(offline.slides.length, online.slides.length);
     assert.deepEqual(requests.slice(mark).filter(isPicture), []);
     // Time for a notice to have come, had there been one.
-    await page.waitForTimeout(500);
+    await networkQuiet(page);
     assert.equal(await noticeShown(page), false);
     await overlayGone(page);
     await screenshot('home-ar-offline');
@@ -265,7 +265,7 @@ journey(
       apiRequests(requests.slice(mark)).filter((p) => p.get('action') === 'home').length,
       1,
     );
-    await page.waitForTimeout(500);
+    await networkQuiet(page);
     assert.equal(await noticeShown(page), false);
   },
 );

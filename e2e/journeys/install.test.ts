@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, journey, openApp, shownPage } from '../harness.js';
+import { animationsDone, eventually, journey, openApp, shownPage } from '../harness.js';
 import { withProfile } from '../profile.js';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
@@ -136,14 +136,14 @@ journey(
         true,
         'the installed app shows standalone',
       );
-      await app.waitForTimeout(600);
+      await animationsDone(app);
       await app.screenshot({ path: join(artifacts, 'installed-ar.png') });
 
       await app.evaluate(() => localStorage.setItem('lang', 'en'));
       await app.reload();
       await app.getByRole('tab', { name: 'Home' }).waitFor();
       assert.equal(await app.evaluate(() => document.documentElement.dir), 'ltr');
-      await app.waitForTimeout(600);
+      await animationsDone(app);
       await app.screenshot({ path: join(artifacts, 'installed-en.png') });
       assert.deepEqual(errorsSeen, []);
     });

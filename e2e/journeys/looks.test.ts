@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-import { eventually, journey, openApp, shownPage } from '../harness.js';
+import {
+  animationsDone,
+  eventually,
+  journey,
+  networkQuiet,
+  openApp,
+  shownPage,
+} from '../harness.js';
 
 const EMPTY = {
   ar: {
@@ -89,7 +96,7 @@ for (const lang of ['ar', 'en'] as const) {
       await page.emulateMedia({ colorScheme: 'dark' });
       for (const path of ['/tabs/home', '/tv/1', '/tabs/watchlist', '/settings']) {
         await openApp(page, server.origin, path);
-        await page.waitForTimeout(700);
+        await networkQuiet(page);
         const c = await colours(page);
         assert.equal(c.background, 'rgb(18, 18, 18)', `${path}: dark background`);
         assert.ok(contrast(c.text, c.background) >= 7, `${path}: text ${c.text}`);
@@ -173,7 +180,7 @@ for (const lang of ['ar', 'en'] as const) {
             'the loading overlay gone',
             async () => (await page.locator('ion-loading').count()) === 0,
           );
-          await page.waitForTimeout(400);
+          await animationsDone(page);
           for (const v of await violations(page)) {
             found.push(`${path} ${v.impact} ${v.id}: ${v.targets.slice(0, 3).join(', ')}`);
           }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { eventually, journey, openApp } from '../harness.js';
+import { eventually, journey, networkQuiet, openApp } from '../harness.js';
 
 const PICTURE = '/images/tv/1.png';
 
@@ -23,7 +23,7 @@ journey(
     await view.first().waitFor();
     await eventually('the failed fetch', () => fetched() === 1);
     // Every view of it keeps its placeholder, the size of the picture it stands for.
-    await page.waitForTimeout(300);
+    await networkQuiet(page);
     assert.equal(await view.locator('img').count(), 0);
     assert.equal(await view.locator('ion-skeleton-text').count(), await view.count());
     const box = await view.first().boundingBox();

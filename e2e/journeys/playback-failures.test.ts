@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { eventually, journey, openApp, shownPage } from '../harness.js';
+import { animationsDone, eventually, journey, openApp, shownPage } from '../harness.js';
 
 const TEXTS = {
   ar: { unavailable: 'هذه القناة غير متاحة الآن', tryAgain: 'حاول مرة أخرى' },
@@ -69,7 +69,7 @@ async function advances(what: string, surface: Locator, by = 0.5, timeout = 10_0
 /** Waits until the page transition is over: the screen it replaced is gone. */
 async function settled(page: Page, screen: string): Promise<void> {
   await eventually('one screen left', async () => (await page.locator(screen).count()) === 1);
-  await page.waitForTimeout(400);
+  await animationsDone(page);
 }
 
 function streamRequests(requests: string[], part: string): string[] {
@@ -266,9 +266,9 @@ journey(
     const surface = shownPage(page).locator('#player_surface');
     await advances('the channel', surface);
     await context.setOffline(true);
-    // Longer than the player's reconnects (after 1, 2 and 4 s): coming back online alone
-    // must start it again.
-    await page.waitForTimeout(12_000);
+    // Until the player's reconnects (after 1, 2 and 4 s) are over and it gave up: coming back
+    // online alone must start it again.
+    await shownPage(page).locator('.player-message').waitFor({ timeout: 20_000 });
     await context.setOffline(false);
     await advances('the channel back online', surface, 1, 15_000);
     assert.equal(await shownPage(page).locator('.player-message').count(), 0);

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { apiRequests, eventually, journey, openApp, shownPage } from '../harness.js';
+import {
+  apiRequests,
+  eventually,
+  frames,
+  journey,
+  networkQuiet,
+  openApp,
+  shownPage,
+} from '../harness.js';
 
 interface SurfaceState {
   time: number;
@@ -139,7 +147,8 @@ journey(
     await eventually('paused', async () => (await surfaceState(first)).paused);
     const pausedAt = (await surfaceState(first)).time;
     await buttons.getByRole('button', { name: 'Pause', exact: true }).click();
-    await page.waitForTimeout(400);
+    // A stretch of frames in which a playing surface would have moved on.
+    await frames(page, 24);
     assert.ok(Math.abs((await surfaceState(first)).time - pausedAt) < 0.05, 'pause while paused');
     await buttons.getByRole('button', { name: 'Play', exact: true }).click();
     await advances('the first channel again', first);
@@ -199,7 +208,7 @@ journey(
     const screen = shownPage(page);
     await screen.getByRole('heading', { name: 'Emerald News' }).waitFor();
     await screen.locator('#player_surface').waitFor();
-    await page.waitForTimeout(800);
+    await networkQuiet(page);
     assert.equal(
       await page.locator('ion-toast', { hasText: 'You are not connected to the internet' }).count(),
       0,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { eventually, journey, openApp, shownPage } from '../harness.js';
+import { animationsDone, eventually, journey, openApp, shownPage } from '../harness.js';
 
 journey(
   "security: the app page's policy blocks nothing the app does (styles, pictures, a playing channel, the radio)",
@@ -43,7 +43,11 @@ journey(
       surface.evaluate((v: HTMLVideoElement) => v.currentTime > 0.5),
     );
     await openApp(page, server.origin, '/radio/1');
-    await page.waitForTimeout(500);
+    const radio = shownPage(page).locator('#player_surface');
+    await eventually('the radio plays', () =>
+      radio.evaluate((a: HTMLMediaElement) => a.currentTime > 0.5),
+    );
+    await animationsDone(page);
     await screenshot('security-tv-policy');
 
     assert.deepEqual(violations, []);

@@ -6,6 +6,7 @@ import {
   eventually,
   goInApp,
   journey,
+  networkQuiet,
   openApp,
   shownPage,
   waitForOfflineReady,
@@ -47,7 +48,7 @@ journey(
 
     // The row already chosen changes nothing.
     await shownPage(page).locator('ion-radio', { hasText: 'العربية' }).click();
-    await page.waitForTimeout(300);
+    await networkQuiet(page);
     assert.equal(await page.evaluate(() => localStorage.getItem('lang')), 'ar');
 
     const before = requests.length;
@@ -136,7 +137,7 @@ journey(
       ),
       kept.result.languages.map((l) => l.name),
     );
-    await page.waitForTimeout(300);
+    await networkQuiet(page);
     assert.equal(await page.getByText(NOTICE).count(), 0);
     assert.equal(apiRequests(requests.slice(before)).length, 0, 'nothing asked offline');
   },

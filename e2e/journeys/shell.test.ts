@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { eventually, journey, openApp, waitForOfflineReady } from '../harness.js';
+import {
+  animationsDone,
+  eventually,
+  journey,
+  networkQuiet,
+  openApp,
+  waitForOfflineReady,
+} from '../harness.js';
 
 /** The tab bar's state: shown at all, and which button is drawn selected. */
 async function tabBar(page: Page) {
@@ -78,7 +85,7 @@ journey('a path outside the route table leaves the screen as it was', async ({ p
     history.pushState({}, '', '/no-such-screen');
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   });
-  await page.waitForTimeout(500);
+  await networkQuiet(page);
   assert.equal((await tabBar(page)).chosen, 'history');
   assert.ok(await page.locator('app-history').first().isVisible());
 });
@@ -94,7 +101,7 @@ journey(
     );
     await menu.getByText('اهلا وسهلا بكم').waitFor();
     await menu.getByText('تطبيق الزمردان للبث المباشر').waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await screenshot('shell-menu-ar');
     await menu.getByText('اهلا وسهلا بكم').click();
     await eventually(

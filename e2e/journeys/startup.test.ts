@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { journey, openApp } from '../harness.js';
+import { journey, networkQuiet, openApp } from '../harness.js';
 
 async function documentState(page: import('playwright-core').Page) {
   return page.evaluate(() => ({
@@ -47,7 +47,7 @@ journey(
     assert.equal(state.dir, 'ltr');
     assert.equal(state.lang, 'en');
     assert.equal(state.stored, 'en');
-    await page.waitForTimeout(300);
+    await networkQuiet(page);
     const api = requests.filter((r) => r.includes('/api/index.php'));
     assert.ok(api.length > 0, 'the home screen asks the server');
     assert.ok(
@@ -65,7 +65,7 @@ journey(
     await openApp(page, server.origin);
     await page.getByRole('tab', { name: 'الرئيسية' }).waitFor();
     assert.equal((await documentState(page)).dir, 'rtl');
-    await page.waitForTimeout(300);
+    await networkQuiet(page);
     const api = requests.filter((r) => r.includes('/api/index.php'));
     assert.ok(api.length > 0 && api.every((r) => r.includes('lang=pr')), api.join('\n'));
   },
@@ -80,7 +80,7 @@ journey(
     const state = await documentState(page);
     assert.equal(state.dir, 'ltr');
     assert.equal(state.stored, 'fr');
-    await page.waitForTimeout(300);
+    await networkQuiet(page);
     const api = requests.filter((r) => r.includes('/api/index.php'));
     assert.ok(api.length > 0 && api.every((r) => r.includes('lang=fr')), api.join('\n'));
   },

@@ -13,7 +13,6 @@ import { clientErrorHandler } from './http/client-errors.js';
 import { appRoutes, imageRoutes } from './http/files.js';
 import { healthRoutes } from './http/health.js';
 import { addSecurityHeaders } from './http/security.js';
-import { testControlRoutes, type FailureSwitch } from './http/test-control.js';
 import { defaultPaths } from './paths.js';
 import { streamsRoutes } from './streams/live.js';
 
@@ -26,8 +25,11 @@ export interface AppOptions {
   appDir?: string;
   imagesDir?: string;
   streamsDir?: string;
-  /** Enables /__test/api-failure (journeys simulate a failing server with it). */
-  testControl?: boolean;
+  /**
+   * Registers more before the server's own routes: the test server's scaffolding
+   * (testing/scaffolding.ts); the production server has none.
+   */
+  extend?: (app: FastifyInstance) => void;
   logger?: FastifyServerOptions['logger'];
   /** Build large answers on worker threads (default: yes, for a catalogue file). */
   answerWorkers?: boolean;
@@ -57,22 +59,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
     options.store ?? (options.catalogue ? new SqliteStore(options.catalogue) : undefined);
   if (!store) throw new Error('the app needs a catalogue');
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
-  const failure: FailureSwitch = { status: undefined };
 
   app.setErrorHandler((err, req, reply) => sendError(err, req, reply));
   const appDir = options.appDir ?? defaultPaths.appDir;
   addSecurityHeaders(app, { tls: options.https !== undefined, appDir });
   app.register(fastifyCompress, { threshold: 1024 });
+  options.extend?.(app);
   app.register(healthRoutes, { store });
   app.register(apiRoutes, {
     prefix: '/api',
     store,
     publicUrl,
-    failure: () => failure.status,
     ...(options.answerWorkers === undefined ? {} : { workers: options.answerWorkers }),
-    badAnswer: () => failure.answer,
   });
-  if (options.testControl) app.register(testControlRoutes, { prefix: '/__test', failure });
   app.register(imageRoutes, {
     prefix: '/images',
     dir: options.imagesDir ?? defaultPaths.images,

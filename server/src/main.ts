@@ -1,38 +1,4 @@
-// Starts the content server: settings from the environment, the catalogue, the listener.
-import { buildApp } from './app.js';
-import { scheduleStreamChecks } from './health/schedule.js';
-import { scheduleLogoFetches } from './pictures/schedule.js';
-import { openCatalogueStore } from './import/seed.js';
-import { defaultPaths } from './paths.js';
-import { readSettings } from './settings.js';
+// The production content server.
+import { serve } from './serve.js';
 
-const settings = readSettings();
-const store = await openCatalogueStore(settings, defaultPaths.demoCatalogue);
-const app = buildApp({
-  store,
-  publicUrl: settings.publicUrl,
-  appDir: settings.appDir,
-  testControl: settings.testControl,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
-  ...(settings.tls ? { https: settings.tls } : {}),
-});
-
-const logos = settings.fetchLogos
-  ? scheduleLogoFetches(store, { allowPrivate: settings.allowPrivateFetch, log: app.log })
-  : undefined;
-const stopStreamChecks = scheduleStreamChecks(store, {
-  hours: settings.streamCheckHours,
-  publicUrl: settings.publicUrl,
-  log: app.log,
-  ...(logos ? { afterCheck: () => logos.retry() } : {}),
-});
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    stopStreamChecks();
-    logos?.stop();
-    void app.close().then(() => store.close());
-  });
-}
-
-await app.listen({ port: settings.port, host: settings.host });
+await serve();

@@ -12,7 +12,6 @@ export interface Settings {
   publicUrl: string;
   appDir: string;
   tls?: { cert: Buffer; key: Buffer };
-  testControl: boolean;
   /** Hours between checks of every stream address; 0 turns the checks off. */
   streamCheckHours: number;
   /**
@@ -59,7 +58,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     appDir: path.resolve(env.APP_DIR || defaultPaths.appDir),
     ...(tls ? { tls } : {}),
-    testControl: env.ZUMURDAN_TEST_CONTROL === '1',
     streamCheckHours,
     allowPrivateFetch: env.ALLOW_PRIVATE_FETCH === '1',
     fetchLogos: env.FETCH_LOGOS !== '0',

@@ -2,8 +2,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_OUTAGE_TOKENS, OUTAGE } from '../src/streams/failing.js';
-import { streamsRoutes } from '../src/streams/live.js';
+import { MAX_OUTAGE_TOKENS, OUTAGE } from '../src/testing/failing-streams.js';
+import { testScaffolding } from '../src/testing/scaffolding.js';
 
 const demoStreams = join(dirname(fileURLToPath(import.meta.url)), '..', 'demo', 'streams');
 
@@ -14,7 +14,7 @@ let clock = 1_000_000;
 
 beforeAll(async () => {
   app = Fastify();
-  await app.register(streamsRoutes, { prefix: '/streams', dir: demoStreams, now: () => clock });
+  await app.register(testScaffolding, { streamsDir: demoStreams, now: () => clock });
   origin = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 

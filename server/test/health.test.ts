@@ -305,6 +305,10 @@ describe('the catalogue commands', () => {
     [['check-streams', '--strict'], 2, '--strict is not for check-streams'],
     [['export-m3u', 'a', 'b'], 2, 'wrong number of arguments'],
     [['frobnicate'], 2, 'unknown command frobnicate'],
+    [['check-streams', '--fast'], 2, "Unknown option '--fast'"],
+    [['check-streams', '--timeout'], 2, "Option '--timeout <value>' argument missing"],
+    [['check-streams', '--timeout=0'], 2, '--timeout must be a whole number from 1 up, not "0"'],
+    [['import-json', '--strict', 'x.json'], 2, '--strict is not for import-json'],
     [['import-m3u', 'no-such-file.m3u'], 1, 'ENOENT'],
     [['import-m3u', 'http://127.0.0.1:9/list.m3u'], 1, 'could not fetch the playlist'],
   ])('%j exits %i saying %j', async (argv, code, message) => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
-import { apiUrl, fixtureApp } from './helpers.js';
+import { testScaffolding } from '../src/testing/scaffolding.js';
+import { apiUrl, fixtureApp, fixtures } from './helpers.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 let tmp: string;
@@ -150,6 +151,9 @@ async function listening(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
+const withScaffolding = (app: FastifyInstance) =>
+  void app.register(testScaffolding, { streamsDir: path.join(fixtures, 'no-streams-here') });
+
 describe('test-only failure switch', () => {
   it('does not exist unless enabled', async () => {
     const app = fixtureApp();
@@ -160,7 +164,7 @@ describe('test-only failure switch', () => {
   });
 
   it('makes every API request fail with the status, until deleted', async () => {
-    const app = fixtureApp({ testControl: true });
+    const app = fixtureApp({ extend: withScaffolding });
     expect(
       (await app.inject({ method: 'PUT', url: '/__test/api-failure?status=503' })).statusCode,
     ).toBe(204);
@@ -177,7 +181,7 @@ describe('test-only failure switch', () => {
   });
 
   it('status 0 drops the connection without an answer', async () => {
-    const app = fixtureApp({ testControl: true });
+    const app = fixtureApp({ extend: withScaffolding });
     const base = await listening(app);
     await fetch(`${base}/__test/api-failure?status=0`, { method: 'PUT' });
     await expect(fetch(`${base}${apiUrl({ action: 'home' })}`)).rejects.toThrow();
@@ -190,7 +194,7 @@ describe('test-only failure switch', () => {
     ['html', 'text/html', '<html>busy</html>'],
     ['null', 'application/json', '{"result":null}'],
   ])('answer=%s answers 200 with a bad body, until deleted', async (answer, type, body) => {
-    const app = fixtureApp({ testControl: true });
+    const app = fixtureApp({ extend: withScaffolding });
     const set = await app.inject({ method: 'PUT', url: `/__test/api-failure?answer=${answer}` });
     expect(set.statusCode).toBe(204);
     const res = await app.inject({ url: apiUrl({ action: 'home' }) });
@@ -202,7 +206,7 @@ describe('test-only failure switch', () => {
   });
 
   it('answer=hang never answers; an unknown answer is refused', async () => {
-    const app = fixtureApp({ testControl: true });
+    const app = fixtureApp({ extend: withScaffolding });
     const base = await listening(app);
     expect((await fetch(`${base}/__test/api-failure?answer=x`, { method: 'PUT' })).status).toBe(
       400,
@@ -220,7 +224,7 @@ describe('test-only failure switch', () => {
   });
 
   it.each(['abc', '200', '99', '1000'])('refuses status=%s', async (status) => {
-    const app = fixtureApp({ testControl: true });
+    const app = fixtureApp({ extend: withScaffolding });
     const res = await app.inject({ method: 'PUT', url: `/__test/api-failure?status=${status}` });
     expect(res.statusCode).toBe(400);
     await app.close();
@@ -234,7 +238,6 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:8080',
-      testControl: false,
     });
     expect(s.catalogueDb).toMatch(/server[/\\]data[/\\]catalogue\.db$/);
     expect(s.appDir).toMatch(/app[/\\]www$/);
@@ -247,7 +250,6 @@ describe('settings from the environment', () => {
       CATALOGUE_DB: 'x/cat.db',
       PUBLIC_URL: 'https://tv.example.org/',
       APP_DIR: '/srv/www',
-      ZUMURDAN_TEST_CONTROL: '1',
       DATABASE_URL: 'postgres://u:secret@db:5432/tv',
     });
     expect(s).toMatchObject({
@@ -256,7 +258,6 @@ describe('settings from the environment', () => {
       host: '::1',
       publicUrl: 'https://tv.example.org',
       appDir: '/srv/www',
-      testControl: true,
     });
     expect(path.isAbsolute(s.catalogueDb)).toBe(true);
     expect(readSettings({ HOST: '::1', PORT: '81' }).publicUrl).toBe('http://[::1]:81');

@@ -312,7 +312,8 @@ describe('first start', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(!fs.existsSync(defaultPaths.demoCatalogue))('the demo catalogue loads', () => {
+  // The demo catalogue is part of the repository: missing, it is a fault, not a reason to skip.
+  it('the demo catalogue loads', () => {
     const catalogue = openCatalogue(':memory:', defaultPaths.demoCatalogue);
     const n = catalogue.counts();
     expect(n.tv).toBeGreaterThan(0);
@@ -320,14 +321,11 @@ describe('first start', () => {
     expect(n.institution).toBeGreaterThan(0);
   });
 
-  it.skipIf(!fs.existsSync(defaultPaths.demoCatalogue))(
-    'the demo offers only app languages the app has texts for',
-    () => {
-      const texts = path.join(repoRoot, 'app', 'public', 'assets', 'i18n');
-      const catalogue = openCatalogue(':memory:', defaultPaths.demoCatalogue);
-      const codes = catalogue.appLanguages().map((l) => l.code);
-      expect(codes.length).toBeGreaterThan(1);
-      for (const code of codes) expect(fs.existsSync(path.join(texts, `${code}.json`))).toBe(true);
-    },
-  );
+  it('the demo offers only app languages the app has texts for', () => {
+    const texts = path.join(repoRoot, 'app', 'public', 'assets', 'i18n');
+    const catalogue = openCatalogue(':memory:', defaultPaths.demoCatalogue);
+    const codes = catalogue.appLanguages().map((l) => l.code);
+    expect(codes.length).toBeGreaterThan(1);
+    for (const code of codes) expect(fs.existsSync(path.join(texts, `${code}.json`))).toBe(true);
+  });
 });

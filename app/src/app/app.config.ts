@@ -21,6 +21,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Capacitor } from '@capacitor/core';
 
 import { routes } from './app.routes';
+import { onNavigationError } from './navigation-errors';
 import { provideIonic } from './ionic.providers';
 import { provideWorkerRegistration } from './service-worker';
 import { LocalStore } from './services/local-store';
@@ -35,7 +36,7 @@ export const appConfig: ApplicationConfig = {
       routes,
       withPreloading(PreloadAllModules),
       withComponentInputBinding(),
-      withNavigationErrorHandler(() => undefined),
+      withNavigationErrorHandler(onNavigationError),
     ),
     provideHttpClient(withFetch()),
     provideTranslateService({

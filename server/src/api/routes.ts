@@ -1,7 +1,5 @@
-import type { Socket } from 'node:net';
 import { isActionName } from '@zumurdan/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BadAnswer } from '../http/test-control.js';
 import { SqliteStore } from '../catalogue/sqlite-store.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
@@ -19,15 +17,11 @@ export { ACTIONS } from './actions.js';
 export interface ApiOptions {
   store: CatalogueStore;
   publicUrl: string;
-  /** When set and returning a status, every API request is answered with it (tests only). */
-  failure?: () => number | undefined;
   /**
    * Build the answers that grow with the catalogue on worker threads (default: yes for a
    * catalogue file; an in-memory catalogue has no file for them to open).
    */
   workers?: boolean;
-  /** When set and returning a bad answer, every API request gets it (tests only). */
-  badAnswer?: () => BadAnswer | undefined;
 }
 
 export const CORS = {
@@ -53,32 +47,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       : undefined;
   if (workers) app.addHook('onClose', () => workers.close());
 
-  const hung = new Set<Socket>();
-  app.addHook('preClose', async () => {
-    for (const socket of hung) socket.destroy();
-  });
-
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (_req, reply) => {
     reply.headers(CORS);
-    const bad = opts.badAnswer?.();
-    if (bad === 'hang') {
-      // Never answered; the socket goes when the client gives up or the server closes.
-      reply.hijack();
-      const socket = req.raw.socket;
-      hung.add(socket);
-      socket.once('close', () => hung.delete(socket));
-      return;
-    }
-    if (bad === 'html') return reply.code(200).type('text/html').send('<html>busy</html>');
-    if (bad === 'null') return reply.code(200).type('application/json').send('{"result":null}');
-    const status = opts.failure?.();
-    if (status === undefined) return;
-    if (status === 0) {
-      reply.hijack();
-      req.raw.socket.destroy();
-      return;
-    }
-    return reply.code(status).send(errorBody('test_failure', `Failure ${status} set by a test.`));
   });
 
   app.setErrorHandler((err, req, reply) => sendError(err, req, reply));

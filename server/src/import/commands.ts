@@ -3,6 +3,7 @@
 // change on its next request.
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { openStore } from '../catalogue/open.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { enrich } from '../enrich/apply.js';
@@ -55,37 +56,39 @@ interface Args {
   flags: Map<string, string | true>;
 }
 
-const FLAGS: Record<string, { takes: boolean; commands: string[] }> = {
-  '--strict': { takes: false, commands: ['import-m3u'] },
-  '--timeout': { takes: true, commands: ['check-streams'] },
-  '--concurrency': { takes: true, commands: ['check-streams'] },
+const OPTIONS = {
+  strict: { type: 'boolean' },
+  timeout: { type: 'string' },
+  concurrency: { type: 'string' },
+} as const satisfies ParseArgsConfig['options'];
+/** The commands each option is for. */
+const OPTION_COMMANDS: Record<keyof typeof OPTIONS, string[]> = {
+  strict: ['import-m3u'],
+  timeout: ['check-streams'],
+  concurrency: ['check-streams'],
 };
 const TARGETED = ['import-m3u', 'import-json', 'export-json', 'export-m3u', 'enrich'];
 
-function parseArgs(argv: string[]): Args {
+function parseCommandLine(argv: string[]): Args {
   const [command, ...rest] = argv;
   if (!command || ![...TARGETED, 'check-streams'].includes(command)) {
     throw new UsageError(command ? `unknown command ${command}` : 'no command');
   }
-  const flags = new Map<string, string | true>();
-  const plain: string[] = [];
-  for (let i = 0; i < rest.length; i++) {
-    const arg = rest[i] as string;
-    const [name = '', inline] = arg.startsWith('--') ? arg.split(/=(.*)/s, 2) : [''];
-    const flag = FLAGS[name];
-    if (!flag) {
-      if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
-      plain.push(arg);
-      continue;
-    }
-    if (!flag.commands.includes(command)) throw new UsageError(`${name} is not for ${command}`);
-    if (!flag.takes) flags.set(name, true);
-    else {
-      const value = inline ?? rest[++i];
-      if (value === undefined) throw new UsageError(`${name} needs a value`);
-      flags.set(name, value);
-    }
+  let parsed;
+  try {
+    parsed = parseArgs({ args: rest, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (e) {
+    // Its messages name the option and what is wrong with it ("Unknown option '--x'").
+    throw new UsageError((e as Error).message);
   }
+  const flags = new Map<string, string | true>();
+  for (const [name, value] of Object.entries(parsed.values)) {
+    if (!OPTION_COMMANDS[name as keyof typeof OPTIONS].includes(command)) {
+      throw new UsageError(`--${name} is not for ${command}`);
+    }
+    flags.set(`--${name}`, value === true ? true : String(value));
+  }
+  const plain = parsed.positionals;
   if (TARGETED.includes(command) ? plain.length !== 1 : plain.length !== 0) {
     throw new UsageError(`wrong number of arguments for ${command}`);
   }
@@ -206,7 +209,7 @@ export async function runCatalogueCommand(argv: string[], io: CommandIo): Promis
   const err = (line: string) => io.stderr.write(`${line}\n`);
   let args: Args;
   try {
-    args = parseArgs(argv);
+    args = parseCommandLine(argv);
   } catch (e) {
     err(`${(e as Error).message}\n${USAGE}`);
     return 2;

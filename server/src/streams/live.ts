@@ -1,7 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { failingStreamRoutes } from './failing.js';
 import {
   liveWindow,
   parseVodPlaylist,
@@ -56,18 +55,16 @@ export async function loadStreams(
   return streams;
 }
 
-/**
- * Live HLS playlists over the recorded loops in `opts.dir`: `/<name>/index.m3u8` and its segments
- * `/<name>/s/<n>.ts`. Registered under a prefix such as `/streams`. `now` is for tests.
- */
-export async function streamsRoutes(
-  app: FastifyInstance,
-  opts: { dir: string; now?: () => number },
-): Promise<void> {
-  const now = opts.now ?? Date.now;
-  const streams = await loadStreams(opts.dir, (message) => app.log.warn(message));
-  app.log.info(`live streams: ${[...streams.keys()].join(', ') || 'none'}`);
+export interface StreamHandlers {
+  readonly playlist: (name: string, reply: FastifyReply) => unknown;
+  readonly segment: (name: string, segment: string, reply: FastifyReply) => unknown;
+}
 
+/** Answers for the playlist and the segments of the streams `streams`, live at `now()`. */
+export function streamHandlers(
+  streams: ReadonlyMap<string, StoredStream>,
+  now: () => number,
+): StreamHandlers {
   const playlist = (name: string, reply: FastifyReply) => {
     const stream = streams.get(name);
     if (!stream) return reply.callNotFound();
@@ -98,6 +95,20 @@ export async function streamsRoutes(
       .type('video/mp2t')
       .send(body);
   };
+  return { playlist, segment };
+}
+
+/**
+ * Live HLS playlists over the recorded loops in `opts.dir`: `/<name>/index.m3u8` and its segments
+ * `/<name>/s/<n>.ts`. Registered under a prefix such as `/streams`. `now` is for tests.
+ */
+export async function streamsRoutes(
+  app: FastifyInstance,
+  opts: { dir: string; now?: () => number },
+): Promise<void> {
+  const streams = await loadStreams(opts.dir, (message) => app.log.warn(message));
+  app.log.info(`live streams: ${[...streams.keys()].join(', ') || 'none'}`);
+  const { playlist, segment } = streamHandlers(streams, opts.now ?? Date.now);
 
   app.get<{ Params: { name: string } }>('/:name/index.m3u8', (request, reply) =>
     playlist(request.params.name, reply),
@@ -105,6 +116,4 @@ export async function streamsRoutes(
   app.get<{ Params: { name: string; segment: string } }>('/:name/s/:segment', (request, reply) =>
     segment(request.params.name, request.params.segment, reply),
   );
-
-  failingStreamRoutes(app, { playlist, segment, now });
 }

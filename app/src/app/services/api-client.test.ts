@@ -90,7 +90,7 @@ describe('ApiClient.send', () => {
 
   it('an answer just before the time limit is taken', async () => {
     vi.useFakeTimers();
-    const done = api.send('about');
+    const done = api.send('about', []);
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 10);
     http.expectOne('/api/index.php?lang=ar&action=about').flush('{"result":{"about":"x"}}');
     await expect(done).resolves.toEqual({ result: { about: 'x' } });

@@ -9,7 +9,7 @@ import { asObject } from './answers';
 import { contentBase } from './content-base';
 import { LocalStore } from './local-store';
 import type { ApiResponse } from './records';
-import { actionUrl, requestPrefix, type Params } from './request-url';
+import { actionUrl, requestPrefix } from './request-url';
 
 /** The actions of the content API, each with the parameters it takes, in the order it takes them. */
 export interface ActionParams {
@@ -78,10 +78,7 @@ export class ApiClient {
    * `REQUEST_TIMEOUT_MS`, an error status, a body that is not JSON, or a `result` without the
    * members the action's screens read (which must then never be stored).
    */
-  send<A extends Action>(action: A, params: ParamsOf<A>): Promise<ApiResponse>;
-  /** An action this build does not list: its answer needs only an object `result`. */
-  send(action: string, params?: Params): Promise<ApiResponse>;
-  async send(action: string, params: Params = []): Promise<ApiResponse> {
+  async send<A extends Action>(action: A, params: ParamsOf<A>): Promise<ApiResponse> {
     // As text: a 200 that is not JSON must fail as such, not look like a lost connection.
     const get = this.http.get(actionUrl(this.prefix, action, params), { responseType: 'text' });
     let body: string;

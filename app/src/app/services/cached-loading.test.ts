@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CachedLoading, type LoadPlan, cachedLoad } from './cached-loading';
+import { CachedLoading, type LoadPlan, type LoadSpec, cachedLoad } from './cached-loading';
 import { ApiClient, RequestFailed } from './api-client';
 import { LocalStore, MemoryStore } from './local-store';
 import { NetworkStatus } from './network-status';
 import { Notices } from './notices';
+import type { RowsResult } from './answers';
 import type { ApiResponse } from './records';
 import { nth } from '../../testing/nth';
 
@@ -21,16 +22,14 @@ let serviceNotices = 0;
 let store: LocalStore;
 let loading: CachedLoading;
 
-function answer(value: string): ApiResponse {
-  return { result: { value } };
+function answer(about: string): ApiResponse {
+  return { result: { about } };
 }
 
-/** A plan that records what was shown. */
-function plan(shown: string[], extra: Partial<LoadPlan<string>> = {}): LoadPlan<string> {
+/** A plan that records what was shown: the about text, read by that action's reader. */
+function plan(shown: string[], extra: Partial<LoadPlan<'about'>> = {}): LoadPlan<'about'> {
   return {
-    // An action without a listed shape: any object `result` is usable.
-    action: 'probe',
-    parse: (r) => String((r as { value?: string } | null)?.value),
+    action: 'about',
     apply: (v) => shown.push(v),
     ...extra,
   };
@@ -74,15 +73,15 @@ describe('cached loading', () => {
     nth(pending, 0).resolve(answer('fresh'));
     expect(await done).toBe('fresh');
     expect(shown).toEqual(['fresh']);
-    expect(store.get('cache.home')).toBe('{"result":{"value":"fresh"}}');
+    expect(store.get('cache.home')).toBe('{"result":{"about":"fresh"}}');
   });
 
   it.each([
     // entry text, useEntry, expected outcome, shown, notices
-    ['{"result":{"value":"old"}}', undefined, 'stored', ['old'], 0],
+    ['{"result":{"about":"old"}}', undefined, 'stored', ['old'], 0],
     [null, undefined, 'notice', [], 1],
     ['not json', undefined, 'notice', [], 1],
-    ['{"result":{"value":"old"}}', false, 'notice', [], 1],
+    ['{"result":{"about":"old"}}', false, 'notice', [], 1],
   ] as const)(
     'offline with entry %j (useEntry %s): %s',
     async (text, useEntry, outcome, shown, n) => {
@@ -100,7 +99,7 @@ describe('cached loading', () => {
     ['with an entry: falls back to it', true, 'stored', ['old'], 0],
     ['without the entry in use: keeps the screen, says the service failed', false, 'failed', [], 1],
   ] as const)('a failed request %s', async (_, useEntry, outcome, shown, n) => {
-    store.set('cache.home', '{"result":{"value":"old"}}');
+    store.set('cache.home', '{"result":{"about":"old"}}');
     const seen: string[] = [];
     const done = loading.run(plan(seen, { entry: 'cache.home', useEntry }));
     await settle();
@@ -109,7 +108,7 @@ describe('cached loading', () => {
     expect(seen).toEqual(shown);
     expect(notices).toBe(0);
     expect(serviceNotices).toBe(n);
-    expect(store.get('cache.home')).toBe('{"result":{"value":"old"}}');
+    expect(store.get('cache.home')).toBe('{"result":{"about":"old"}}');
   });
 
   it.each([
@@ -138,17 +137,22 @@ describe('cached loading', () => {
     ['{"result":{"tv":"x","related":[]}}', 'tv'],
     ['{"result":{"sliders":[],"categories":{},"countries":[]}}', 'home'],
     ['["result"]', 'about'],
-  ])('a stored entry of the wrong shape (%s for %s) counts as none', async (text, action) => {
-    online = false;
-    store.set('cache.x', text);
-    const seen: string[] = [];
-    expect(await loading.run(plan(seen, { action, entry: 'cache.x' }))).toBe('notice');
-    expect(seen).toEqual([]);
-    expect(notices).toBe(1);
-  });
+  ] as const)(
+    'a stored entry of the wrong shape (%s for %s) counts as none',
+    async (text, action) => {
+      online = false;
+      store.set('cache.x', text);
+      const seen: string[] = [];
+      // Offline nothing is sent: the parameters of the action do not matter here.
+      const probe = { action, entry: 'cache.x', apply: () => seen.push(action) };
+      expect(await loading.run(probe as unknown as LoadPlan<typeof action>)).toBe('notice');
+      expect(seen).toEqual([]);
+      expect(notices).toBe(1);
+    },
+  );
 
   it('a search is shown but not stored', async () => {
-    store.set('cache.channels', '{"result":{"value":"all"}}');
+    store.set('cache.channels', '{"result":{"about":"all"}}');
     const seen: string[] = [];
     const done = loading.run(
       plan(seen, { entry: 'cache.channels', store: false, useEntry: false }),
@@ -157,7 +161,7 @@ describe('cached loading', () => {
     nth(pending, 0).resolve(answer('some'));
     await done;
     expect(seen).toEqual(['some']);
-    expect(store.get('cache.channels')).toBe('{"result":{"value":"all"}}');
+    expect(store.get('cache.channels')).toBe('{"result":{"about":"all"}}');
   });
 
   it.each([
@@ -190,7 +194,7 @@ describe('cached loading', () => {
     expect(await second).toBe('fresh');
     expect(await first).toBe('dropped');
     expect(seen).toEqual(['second']);
-    expect(store.get('cache.category_3')).toBe('{"result":{"value":"second"}}');
+    expect(store.get('cache.category_3')).toBe('{"result":{"about":"second"}}');
   });
 
   it('an older failure arriving after a newer answer does not bring the notice', async () => {
@@ -210,7 +214,7 @@ describe('cached loading', () => {
   it('a full store makes room from old answers and never throws into the screen', async () => {
     store.useStore(new MemoryStore(120));
     store.set('tv_fav', '1,2,3');
-    store.set('cache.tv_1', '{"result":{"value":"' + 'x'.repeat(40) + '"}}');
+    store.set('cache.tv_1', '{"result":{"about":"' + 'x'.repeat(40) + '"}}');
     const done = loading.run(plan([], { entry: 'cache.home' }));
     await settle();
     nth(pending, 0).resolve(answer('y'.repeat(40)));
@@ -223,15 +227,14 @@ describe('cached loading', () => {
 
 describe('cachedLoad', () => {
   it('holds the answer shown: null before one, kept through a later failure', async () => {
-    const load = TestBed.runInInjectionContext(() => cachedLoad<string>());
-    const { parse } = plan([]);
+    const load = TestBed.runInInjectionContext(() => cachedLoad<'about'>());
     expect(load.value()).toBeNull();
-    const first = load.run({ action: 'probe', parse });
+    const first = load.run({ action: 'about' });
     await settle();
     nth(pending, 0).resolve(answer('shown'));
     expect(await first).toBe('fresh');
     expect(load.value()).toBe('shown');
-    const second = load.run({ action: 'probe', parse });
+    const second = load.run({ action: 'about' });
     await settle();
     nth(pending, 1).reject(new RequestFailed('failed'));
     expect(await second).toBe('failed');
@@ -315,5 +318,23 @@ describe('LocalStore when full', () => {
     local.set('cache.more', 'm'.repeat(30));
     expect(local.get('cache.old')).toBeNull();
     expect(local.get('cache.new')).not.toBeNull();
+  });
+});
+
+describe('a load plan', () => {
+  it('takes its parameters and its reading from its action: a mismatch does not compile', () => {
+    const plans = [
+      // @ts-expect-error: a tv load takes the id, not a keyword
+      { action: 'tv', params: [['keyword', 'x']] } satisfies LoadSpec<'tv'>,
+      // @ts-expect-error: a tv load without its id
+      { action: 'tv' } satisfies LoadSpec<'tv'>,
+      // @ts-expect-error: the about reading is its text, not rows
+      { action: 'about', apply: (rows: RowsResult) => void rows } satisfies LoadPlan<'about'>,
+      // @ts-expect-error: an action the API does not have
+      { action: 'probe' } satisfies LoadSpec<'home'>,
+      { action: 'items', params: [['tvs', '1,2']] } satisfies LoadSpec<'items'>,
+      { action: 'home' } satisfies LoadSpec<'home'>,
+    ];
+    expect(plans.map((p) => p.action)).toEqual(['tv', 'tv', 'about', 'probe', 'items', 'home']);
   });
 });

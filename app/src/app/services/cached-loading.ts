@@ -1,12 +1,11 @@
 import { Injectable, type Signal, inject, signal } from '@angular/core';
 
 import { isUsableResult } from './answer-shapes';
-import { ApiClient } from './api-client';
-import { genresResult, type GenresResult } from './answers';
+import { readAnswer, type Reading } from './action-readers';
+import { ApiClient, type Action, type ActionParams, type ParamsOf } from './api-client';
 import { LocalStore } from './local-store';
 import { NetworkStatus } from './network-status';
 import { Notices } from './notices';
-import type { Params } from './request-url';
 
 /**
  * One load of a screen. The variants of the policy are options:
@@ -21,18 +20,18 @@ import type { Params } from './request-url';
  * failed while online (error, not JSON, an unusable answer, too slow) with nothing stored to
  * stand in, the service notice. Only answers usable for their action are shown and stored.
  */
-export interface LoadPlan<T> {
-  action: string;
-  params?: Params;
-  /** Checks the shape of `result`, fresh or stored. */
-  parse: (result: unknown) => T;
-  /** Puts the checked answer on screen. */
-  apply: (value: T) => void;
-  entry?: string;
+export type LoadSpec<A extends Action> = {
+  action: A;
+  entry?: `cache.${string}`;
   store?: boolean;
   useEntry?: boolean;
   alwaysSend?: boolean;
-}
+} & (ActionParams[A] extends [] ? { params?: ParamsOf<A> } : { params: ParamsOf<A> });
+
+/** A load and where its answer, read by its action's reader, goes on screen. */
+export type LoadPlan<A extends Action> = LoadSpec<A> & {
+  apply: (value: Reading<A>) => void;
+};
 
 /**
  * `notice`: offline with nothing to show; `failed`: the request failed and the service notice
@@ -49,42 +48,38 @@ export class LoadSequence {
 
   constructor(private readonly loader: CachedLoading) {}
 
-  run<T>(plan: LoadPlan<T>): Promise<LoadOutcome> {
+  run<A extends Action>(plan: LoadPlan<A>): Promise<LoadOutcome> {
     const ticket = ++this.latest;
     return this.loader.run(plan, () => ticket === this.latest);
   }
 }
 
-/** What a load is, apart from where its answer goes. */
-export type LoadSpec<T> = Omit<LoadPlan<T>, 'apply'>;
-
 /**
  * The genres answer, kept under the genres screen's entry: that screen shows it, and the
  * settings screen refreshes it so the genres screen has it offline too.
  */
-export const GENRES_LOAD: LoadSpec<GenresResult> = {
+export const GENRES_LOAD: LoadSpec<'genres'> = {
   action: 'genres',
   entry: 'cache.genres',
-  parse: genresResult,
 };
 
-/** A screen's loads with the last answer shown as a signal. */
-export interface CachedLoad<T> {
+/** A screen's loads (of the actions `A`) with the last answer shown as a signal. */
+export interface CachedLoad<A extends Action> {
   /** The last answer shown, fresh or stored; null before the first. */
-  readonly value: Signal<T | null>;
-  run(spec: LoadSpec<T>): Promise<LoadOutcome>;
+  readonly value: Signal<Reading<A> | null>;
+  run(spec: LoadSpec<A>): Promise<LoadOutcome>;
 }
 
 /**
  * The loads of one screen, as one sequence (a later load overtakes an earlier one). Called
  * where `inject` works: a screen's field or constructor.
  */
-export function cachedLoad<T>(): CachedLoad<T> {
+export function cachedLoad<A extends Action>(): CachedLoad<A> {
   const loads = inject(CachedLoading).sequence();
-  const value = signal<T | null>(null);
+  const value = signal<Reading<A> | null>(null);
   return {
     value: value.asReadonly(),
-    run: (spec) => loads.run({ ...spec, apply: (answer) => value.set(answer) }),
+    run: (spec) => loads.run<A>({ ...spec, apply: (answer) => value.set(answer) }),
   };
 }
 
@@ -102,11 +97,14 @@ export class CachedLoading {
   }
 
   /** Loads and stores an answer that no screen shows now. */
-  refresh<T>(spec: LoadSpec<T>): Promise<LoadOutcome> {
+  refresh<A extends Action>(spec: LoadSpec<A>): Promise<LoadOutcome> {
     return this.run({ ...spec, apply: () => undefined });
   }
 
-  async run<T>(plan: LoadPlan<T>, isLatest: () => boolean = () => true): Promise<LoadOutcome> {
+  async run<A extends Action>(
+    plan: LoadPlan<A>,
+    isLatest: () => boolean = () => true,
+  ): Promise<LoadOutcome> {
     const hasEntry = plan.entry !== undefined;
     const useEntry = plan.useEntry ?? hasEntry;
     const online = plan.alwaysSend ? true : await this.network.isOnline();
@@ -116,7 +114,8 @@ export class CachedLoading {
     }
     let answer;
     try {
-      answer = await this.api.send(plan.action, plan.params);
+      // Left out only where the action takes no parameters (the type says so).
+      answer = await this.api.send(plan.action, plan.params ?? ([] as unknown as ParamsOf<A>));
     } catch {
       if (!isLatest()) return 'dropped';
       if (!plan.alwaysSend && useEntry && this.useStored(plan)) return 'stored';
@@ -129,25 +128,25 @@ export class CachedLoading {
       return 'failed';
     }
     if (!isLatest()) return 'dropped';
-    plan.apply(plan.parse(answer.result));
+    plan.apply(readAnswer(plan.action, answer.result));
     if (plan.entry !== undefined && (plan.store ?? true)) {
       this.store.set(plan.entry, JSON.stringify(answer));
     }
     return 'fresh';
   }
 
-  private fallBack<T>(plan: LoadPlan<T>, useEntry: boolean): LoadOutcome {
+  private fallBack<A extends Action>(plan: LoadPlan<A>, useEntry: boolean): LoadOutcome {
     if (useEntry && this.useStored(plan)) return 'stored';
     this.notices.offline();
     return 'notice';
   }
 
   /** Shows the stored answer, when one usable for the action is stored. */
-  private useStored<T>(plan: LoadPlan<T>): boolean {
+  private useStored<A extends Action>(plan: LoadPlan<A>): boolean {
     if (plan.entry === undefined) return false;
     const stored = this.readEntry(plan.entry, plan.action);
     if (stored === undefined) return false;
-    plan.apply(plan.parse(stored));
+    plan.apply(readAnswer(plan.action, stored));
     return true;
   }
 

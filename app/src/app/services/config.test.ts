@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { nth } from '../../testing/nth';
 import { type ScreenBed, screenBed } from '../../testing/screen-bed';
-import { RequestFailed } from './config';
 
 let bed: ScreenBed;
 
@@ -11,17 +9,7 @@ beforeEach(() => {
 });
 
 describe('Config', () => {
-  it('requests through the API client, with the stored language in its prefix', async () => {
-    expect(bed.config.url).toBe('/api/index.php?lang=ar');
-    const done = bed.config.request('tv', [['id', '12']]);
-    expect(bed.lines).toEqual(['tv id=12']);
-    nth(bed.sent, 0).request.flush('<html>busy</html>');
-    await expect(done).rejects.toBeInstanceOf(RequestFailed);
-  });
-
   it.each([
-    ['goToHome', undefined, '/tabs/home'],
-    ['goToSearch', undefined, '/search'],
     ['goToTvList', undefined, '/channels'],
     ['goToRadios', undefined, '/radios'],
     ['goToInstitutions', undefined, '/institutions'],

@@ -1,30 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiClient } from './api-client';
 import { Navigation } from './navigation';
-import { Notices, type ToastPosition, type ToastStyle } from './notices';
-import type { ApiResponse, Id } from './records';
-import type { Params } from './request-url';
+import { Notices } from './notices';
+import type { Id } from './records';
 
 export { REQUEST_TIMEOUT_MS, RequestFailed, type FailureReason } from './api-client';
 export { OFFLINE_NOTICE, type ToastPosition, type ToastStyle } from './notices';
 
 /**
- * What the screens call, under the names they have always used: the requests, the notices and
- * overlay, and the moves between screens, each kept by its own service.
+ * What the screens call, under the names they have always used: the overlay, a notice and the
+ * moves between screens, each kept by its own service. Screens load through `CachedLoading`.
  */
 @Injectable({ providedIn: 'root' })
 export class Config {
-  private readonly api = inject(ApiClient);
   private readonly notices = inject(Notices);
   private readonly navigation = inject(Navigation);
-
-  /** `<base>/api/index.php?lang=<code>`; fixed for the run. */
-  readonly url = this.api.prefix;
-
-  request(action: string, params: Params = []): Promise<ApiResponse> {
-    return this.api.send(action, params);
-  }
 
   presentLoading(): Promise<void> {
     return this.notices.presentLoading();
@@ -32,30 +22,10 @@ export class Config {
   dismissLoading(): Promise<void> {
     return this.notices.dismissLoading();
   }
-  presentToast(
-    text: string,
-    style: ToastStyle,
-    position?: ToastPosition,
-  ): Promise<HTMLIonToastElement> {
-    return this.notices.presentToast(text, style, position);
-  }
-  /** The offline notice. */
-  notice(): void {
-    this.notices.offline();
-  }
-  serviceNotice(): void {
-    this.notices.serviceUnavailable();
-  }
   notSavedNotice(): void {
     this.notices.notSaved();
   }
 
-  goToHome(): void {
-    this.navigation.toList('home');
-  }
-  goToSearch(): void {
-    this.navigation.toList('search');
-  }
   goToTvList(): void {
     this.navigation.toList('channels');
   }

@@ -1,6 +1,5 @@
 import { type Signal, computed } from '@angular/core';
 
-import { directoryResult } from '../../services/answers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import type { LanguageGroup, ListMember } from '../../services/records';
 import type { ItemKind, Tile } from '../tile-grid/tile-grid';
@@ -51,13 +50,12 @@ export interface DirectoryLoads extends DirectoryScreen {
  * server fails; a search is never stored, and offline it shows only the notice.
  */
 export function directoryLoads(setupOf: () => DirectorySetup): DirectoryLoads {
-  const load = cachedLoad<LanguageGroup[]>();
+  const load = cachedLoad<'channels' | 'radios' | 'institutions'>();
   const load_data = (cache = true, search = ''): Promise<LoadOutcome> => {
-    const { action, entry, member } = setupOf();
+    const { action, entry } = setupOf();
     return load.run({
       action,
       params: [['keyword', search]],
-      parse: (result) => directoryResult(result, member),
       entry,
       ...(cache ? {} : { store: false, useEntry: false }),
     });

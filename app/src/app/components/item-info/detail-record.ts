@@ -2,6 +2,7 @@ import { type Signal, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
+import type { Reading } from '../../services/action-readers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { type IdListKey, isInList, recordVisit, toggleInList } from '../../services/id-lists';
@@ -9,9 +10,11 @@ import { isItemId } from '../../services/item-id';
 import { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
 
+export type DetailKind = 'tv' | 'radio' | 'institution';
+
 /** What tells one kind of detail screen from another: its action and path, and its two lists. */
-export interface RecordLists {
-  readonly kind: 'tv' | 'radio' | 'institution';
+export interface RecordLists<K extends DetailKind = DetailKind> {
+  readonly kind: K;
   readonly fav: IdListKey;
   readonly history: IdListKey;
 }
@@ -35,22 +38,23 @@ export interface DetailRecord<T> {
  * The part the television, radio and institution screens share. Called where `inject` works:
  * a screen's field or constructor.
  */
-export function detailRecord<T>(
-  lists: RecordLists,
-  parse: (result: unknown) => T,
-): DetailRecord<T> {
+export function detailRecord<K extends DetailKind>(
+  lists: RecordLists<K>,
+): DetailRecord<Reading<K>> {
   const store = inject(LocalStore);
   const config = inject(Config);
   const links = inject(OutsideLinks);
   const translate = inject(TranslateService);
-  const loads = cachedLoad<T>();
+  // Loaded as any detail kind (they take the same parameters); `lists.kind` is K, so the
+  // answer is K's reading.
+  const loads = cachedLoad<DetailKind>();
   const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   const inFav = signal(false);
   const { kind, fav, history } = lists;
 
   return {
     id,
-    answer: loads.value,
+    answer: loads.value as Signal<Reading<K> | null>,
     inFav: inFav.asReadonly(),
     load() {
       // A path id not of the server's form shows nothing and records nothing.
@@ -58,7 +62,6 @@ export function detailRecord<T>(
       const loaded = loads.run({
         action: kind,
         params: [['id', id]],
-        parse,
         entry: `cache.${kind}_${id}`,
       });
       // At once, not after the answer: the visit counts even when nothing can be shown.

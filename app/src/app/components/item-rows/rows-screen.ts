@@ -1,7 +1,7 @@
 import { type Signal, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 
-import { languageName, rowsResult, type RowsResult } from '../../services/answers';
+import type { RowsResult } from '../../services/answers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { isItemId } from '../../services/item-id';
 
@@ -16,11 +16,6 @@ export interface RowsSetup {
   readonly placeholder: string;
   /** The member of `result` whose `name` the screen shows on a band over the rows, if any. */
   readonly nameMember?: 'language';
-}
-
-interface RowsView {
-  readonly rows: RowsResult;
-  readonly name: string | null;
 }
 
 /** What the category and language pages offer; plain functions, so a page can take them. */
@@ -43,11 +38,11 @@ export interface RowsLoads extends RowsScreen {
  * narrows what the user last saw.
  */
 export function rowsLoads(setupOf: () => RowsSetup): RowsLoads {
-  const load = cachedLoad<RowsView>();
+  const load = cachedLoad<'category' | 'language'>();
   // Sent unchanged and appended to the stored key.
   const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   const load_data = (search = ''): Promise<LoadOutcome> => {
-    const { action, entryPrefix, nameMember } = setupOf();
+    const { action, entryPrefix } = setupOf();
     // A path id not of the server's form shows nothing.
     if (!isItemId(id)) return Promise.resolve('kept');
     return load.run({
@@ -56,16 +51,12 @@ export function rowsLoads(setupOf: () => RowsSetup): RowsLoads {
         ['id', id],
         ['keyword', search],
       ],
-      parse: (result) => ({
-        rows: rowsResult(result),
-        name: nameMember === 'language' ? languageName(result) : null,
-      }),
       entry: `${entryPrefix}${id}`,
     });
   };
   return {
     rows: computed(() => load.value()?.rows ?? null),
-    name: computed(() => load.value()?.name ?? null),
+    name: computed(() => (setupOf().nameMember === 'language' ? load.value()?.name : null) ?? null),
     load_data,
     searchChanged: (text) => void load_data(text),
   };

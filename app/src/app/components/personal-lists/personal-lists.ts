@@ -11,7 +11,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { EmptyStateComponent } from '../empty-state/empty-state';
 import { ITEM_ROWS } from '../item-rows/item-rows';
 import { TileGridComponent } from '../tile-grid/tile-grid';
-import { rowsResult, type RowsResult } from '../../services/answers';
 import { cachedLoad } from '../../services/cached-loading';
 import { type IdListKey, requestValue } from '../../services/id-lists';
 import { LocalStore } from '../../services/local-store';
@@ -43,7 +42,7 @@ export interface PersonalLists {
 })
 export class PersonalListsComponent implements OnInit {
   private readonly store = inject(LocalStore);
-  private readonly items = cachedLoad<RowsResult>();
+  private readonly items = cachedLoad<'items'>();
 
   readonly lists = input.required<PersonalLists>();
 
@@ -73,7 +72,6 @@ export class PersonalListsComponent implements OnInit {
         ['institutions', requestValue(this.store, lists.institutions)],
       ],
       entry: lists.entry,
-      parse: rowsResult,
     });
   }
 }

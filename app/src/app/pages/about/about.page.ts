@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { aboutResult } from '../../services/answers';
 import { cachedLoad } from '../../services/cached-loading';
 
 /** The about text as one flowing paragraph: line breaks and runs of white space become one space. */
@@ -19,7 +18,7 @@ export function flowingText(text: string): string {
   imports: [IonContent, HeaderBarComponent],
 })
 export class AboutPage {
-  private readonly text = cachedLoad<string>();
+  private readonly text = cachedLoad<'about'>();
 
   /** Shown through interpolation only, so markup in it shows as its characters. */
   protected readonly about = computed(() => flowingText(this.text.value() ?? ''));
@@ -29,6 +28,6 @@ export class AboutPage {
   }
 
   async load_data(): Promise<void> {
-    await this.text.run({ action: 'about', entry: 'cache.about', parse: aboutResult });
+    await this.text.run({ action: 'about', entry: 'cache.about' });
   }
 }

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { ItemRowsComponent } from '../../components/item-rows/item-rows';
-import { countryResult, type CountryResult, type RowsResult } from '../../services/answers';
+import type { RowsResult } from '../../services/answers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { isItemId } from '../../services/item-id';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
@@ -17,7 +17,7 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
   imports: [IonContent, HeaderBarComponent, ItemRowsComponent],
 })
 export class CountryPage {
-  private readonly country = cachedLoad<CountryResult>();
+  private readonly country = cachedLoad<'country'>();
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   /** The last answer applied; null before the first. */
@@ -39,7 +39,6 @@ export class CountryPage {
     return this.country.run({
       action: 'country',
       params: [['id', this.id]],
-      parse: countryResult,
       entry: `cache.country_${this.id}`,
     });
   }

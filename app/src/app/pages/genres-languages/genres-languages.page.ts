@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import type { GenresResult } from '../../services/answers';
 import { GENRES_LOAD, cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import type { Id } from '../../services/records';
@@ -17,7 +16,7 @@ import type { Id } from '../../services/records';
 })
 export class GenresLanguagesPage {
   private readonly config = inject(Config);
-  private readonly genres = cachedLoad<GenresResult>();
+  private readonly genres = cachedLoad<'genres'>();
 
   protected readonly answer = computed(() => this.genres.value() ?? { genres: [], languages: [] });
 

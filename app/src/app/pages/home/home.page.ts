@@ -20,7 +20,7 @@ import { CarouselComponent, type CarouselLayout } from '../../components/carouse
 import { cssUrl } from '../../components/css-url';
 import { TileCarouselComponent } from '../../components/tile-carousel/tile-carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { homeResult, type HomeResult } from '../../services/answers';
+import type { HomeResult } from '../../services/answers';
 import { CachedLoading } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
@@ -111,7 +111,6 @@ export class HomePage implements ViewWillEnter {
     await this.loads.run({
       action: 'home',
       entry: 'cache.home',
-      parse: homeResult,
       apply: (home) => this.take(home),
     });
     // The stored home drawn before the start gives way once this screen has drawn its own.

@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
-import { institutionResult } from '../../services/answers';
 import { ID_LISTS } from '../../services/id-lists';
 
 /** One institution: its picture and details, its website and the favourite toggle. */
@@ -31,10 +30,11 @@ import { ID_LISTS } from '../../services/id-lists';
   imports: [IonContent, HeaderBarComponent, ItemInfoComponent],
 })
 export class InstitutionPage {
-  protected readonly detail = detailRecord(
-    { kind: 'institution', fav: ID_LISTS.institutionFav, history: ID_LISTS.institutionHistory },
-    institutionResult,
-  );
+  protected readonly detail = detailRecord({
+    kind: 'institution',
+    fav: ID_LISTS.institutionFav,
+    history: ID_LISTS.institutionHistory,
+  });
 
   protected readonly institution = computed(() => this.detail.answer() ?? null);
   /** True until an answer, fresh or stored, has been taken; the content stays empty until then. */

@@ -15,7 +15,6 @@ import {
   VideoPlayerComponent,
   hlsOptions,
 } from '../../components/video-player/video-player';
-import { rowsResult } from '../../services/answers';
 import { CachedLoading } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { ID_LISTS, requestValue } from '../../services/id-lists';
@@ -100,7 +99,6 @@ export class LivePage implements ViewWillEnter {
     return this.loads.run({
       action: 'items',
       params: [['tvs', requestValue(this.store, ID_LISTS.tvFav)]],
-      parse: rowsResult,
       apply: ({ tvs }) => {
         this.tvs.set(tvs);
         this.answer.update((n) => n + 1);

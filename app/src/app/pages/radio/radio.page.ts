@@ -11,7 +11,6 @@ import {
   VideoPlayerComponent,
   hlsOptions,
 } from '../../components/video-player/video-player';
-import { radioResult } from '../../services/answers';
 import { radioStreamAddress } from '../../services/content-base';
 import { ID_LISTS } from '../../services/id-lists';
 import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
@@ -38,10 +37,11 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
   ],
 })
 export class RadioPage {
-  protected readonly detail = detailRecord(
-    { kind: 'radio', fav: ID_LISTS.radioFav, history: ID_LISTS.radioHistory },
-    radioResult,
-  );
+  protected readonly detail = detailRecord({
+    kind: 'radio',
+    fav: ID_LISTS.radioFav,
+    history: ID_LISTS.radioHistory,
+  });
 
   readonly inFav = this.detail.inFav;
   readonly radio = computed<RadioRecord | null>(() => this.detail.answer()?.record ?? null);

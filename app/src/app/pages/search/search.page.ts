@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { ItemRowsComponent } from '../../components/item-rows/item-rows';
 import { SearchFieldComponent } from '../../components/search-field/search-field';
-import { rowsResult, type RowsResult } from '../../services/answers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 
@@ -18,7 +17,7 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
 })
 export class SearchPage implements ViewDidEnter {
   // One sequence for every search: an older keyword's late answer is dropped.
-  private readonly search = cachedLoad<RowsResult>();
+  private readonly search = cachedLoad<'search'>();
   private readonly field = viewChild(SearchFieldComponent);
 
   /** The three lists of the last answer; null (all three null) until the first. */
@@ -34,7 +33,6 @@ export class SearchPage implements ViewDidEnter {
     return this.search.run({
       action: 'search',
       params: [['keyword', keyword]],
-      parse: rowsResult,
       useEntry: false,
     });
   }

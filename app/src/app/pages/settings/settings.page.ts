@@ -8,11 +8,9 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { settingsResult } from '../../services/answers';
 import { CachedLoading, GENRES_LOAD, cachedLoad } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { LocalStore } from '../../services/local-store';
-import type { AppLanguage } from '../../services/records';
 import { AppReload } from './app-reload';
 
 /**
@@ -43,7 +41,7 @@ export class SettingsPage {
   private readonly store = inject(LocalStore);
   private readonly app = inject(AppReload);
   private readonly loading = inject(CachedLoading);
-  private readonly languageLoad = cachedLoad<AppLanguage[]>();
+  private readonly languageLoad = cachedLoad<'settings'>();
 
   /** The stored code; the row shown as selected (none when the server does not list it). */
   protected readonly storedLang = this.store.get('lang') ?? '';
@@ -63,7 +61,7 @@ export class SettingsPage {
     const shown = this.config.presentLoading().catch(() => undefined);
     setTimeout(() => void shown.then(() => this.config.dismissLoading()), OVERLAY_MS);
 
-    void this.languageLoad.run({ action: 'settings', alwaysSend: true, parse: settingsResult });
+    void this.languageLoad.run({ action: 'settings', alwaysSend: true });
     // Nothing of it shows here: the genres screen then has it offline too.
     void this.loading.refresh(GENRES_LOAD);
   }

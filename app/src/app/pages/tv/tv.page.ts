@@ -23,7 +23,6 @@ import {
   VideoPlayerComponent,
   hlsOptions,
 } from '../../components/video-player/video-player';
-import { tvResult } from '../../services/answers';
 import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import { ID_LISTS } from '../../services/id-lists';
 import type { TvRecord } from '../../services/records';
@@ -60,10 +59,11 @@ interface PlayerButton {
 })
 export class TvPage implements ViewWillLeave, OnDestroy {
   private readonly orientation = inject(OrientationLock);
-  protected readonly detail = detailRecord(
-    { kind: 'tv', fav: ID_LISTS.tvFav, history: ID_LISTS.tvHistory },
-    tvResult,
-  );
+  protected readonly detail = detailRecord({
+    kind: 'tv',
+    fav: ID_LISTS.tvFav,
+    history: ID_LISTS.tvHistory,
+  });
 
   readonly inFav = this.detail.inFav;
   /** The channel; an answer without one leaves the screen empty. */

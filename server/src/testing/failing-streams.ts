@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { loadStreams, streamHandlers } from '../streams/live.js';
 
 /**
- * Demo streams that fail, so that players can be seen (and tested) dealing with dead and
- * flaky addresses, as real playlists have many:
- * - `/failing/gone/index.m3u8` always answers 404;
- * - `/failing/outage/<token>/<name>/...` is the demo stream `<name>`, which answers for
+ * Demo streams that fail, so that players can be tested dealing with dead and flaky
+ * addresses, as real playlists have many (registered under /streams/failing):
+ * - `/gone/index.m3u8` always answers 404;
+ * - `/outage/<token>/<name>/...` is the demo stream `<name>`, which answers for
  *   `OUTAGE.upMs` after the token's first request, then drops every connection without an
  *   answer for `OUTAGE.downMs`, then answers again for good. Each token (any short name the
  *   client picks) has its own clock, so every player or test run sees the whole outage.
@@ -16,28 +17,27 @@ export const MAX_OUTAGE_TOKENS = 256;
 
 const TOKEN = /^[A-Za-z0-9-]{1,40}$/;
 
-export interface StreamHandlers {
-  playlist(name: string, reply: FastifyReply): unknown;
-  segment(name: string, segment: string, reply: FastifyReply): unknown;
-  now(): number;
-}
-
-export function failingStreamRoutes(app: FastifyInstance, opts: StreamHandlers): void {
+export async function failingStreamRoutes(
+  app: FastifyInstance,
+  opts: { dir: string; now?: () => number },
+): Promise<void> {
+  const now = opts.now ?? Date.now;
+  const stream = streamHandlers(await loadStreams(opts.dir), now);
   const started = new Map<string, number>();
 
   /** Whether the token's stream is in its outage now; its clock starts at its first request. */
   const down = (token: string): boolean => {
-    const now = opts.now();
+    const at = now();
     let since = started.get(token);
     if (since === undefined) {
-      since = now;
+      since = at;
       started.set(token, since);
       if (started.size > MAX_OUTAGE_TOKENS) {
         const oldest = started.keys().next().value;
         if (oldest !== undefined) started.delete(oldest);
       }
     }
-    const elapsed = now - since;
+    const elapsed = at - since;
     return elapsed >= OUTAGE.upMs && elapsed < OUTAGE.upMs + OUTAGE.downMs;
   };
 
@@ -47,7 +47,7 @@ export function failingStreamRoutes(app: FastifyInstance, opts: StreamHandlers):
     reply.raw.destroy();
   };
 
-  app.get('/failing/gone/index.m3u8', (_request, reply) =>
+  app.get('/gone/index.m3u8', (_request, reply) =>
     reply
       .code(404)
       .header('Access-Control-Allow-Origin', '*')
@@ -55,22 +55,22 @@ export function failingStreamRoutes(app: FastifyInstance, opts: StreamHandlers):
   );
 
   app.get<{ Params: { token: string; name: string } }>(
-    '/failing/outage/:token/:name/index.m3u8',
+    '/outage/:token/:name/index.m3u8',
     (request, reply) => {
       const { token, name } = request.params;
       if (!TOKEN.test(token)) return reply.callNotFound();
       if (down(token)) return drop(reply);
-      return opts.playlist(name, reply);
+      return stream.playlist(name, reply);
     },
   );
 
   app.get<{ Params: { token: string; name: string; segment: string } }>(
-    '/failing/outage/:token/:name/s/:segment',
+    '/outage/:token/:name/s/:segment',
     (request, reply) => {
       const { token, name, segment } = request.params;
       if (!TOKEN.test(token)) return reply.callNotFound();
       if (down(token)) return drop(reply);
-      return opts.segment(name, segment, reply);
+      return stream.segment(name, segment, reply);
     },
   );
 }
