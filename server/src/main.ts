@@ -12,6 +12,7 @@ const app = buildApp({
   publicUrl: settings.publicUrl,
   appDir: settings.appDir,
   testControl: settings.testControl,
+  limits: settings.limits,
   logger: { level: process.env.LOG_LEVEL || 'info' },
   ...(settings.tls ? { https: settings.tls } : {}),
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readLimits, type ConnectionLimits } from './http/limits.js';
 import { defaultPaths } from './paths.js';
 
 /** The server's settings, from the environment. */
@@ -20,6 +21,8 @@ export interface Settings {
    * link-local and private addresses (tests, a LAN); unset, it never does.
    */
   allowPrivateFetch: boolean;
+  /** Time and number limits of client connections (HEADERS_TIMEOUT_MS, MAX_CONNECTIONS, ...). */
+  limits: ConnectionLimits;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -60,5 +63,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testControl: env.ZUMURDAN_TEST_CONTROL === '1',
     streamCheckHours,
     allowPrivateFetch: env.ALLOW_PRIVATE_FETCH === '1',
+    limits: readLimits(env),
   };
 }

@@ -151,6 +151,18 @@ describe('caching and cross-origin headers', () => {
     await app.close();
   });
 
+  it.each(['/images/tv/2.png', '/images/none', '/streams/none/index.m3u8', '/streams/x/s/1.ts'])(
+    'a 404 under %s carries CORS, so a player on another origin sees it',
+    async (url) => {
+      const app = fixtureApp({ imagesDir });
+      const res = await app.inject({ url, headers: { origin: 'capacitor://localhost' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      await app.close();
+    },
+  );
+
   it('a missing picture answers 404 without a long lifetime', async () => {
     const app = fixtureApp({ imagesDir });
     const res = await app.inject({ url: '/images/tv/2.png' });

@@ -181,8 +181,12 @@ function pickEncoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
 /** Every failure as a JSON error; input problems are 4xx, never 5xx. */
 export function sendError(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
   reply.header('cache-control', 'no-store');
-  // Errors raised before the API's own hooks ran (a malformed address) still carry CORS.
+  // Errors raised before the API's own hooks ran (a malformed address) still carry CORS, and
+  // so do those of pictures and streams: a player on another origin sees the status.
   if (/^\/api(\/|\?|$)/.test(req.url)) reply.headers(CORS);
+  else if (/^\/(images|streams)(\/|\?|$)/.test(req.url)) {
+    reply.header('access-control-allow-origin', '*');
+  }
   if (err instanceof ApiError) {
     reply.code(err.status).send(errorBody(err.code, err.message));
     return;

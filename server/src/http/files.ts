@@ -69,7 +69,11 @@ export async function appRoutes(app: FastifyInstance, opts: { dir: string }): Pr
     const pathname = req.url.split('?')[0] ?? '/';
     const text = (code: number, message: string) =>
       reply.code(code).type('text/plain; charset=utf-8').send(message);
-    if (/^\/(images|streams)(\/|$)/.test(pathname)) return text(404, 'Not found.');
+    if (/^\/(images|streams)(\/|$)/.test(pathname)) {
+      // A player or picture view on another origin must see the 404, not a CORS failure.
+      reply.header('access-control-allow-origin', '*');
+      return text(404, 'Not found.');
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return text(404, 'Not found.');
     if (!fs.existsSync(index)) {
       return text(503, 'The app is not built yet: run "npm run build -w app", then reload.');
