@@ -152,3 +152,45 @@ describe('a worker that cannot build', () => {
     await expect(workers.build('ar', '/api/index.php?action=radios')).rejects.toThrow(/closed/);
   });
 });
+
+describe('answer threads', () => {
+  it('are all started and ready before the server listens', async () => {
+    const workers = await import('../src/api/workers.js');
+    const { catalogue } = fileCatalogue('warm.db', fixtureDoc());
+    const app = fixtureApp({ catalogue });
+    const before = workers.threadsStarted;
+    await app.ready();
+    expect(workers.threadsStarted - before).toBe(workers.DEFAULT_WORKER_LIMITS.size);
+    // The first directory answers find them running: none is started for them.
+    await api(app, { action: 'channels', keyword: 'a' });
+    await api(app, { action: 'radios', keyword: '' });
+    expect(workers.threadsStarted - before).toBe(workers.DEFAULT_WORKER_LIMITS.size);
+    await app.close();
+  });
+
+  it('a thread whose heap grew past its budget is replaced after its job', async () => {
+    const workers = await import('../src/api/workers.js');
+    const { file } = fileCatalogue('recycle.db', largeDoc(200));
+    const pool = new workers.AnswerWorkers(file, 'http://x', { size: 1, heapBudgetBytes: 1 });
+    await pool.warm();
+    const before = workers.threadsStarted;
+    const url = '/api/index.php?action=channels&keyword=';
+    const first = await pool.build('en', url);
+    expect(workers.threadsStarted - before).toBe(1);
+    expect(pool.threads).toBe(1);
+    // The fresh thread answers the same.
+    expect((await pool.build('en', url)).equals(first)).toBe(true);
+    await pool.close();
+  });
+
+  it('a thread within its budget keeps serving', async () => {
+    const workers = await import('../src/api/workers.js');
+    const { file } = fileCatalogue('keep.db', fixtureDoc());
+    const pool = new workers.AnswerWorkers(file, 'http://x', { size: 1 });
+    await pool.warm();
+    const before = workers.threadsStarted;
+    for (let i = 0; i < 3; i++) await pool.build('ar', '/api/index.php?action=radios&keyword=');
+    expect(workers.threadsStarted - before).toBe(0);
+    await pool.close();
+  });
+});

@@ -1,5 +1,6 @@
 // A thread that builds answers on its own connection to the catalogue file, so that a large
 // answer (every channel of a large catalogue) never holds up the server's event loop.
+import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { isActionName } from '@zumurdan/contract';
 import { Catalogue } from '../catalogue/repository.js';
@@ -31,17 +32,22 @@ async function build(job: WorkerJob): Promise<Buffer> {
 }
 
 parentPort?.on('message', (job: WorkerJob) => void answer(job));
+parentPort?.postMessage({ ready: true } satisfies WorkerReply);
+
+/** Bytes on this thread's heap, garbage included: what the thread holds of the process. */
+const heapBytes = () => getHeapStatistics().used_heap_size;
 
 async function answer(job: WorkerJob): Promise<void> {
   let reply: WorkerReply;
   try {
     const body = await build(job);
-    reply = { id: job.id, body };
+    reply = { id: job.id, heapBytes: heapBytes(), body };
     parentPort?.postMessage(reply, [body.buffer as ArrayBuffer]);
     return;
   } catch (err) {
     reply = {
       id: job.id,
+      heapBytes: heapBytes(),
       error:
         err instanceof ApiError
           ? { status: err.status, code: err.code, message: err.message }

@@ -51,7 +51,11 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     (opts.workers ?? true) && file !== undefined
       ? new AnswerWorkers(file, opts.publicUrl)
       : undefined;
-  if (workers) app.addHook('onClose', () => workers.close());
+  if (workers) {
+    // Started before the server listens (onReady runs first), not by the first requests.
+    app.addHook('onReady', () => workers.warm());
+    app.addHook('onClose', () => workers.close());
+  }
 
   const hung = new Set<Socket>();
   app.addHook('preClose', async () => {

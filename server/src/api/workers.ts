@@ -10,9 +10,11 @@ export interface WorkerJob {
   url: string;
 }
 
+/** What a thread says: that it is ready, or a job's answer, with its heap after the job. */
 export type WorkerReply =
-  | { id: number; body: Uint8Array }
-  | { id: number; error: { status: number; code: string; message: string } };
+  | { ready: true }
+  | { id: number; heapBytes: number; body: Uint8Array }
+  | { id: number; heapBytes: number; error: { status: number; code: string; message: string } };
 
 interface Job extends WorkerJob {
   resolve: (body: Buffer) => void;
@@ -22,7 +24,27 @@ interface Job extends WorkerJob {
 interface Slot {
   worker: Worker;
   job: Job | undefined;
+  /** Settles when the thread has opened the catalogue, or has died trying. */
+  ready: Promise<void>;
 }
+
+export interface WorkerLimits {
+  /** Threads at most. */
+  size: number;
+  /**
+   * A thread whose heap holds more than this after a job is replaced: building every item of
+   * a large catalogue leaves a heap that V8 keeps at its peak size for good.
+   */
+  heapBudgetBytes: number;
+}
+
+export const DEFAULT_WORKER_LIMITS: WorkerLimits = {
+  size: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  heapBudgetBytes: 64 * 1024 * 1024,
+};
+
+// Past this a thread is stopped by V8 itself (its job fails, the thread is replaced).
+const HARD_HEAP_MB = 512;
 
 // Built, the worker is JavaScript beside this module; run from the TypeScript sources (the
 // tests), it is loaded through tsx.
@@ -31,28 +53,60 @@ const entry = new URL(
   import.meta.url,
 );
 
+/** Threads started in this process so far (tests see when they start). */
+export let threadsStarted = 0;
+
 function spawn(file: string, publicUrl: string): Worker {
-  const workerData = { file, publicUrl };
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData });
+  threadsStarted++;
+  const options = {
+    workerData: { file, publicUrl },
+    resourceLimits: { maxOldGenerationSizeMb: HARD_HEAP_MB },
+  };
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, options);
   const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry.href)}); })`;
-  return new Worker(boot, { eval: true, workerData });
+  return new Worker(boot, { ...options, eval: true });
 }
 
 /**
  * A few threads, each with its own connection to the catalogue file, that build answers;
- * jobs wait in order for a free thread. A thread that dies fails its job and is replaced.
+ * jobs wait in order for a free thread. A thread that dies fails its job and is replaced; one
+ * whose heap grew past its budget is replaced once its job is done.
  */
 export class AnswerWorkers {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private nextId = 1;
   private closed = false;
+  readonly limits: WorkerLimits;
 
   constructor(
     private readonly file: string,
     private readonly publicUrl: string,
-    readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
-  ) {}
+    limits: Partial<WorkerLimits> | number = {},
+  ) {
+    this.limits = {
+      ...DEFAULT_WORKER_LIMITS,
+      ...(typeof limits === 'number' ? { size: limits } : limits),
+    };
+  }
+
+  get size(): number {
+    return this.limits.size;
+  }
+
+  /** Threads running now. */
+  get threads(): number {
+    return this.slots.length;
+  }
+
+  /**
+   * Starts every thread and waits until each has opened the catalogue, so that the first
+   * requests after the server starts listening do not wait for threads to start.
+   */
+  async warm(): Promise<void> {
+    while (!this.closed && this.slots.length < this.size) this.start();
+    await Promise.all(this.slots.map((slot) => slot.ready));
+  }
 
   build(lang: TextLang, url: string): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('answer workers closed'));
@@ -80,18 +134,31 @@ export class AnswerWorkers {
     }
   }
 
+  /** Takes a thread out of the pool and stops it; its job, if any, fails with `err`. */
+  private retire(slot: Slot, err: Error): boolean {
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return false;
+    this.slots.splice(index, 1);
+    slot.job?.reject(err);
+    slot.job = undefined;
+    void slot.worker.terminate();
+    return true;
+  }
+
   private start(): Slot {
-    const slot: Slot = { worker: spawn(this.file, this.publicUrl), job: undefined };
+    const worker = spawn(this.file, this.publicUrl);
+    let markReady = () => {};
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    const slot: Slot = { worker, job: undefined, ready };
     const fail = (err: Error) => {
-      const index = this.slots.indexOf(slot);
-      if (index < 0) return;
-      this.slots.splice(index, 1);
-      slot.job?.reject(err);
-      slot.job = undefined;
-      void slot.worker.terminate();
-      if (!this.closed) this.dispatch();
+      markReady();
+      if (this.retire(slot, err) && !this.closed) this.dispatch();
     };
-    slot.worker.on('message', (reply: WorkerReply) => {
+    worker.on('message', (reply: WorkerReply) => {
+      if ('ready' in reply) {
+        markReady();
+        return;
+      }
       const job = slot.job;
       if (!job || job.id !== reply.id) return;
       slot.job = undefined;
@@ -101,10 +168,17 @@ export class AnswerWorkers {
         const { status, code, message } = reply.error;
         job.reject(status < 500 ? new ApiError(status, code, message) : new Error(message));
       }
+      if (
+        reply.heapBytes > this.limits.heapBudgetBytes &&
+        this.retire(slot, new Error('retired'))
+      ) {
+        // A fresh thread in its place, started now rather than by the next request.
+        if (!this.closed) this.start();
+      }
       this.dispatch();
     });
-    slot.worker.on('error', fail);
-    slot.worker.on('exit', (code) => fail(new Error(`answer worker stopped (${code})`)));
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`answer worker stopped (${code})`)));
     this.slots.push(slot);
     return slot;
   }
