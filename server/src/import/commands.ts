@@ -185,6 +185,8 @@ export async function runCatalogueCommand(argv: string[], io: CommandIo): Promis
     store = await openStore({
       databaseUrl: io.env.DATABASE_URL,
       file: db ?? defaultPaths.catalogueDb,
+      onWriteWait: () =>
+        err('another process is writing the catalogue (an import?); waiting for it to finish'),
     });
     await run(args, store, io);
     if (store.cleanedTexts > 0) {
