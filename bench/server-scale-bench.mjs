@@ -144,7 +144,9 @@ async function memory(server) {
   const api = (q) => `${server.origin}/api/index.php?lang=ar&${q}`;
   const before = rssMb(server.process.pid);
   const peak = rssPeak(server.process.pid);
-  let failed = await requestAll(DISTINCT_ITEMS, 32, (n) => api(`action=items&tvs=${thousandIds(n)}`));
+  let failed = await requestAll(DISTINCT_ITEMS, 32, (n) =>
+    api(`action=items&tvs=${thousandIds(n)}`),
+  );
   failed += await requestAll(DISTINCT_SEARCHES, 32, (n) =>
     api(`action=search&keyword=${encodeURIComponent(searchKeyword(n))}`),
   );
@@ -200,7 +202,8 @@ async function load(server) {
 /** A cached `about` every 10 ms while 50 different 1,000-id items answers are built. */
 async function aboutWhileBuilding(server) {
   const api = (q) => `${server.origin}/api/index.php?lang=ar&${q}`;
-  for (let i = 0; i < 5; i++) await (await fetch(api('action=about'), { headers: ENCODINGS })).text();
+  for (let i = 0; i < 5; i++)
+    await (await fetch(api('action=about'), { headers: ENCODINGS })).text();
   const times = [];
   let running = true;
   const about = (async () => {
@@ -211,7 +214,9 @@ async function aboutWhileBuilding(server) {
       await new Promise((r) => setTimeout(r, 10));
     }
   })();
-  const failed = await requestAll(50, 8, (n) => api(`action=items&tvs=${thousandIds(500_000 + n)}`));
+  const failed = await requestAll(50, 8, (n) =>
+    api(`action=items&tvs=${thousandIds(500_000 + n)}`),
+  );
   running = false;
   await about;
   times.sort((a, b) => a - b);
@@ -296,7 +301,8 @@ async function main() {
               [process.execPath, fileURLToPath(import.meta.url), ...withStores('postgres')],
               { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' },
             );
-            if (r.status !== 0) console.log(`server scale on PostgreSQL skipped: ${r.stderr.trim()}`);
+            if (r.status !== 0)
+              console.log(`server scale on PostgreSQL skipped: ${r.stderr.trim()}`);
             continue;
           }
           const database = await freshPostgresDatabase();
@@ -304,7 +310,9 @@ async function main() {
             const env = { DATABASE_URL: database.url };
             const t = performance.now();
             command(['import-json', json], env);
-            console.log(`server scale: import-json into PostgreSQL in ${fmt(performance.now() - t)} ms`);
+            console.log(
+              `server scale: import-json into PostgreSQL in ${fmt(performance.now() - t)} ms`,
+            );
             await measure(store, env);
           } finally {
             await database.drop();

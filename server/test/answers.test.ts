@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Catalogue, CHANGE_CHECK_MS } from '../src/catalogue/repository.js';
@@ -96,6 +97,11 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     ['category', { id: category(fixtureDoc()), keyword: '' }],
     ['country', { id: '1' }],
     ['language', { id: '1', keyword: 'channel' }],
+    ['search', { keyword: 'general channel' }],
+    ['tv', { id: '20' }],
+    ['radio', { id: '1' }],
+    ['institution', { id: '1' }],
+    ['items', { tvs: Array.from({ length: 300 }, (_, i) => 3000 - i * 7).join(','), radios: '1' }],
   ])('%s %j: the same answer as built in line', async (action, params) => {
     for (const lang of ['ar', 'en']) {
       const url = apiUrl({ lang, action, ...params });
@@ -106,8 +112,26 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     }
   });
 
+  it.each(['br', 'gzip'])(
+    'compressed (%s) on the thread, it decodes to the same body',
+    async (encoding) => {
+      const url = apiUrl({ lang: 'en', action: 'search', keyword: 'channel number' });
+      const headers = { 'accept-encoding': encoding };
+      const [a, b] = await Promise.all([
+        offloaded.inject({ url, headers }),
+        inline.inject({ url: `${url}&again`, headers: {} }),
+      ]);
+      expect(a.headers['content-encoding']).toBe(encoding);
+      const decode = encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync;
+      expect(decode(a.rawPayload).toString()).toBe(b.body);
+      expect(b.body.length).toBeGreaterThan(1024);
+    },
+  );
+
   it.each([
     [{ action: 'category', id: '999', keyword: '' }, 404, 'not_found'],
+    [{ action: 'tv', id: '99999' }, 404, 'not_found'],
+    [{ action: 'search', keyword: 'x'.repeat(500) }, 400, expect.any(String)],
     [{ action: 'country', id: 'x' }, 400, 'invalid_id'],
   ])('refusals stay as they were: %j', async (query, status, code) => {
     const res = await offloaded.inject({ url: apiUrl(query) });
@@ -179,7 +203,7 @@ describe('answer threads', () => {
     expect(workers.threadsStarted - before).toBe(1);
     expect(pool.threads).toBe(1);
     // The fresh thread answers the same.
-    expect((await pool.build('en', url)).equals(first)).toBe(true);
+    expect((await pool.build('en', url)).body.equals(first.body)).toBe(true);
     await pool.close();
   });
 

@@ -311,4 +311,31 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
       (fixtureDoc().televisions ?? []).map((t) => t.id),
     );
   });
+
+  it('answers built on threads with their own connections are the ones built in line', async () => {
+    const threaded = keep(
+      buildApp({ store: keep(await PgStore.open(db.url, seedFixture)), publicUrl: PUBLIC_URL }),
+    );
+    const inline = keep(
+      buildApp({
+        store: keep(await PgStore.open(db.url)),
+        publicUrl: PUBLIC_URL,
+        answerWorkers: false,
+      }),
+    );
+    await threaded.ready();
+    for (const query of [
+      { action: 'search', keyword: 'news' },
+      { action: 'channels', keyword: '' },
+      { action: 'tv', id: '1' },
+      { action: 'items', tvs: '6,5,4,3,2,1,99,98,97,96,95', radios: '1,2' },
+    ]) {
+      for (const lang of ['ar', 'en']) {
+        const url = `/api/index.php?${new URLSearchParams({ lang, ...query }).toString()}`;
+        const [a, b] = await Promise.all([threaded.inject({ url }), inline.inject({ url })]);
+        expect(a.statusCode).toBe(200);
+        expect(a.body).toBe(b.body);
+      }
+    }
+  });
 });

@@ -5,17 +5,22 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { isActionName } from '@zumurdan/contract';
 import { Catalogue } from '../catalogue/repository.js';
 import { SqliteStore } from '../catalogue/sqlite-store.js';
+import type { CatalogueStore, ThreadSource } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { prepare } from './actions.js';
-import { ownUtf8 } from './cache.js';
+import { COMPRESS_MIN_BYTES, compressSync, ownBytes, ownUtf8 } from './cache.js';
 import { ApiError } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
 import type { WorkerJob, WorkerReply } from './workers.js';
 
-const { file, publicUrl } = workerData as { file: string; publicUrl: string };
-const store = new SqliteStore(Catalogue.open(file));
+const { source, publicUrl } = workerData as { source: ThreadSource; publicUrl: string };
+// PostgreSQL's module (and its driver) only where the catalogue lives there.
+const store: CatalogueStore =
+  'file' in source
+    ? new SqliteStore(Catalogue.open(source.file))
+    : await (await import('../catalogue/pg/store.js')).PgStore.open(source.databaseUrl);
 const contexts: Record<TextLang, ActionContext> = {
   ar: { present: new Presenter('ar', publicUrl) },
   en: { present: new Presenter('en', publicUrl) },
@@ -41,8 +46,14 @@ async function answer(job: WorkerJob): Promise<void> {
   let reply: WorkerReply;
   try {
     const body = await build(job);
-    reply = { id: job.id, heapBytes: heapBytes(), body };
-    parentPort?.postMessage(reply, [body.buffer as ArrayBuffer]);
+    // Compressed here too, so that the server's event loop never compresses a built answer.
+    const form =
+      job.encoding && body.length >= COMPRESS_MIN_BYTES
+        ? { encoding: job.encoding, bytes: ownBytes(compressSync(body, job.encoding)) }
+        : undefined;
+    reply = { id: job.id, heapBytes: heapBytes(), body, form };
+    const moved = [body.buffer, ...(form ? [form.bytes.buffer] : [])] as ArrayBuffer[];
+    parentPort?.postMessage(reply, moved);
     return;
   } catch (err) {
     reply = {

@@ -79,6 +79,12 @@ export class Answer {
     return n;
   }
 
+  /** Takes a compressed form made elsewhere (on an answer thread). */
+  adopt(encoding: Encoding, form: Buffer): this {
+    if (!this.forms.has(encoding)) this.keep(encoding, ownBytes(form));
+    return this;
+  }
+
   /** The body compressed; large bodies are compressed off the event loop. */
   encoded(encoding: Encoding): Buffer | Promise<Buffer> {
     const made = this.forms.get(encoding);
@@ -115,6 +121,17 @@ export class Answer {
 }
 
 const GZIP: ZlibOptions = { level: 6 };
+
+/** The body compressed here and now (on an answer thread, where blocking costs nothing). */
+export function compressSync(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(body, brotliOptions(body)) : gzipSync(body, GZIP);
+}
+
+/** An answer's body as a thread made it, with the compressed form it made beside it. */
+export interface Built {
+  body: Buffer;
+  form?: { encoding: Encoding; bytes: Buffer };
+}
 
 function brotliOptions(body: Buffer): BrotliOptions {
   return {
@@ -184,15 +201,17 @@ export class AnswerCache {
   }
 
   /** The answer of `key`, made by `make` (once, however many ask meanwhile) when missing. */
-  async getAsync(key: string, make: () => Promise<Buffer>): Promise<Answer> {
+  async getAsync(key: string, make: () => Promise<Buffer | Built>): Promise<Answer> {
     key = slotOf(key);
     const hit = this.find(key);
     if (hit) return hit;
     const waiting = this.pending.get(key);
     if (waiting) return waiting;
     const marker = this.marker;
-    const made = make().then((body) => {
+    const made = make().then((built) => {
+      const { body, form } = Buffer.isBuffer(built) ? { body: built, form: undefined } : built;
       const answer = new Answer(ownBytes(body));
+      if (form) answer.adopt(form.encoding, form.bytes);
       if (this.pending.get(key) === made) this.pending.delete(key);
       // Made from a catalogue that has changed since: answer with it, do not keep it.
       if (this.changeMarker() === marker && this.marker === marker) this.store(key, answer);

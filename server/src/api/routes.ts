@@ -2,12 +2,11 @@ import type { Socket } from 'node:net';
 import { isActionName } from '@zumurdan/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BadAnswer } from '../http/test-control.js';
-import { SqliteStore } from '../catalogue/sqlite-store.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
-import { prepare, UNBOUNDED_ACTIONS } from './actions.js';
+import { prepare, worthAThread } from './actions.js';
 import { AnswerCache, COMPRESS_MIN_BYTES, ownUtf8, type Answer } from './cache.js';
 import { ApiError, errorBody } from './errors.js';
 import { Presenter } from './present.js';
@@ -45,12 +44,10 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     en: { present: new Presenter('en', opts.publicUrl) },
   };
   const cache = new AnswerCache(() => store.changeMarker());
-  // PostgreSQL answers wait on the database, not on this thread: no threads needed there.
-  const file = store instanceof SqliteStore ? store.file : undefined;
-  const workers =
-    (opts.workers ?? true) && file !== undefined
-      ? new AnswerWorkers(file, opts.publicUrl)
-      : undefined;
+  // On PostgreSQL too: the queries wait on the database, but making records, JSON and the
+  // compressed forms of large answers is work for this thread.
+  const source = (opts.workers ?? true) ? store.threadSource?.() : undefined;
+  const workers = source ? new AnswerWorkers(source, opts.publicUrl) : undefined;
   if (workers) {
     // Started before the server listens (onReady runs first), not by the first requests.
     app.addHook('onReady', () => workers.warm());
@@ -107,8 +104,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const { key: actionKey, result } = prepare(name, query, ctx);
     const key = `${lang}|${name}|${actionKey}`;
     let answer = cache.lookup(key);
-    if (!answer && workers && UNBOUNDED_ACTIONS.has(name)) {
-      answer = await cache.getAsync(key, () => workers.build(lang, req.url));
+    if (!answer && workers && worthAThread(name, actionKey)) {
+      const encoding = pickEncoding(req);
+      answer = await cache.getAsync(key, () => workers.build(lang, req.url, encoding));
     } else if (!answer) {
       answer = await cache.getAsync(key, () =>
         store.read(async (catalogue) =>

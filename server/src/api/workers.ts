@@ -1,23 +1,34 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { ThreadSource } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
+import type { Built, Encoding } from './cache.js';
 import { ApiError } from './errors.js';
 
-/** One answer to build: the request's address (its query names the action) and language. */
+/**
+ * One answer to build: the request's address (its query names the action), its language and
+ * the compression its client takes, which the thread applies too.
+ */
 export interface WorkerJob {
   id: number;
   lang: TextLang;
   url: string;
+  encoding: Encoding | undefined;
 }
 
 /** What a thread says: that it is ready, or a job's answer, with its heap after the job. */
 export type WorkerReply =
   | { ready: true }
-  | { id: number; heapBytes: number; body: Uint8Array }
+  | {
+      id: number;
+      heapBytes: number;
+      body: Uint8Array;
+      form: { encoding: Encoding; bytes: Uint8Array } | undefined;
+    }
   | { id: number; heapBytes: number; error: { status: number; code: string; message: string } };
 
 interface Job extends WorkerJob {
-  resolve: (body: Buffer) => void;
+  resolve: (built: Built) => void;
   reject: (err: Error) => void;
 }
 
@@ -56,10 +67,10 @@ const entry = new URL(
 /** Threads started in this process so far (tests see when they start). */
 export let threadsStarted = 0;
 
-function spawn(file: string, publicUrl: string): Worker {
+function spawn(source: ThreadSource, publicUrl: string): Worker {
   threadsStarted++;
   const options = {
-    workerData: { file, publicUrl },
+    workerData: { source, publicUrl },
     resourceLimits: { maxOldGenerationSizeMb: HARD_HEAP_MB },
   };
   if (!entry.pathname.endsWith('.ts')) return new Worker(entry, options);
@@ -68,7 +79,7 @@ function spawn(file: string, publicUrl: string): Worker {
 }
 
 /**
- * A few threads, each with its own connection to the catalogue file, that build answers;
+ * A few threads, each with its own connection to the catalogue, that build answers;
  * jobs wait in order for a free thread. A thread that dies fails its job and is replaced; one
  * whose heap grew past its budget is replaced once its job is done.
  */
@@ -80,7 +91,7 @@ export class AnswerWorkers {
   readonly limits: WorkerLimits;
 
   constructor(
-    private readonly file: string,
+    private readonly source: ThreadSource | string,
     private readonly publicUrl: string,
     limits: Partial<WorkerLimits> | number = {},
   ) {
@@ -108,10 +119,10 @@ export class AnswerWorkers {
     await Promise.all(this.slots.map((slot) => slot.ready));
   }
 
-  build(lang: TextLang, url: string): Promise<Buffer> {
+  build(lang: TextLang, url: string, encoding?: Encoding): Promise<Built> {
     if (this.closed) return Promise.reject(new Error('answer workers closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, lang, url, resolve, reject });
+      this.queue.push({ id: this.nextId++, lang, url, encoding, resolve, reject });
       this.dispatch();
     });
   }
@@ -129,8 +140,8 @@ export class AnswerWorkers {
       if (!slot) return;
       const job = this.queue.shift() as Job;
       slot.job = job;
-      const { id, lang, url } = job;
-      slot.worker.postMessage({ id, lang, url } satisfies WorkerJob);
+      const { id, lang, url, encoding } = job;
+      slot.worker.postMessage({ id, lang, url, encoding } satisfies WorkerJob);
     }
   }
 
@@ -146,7 +157,8 @@ export class AnswerWorkers {
   }
 
   private start(): Slot {
-    const worker = spawn(this.file, this.publicUrl);
+    const source = typeof this.source === 'string' ? { file: this.source } : this.source;
+    const worker = spawn(source, this.publicUrl);
     let markReady = () => {};
     const ready = new Promise<void>((resolve) => (markReady = resolve));
     const slot: Slot = { worker, job: undefined, ready };
@@ -163,7 +175,12 @@ export class AnswerWorkers {
       if (!job || job.id !== reply.id) return;
       slot.job = undefined;
       if ('body' in reply) {
-        job.resolve(Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.length));
+        const bytes = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length);
+        const { form } = reply;
+        job.resolve({
+          body: bytes(reply.body),
+          ...(form ? { form: { encoding: form.encoding, bytes: bytes(form.bytes) } } : {}),
+        });
       } else {
         const { status, code, message } = reply.error;
         job.reject(status < 500 ? new ApiError(status, code, message) : new Error(message));

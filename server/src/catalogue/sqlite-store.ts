@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Statement } from 'better-sqlite3';
 import type { Catalogue, Scope } from './repository.js';
-import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from './store.js';
+import type { CatalogueReader, CatalogueStore, StreamHealthRecord, ThreadSource } from './store.js';
 import type { ItemDetailRow, Kind } from './types.js';
 
 /** The answers' reads of a SQLite catalogue: its synchronous reads, as promises. */
@@ -66,6 +66,11 @@ export class SqliteStore implements CatalogueStore {
   /** The file that answer threads open, or undefined for an in-memory catalogue. */
   get file(): string | undefined {
     return this.catalogue.db.memory ? undefined : this.catalogue.db.name;
+  }
+
+  threadSource(): ThreadSource | undefined {
+    const { file } = this;
+    return file === undefined ? undefined : { file };
   }
 
   private inTurn<T>(fn: () => Promise<T>): Promise<T> {

@@ -78,5 +78,13 @@ export interface CatalogueStore {
   changeMarker(): string;
   /** How many texts written through this store had control characters removed. */
   readonly cleanedTexts: number;
+  /**
+   * Where answer threads open the same catalogue on their own connections; undefined where
+   * they cannot (a catalogue in memory).
+   */
+  threadSource?(): ThreadSource | undefined;
   close(): Promise<void>;
 }
+
+/** A catalogue file, or a PostgreSQL address (which may hold a password: never shown). */
+export type ThreadSource = { file: string } | { databaseUrl: string };
