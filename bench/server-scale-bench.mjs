@@ -6,6 +6,7 @@
 //   --items N       catalogue size (50,000)
 //   --load-s S      length of the mixed load (60 s)
 //   --stores LIST   sqlite,postgres (both)
+//   --parts LIST    memory,about,load (all)
 //   --root DIR      the tree whose server/dist is measured (this checkout); run it twice, with
 //                   an earlier build's tree, for figures side by side
 // Needs `npm run build -w server`.
@@ -30,6 +31,7 @@ const ITEMS = Number(option('--items', process.env.BENCH_ITEMS || 50_000));
 const LOAD_S = Number(option('--load-s', process.env.BENCH_LOAD_S || 60));
 const STORES = option('--stores', 'sqlite,postgres').split(',');
 const ROOT = path.resolve(option('--root', repo));
+const PARTS = option('--parts', 'memory,about,load').split(',');
 const DISTINCT_ITEMS = Number(process.env.BENCH_DISTINCT_ITEMS || 15_000);
 const DISTINCT_SEARCHES = Number(process.env.BENCH_DISTINCT_SEARCHES || 30_000);
 const GOALS = { rssMb: 300, reqPerS: 5000, p99Ms: 50, aboutP99Ms: 50 };
@@ -232,42 +234,52 @@ async function measure(store, env) {
       logs: 'inherit',
     });
   const figures = {};
-  let server = await start();
-  try {
-    figures.memory = await memory(server);
-  } finally {
-    await server.stop();
+  let server;
+  if (PARTS.includes('memory')) {
+    server = await start();
+    try {
+      figures.memory = await memory(server);
+    } finally {
+      await server.stop();
+    }
   }
   server = await start();
   try {
-    figures.about = await aboutWhileBuilding(server);
-    figures.load = await load(server);
+    if (PARTS.includes('about')) figures.about = await aboutWhileBuilding(server);
+    if (PARTS.includes('load')) figures.load = await load(server);
   } finally {
     await server.stop();
   }
   const { memory: m, load: l, about: a } = figures;
-  const rows = [
-    [
+  const rows = [];
+  if (m) {
+    rows.push([
       `RSS after ${fmt(DISTINCT_ITEMS)} distinct 1,000-id items requests, then ${fmt(DISTINCT_SEARCHES)} distinct searches (32 at a time)`,
       `${fmt(m.before)} → ${fmt(m.after)} MB (peak ${fmt(m.peak)})${m.failed ? `, ${m.failed} failed` : ''}`,
       `< ${GOALS.rssMb} MB: ${met(m.after < GOALS.rssMb)}`,
-    ],
-    [
-      `RSS after ${LOAD_S} s at 100 connections (mix: 20 % home, 20 % channels, 25 % search, 15 % items, 20 % tv)`,
-      `${fmt(l.after)} MB, peak ${fmt(l.peak)} MB`,
-      `< ${GOALS.rssMb} MB: ${met(l.peak < GOALS.rssMb)}`,
-    ],
-    [
-      'throughput / p99 under that mix',
-      `${fmt(l.reqPerS)} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`,
-      `≥ ${fmt(GOALS.reqPerS)} req/s: ${met(l.reqPerS >= GOALS.reqPerS)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
-    ],
-    [
+    ]);
+  }
+  if (l) {
+    rows.push(
+      [
+        `RSS after ${LOAD_S} s at 100 connections (mix: 20 % home, 20 % channels, 25 % search, 15 % items, 20 % tv)`,
+        `${fmt(l.after)} MB, peak ${fmt(l.peak)} MB`,
+        `< ${GOALS.rssMb} MB: ${met(l.peak < GOALS.rssMb)}`,
+      ],
+      [
+        'throughput / p99 under that mix',
+        `${fmt(l.reqPerS)} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`,
+        `≥ ${fmt(GOALS.reqPerS)} req/s: ${met(l.reqPerS >= GOALS.reqPerS)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
+      ],
+    );
+  }
+  if (a) {
+    rows.push([
       'a cached about every 10 ms while 50 distinct 1,000-id items answers are built',
       `p99 ${a.p99.toFixed(1)} ms (${a.count} requests)${a.failed ? `, ${a.failed} failed` : ''}`,
       `≤ ${GOALS.aboutP99Ms} ms: ${met(a.p99 <= GOALS.aboutP99Ms)}`,
-    ],
-  ];
+    ]);
+  }
   console.log(`\nserver at ${fmt(ITEMS)} items on ${store} (${ROOT}):`);
   console.log('| figure | measured | goal |\n|---|---|---|');
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);

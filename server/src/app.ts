@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import type { AnswerLimits } from './api/answer-limits.js';
 import { ApiError } from './api/errors.js';
 import { apiRoutes, sendError } from './api/routes.js';
 import type { Catalogue } from './catalogue/repository.js';
@@ -38,6 +39,8 @@ export interface AppOptions {
   https?: Pick<https.ServerOptions, 'cert' | 'key'>;
   /** Time and number limits of client connections. */
   limits?: ConnectionLimits;
+  /** The answer cache's budget and the answer threads. */
+  answerLimits?: AnswerLimits;
 }
 
 // Long id lists (history, favourites: up to 1000 ids each) travel in the query.
@@ -97,6 +100,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     failure: () => failure.status,
     ...(options.answerWorkers === undefined ? {} : { workers: options.answerWorkers }),
     badAnswer: () => failure.answer,
+    ...(options.answerLimits ? { limits: options.answerLimits } : {}),
   });
   if (options.testControl) app.register(testControlRoutes, { prefix: '/__test', failure });
   app.register(imageRoutes, { prefix: '/images', dir: options.imagesDir ?? defaultPaths.images });

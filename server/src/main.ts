@@ -13,6 +13,7 @@ const app = buildApp({
   appDir: settings.appDir,
   testControl: settings.testControl,
   limits: settings.limits,
+  answerLimits: settings.answerLimits,
   logger: { level: process.env.LOG_LEVEL || 'info' },
   ...(settings.tls ? { https: settings.tls } : {}),
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readAnswerLimits, type AnswerLimits } from './api/answer-limits.js';
 import { readLimits, type ConnectionLimits } from './http/limits.js';
 import { defaultPaths } from './paths.js';
 
@@ -23,6 +24,8 @@ export interface Settings {
   allowPrivateFetch: boolean;
   /** Time and number limits of client connections (HEADERS_TIMEOUT_MS, MAX_CONNECTIONS, ...). */
   limits: ConnectionLimits;
+  /** The answer cache's budget and the answer threads (ANSWER_CACHE_MB, ANSWER_THREADS, ...). */
+  answerLimits: AnswerLimits;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -64,5 +67,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamCheckHours,
     allowPrivateFetch: env.ALLOW_PRIVATE_FETCH === '1',
     limits: readLimits(env),
+    answerLimits: readAnswerLimits(env),
   };
 }

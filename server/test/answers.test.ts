@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { COMPRESSED_ONLY_BYTES } from '../src/api/cache.js';
 import { Catalogue, CHANGE_CHECK_MS } from '../src/catalogue/repository.js';
 import type { CatalogueDoc } from '../src/catalogue/types.js';
 import { importCatalogue } from '../src/import/json.js';
@@ -128,6 +129,22 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     },
   );
 
+  it('a directory too large to keep whole: br, gzip and plain all give its body', async () => {
+    const url = apiUrl({ lang: 'ar', action: 'channels', keyword: '' });
+    const plain = (await inline.inject({ url })).body;
+    expect(plain.length).toBeGreaterThan(COMPRESSED_ONLY_BYTES);
+    const br = await offloaded.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain);
+    const gz = await offloaded.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(plain);
+    const bare = await offloaded.inject({ url });
+    expect(bare.headers['content-encoding']).toBeUndefined();
+    expect(bare.body).toBe(plain);
+    expect(new Set([br, gz, bare].map((r) => r.headers['etag']))).toEqual(
+      new Set([(await inline.inject({ url })).headers['etag']]),
+    );
+  });
+
   it.each([
     [{ action: 'category', id: '999', keyword: '' }, 404, 'not_found'],
     [{ action: 'tv', id: '99999' }, 404, 'not_found'],
@@ -203,7 +220,8 @@ describe('answer threads', () => {
     expect(workers.threadsStarted - before).toBe(1);
     expect(pool.threads).toBe(1);
     // The fresh thread answers the same.
-    expect((await pool.build('en', url)).body.equals(first.body)).toBe(true);
+    const again = await pool.build('en', url);
+    expect('body' in again && 'body' in first && again.body.equals(first.body)).toBe(true);
     await pool.close();
   });
 

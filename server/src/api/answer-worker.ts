@@ -9,7 +9,14 @@ import type { CatalogueStore, ThreadSource } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { prepare } from './actions.js';
-import { COMPRESS_MIN_BYTES, compressSync, ownBytes, ownUtf8 } from './cache.js';
+import {
+  COMPRESS_MIN_BYTES,
+  COMPRESSED_ONLY_BYTES,
+  compressSync,
+  etagOf,
+  ownBytes,
+  ownUtf8,
+} from './cache.js';
 import { ApiError } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
@@ -51,6 +58,14 @@ async function answer(job: WorkerJob): Promise<void> {
       job.encoding && body.length >= COMPRESS_MIN_BYTES
         ? { encoding: job.encoding, bytes: ownBytes(compressSync(body, job.encoding)) }
         : undefined;
+    if (form && body.length >= COMPRESSED_ONLY_BYTES) {
+      // Kept compressed only: the large body never crosses to the server's thread, nor is
+      // hashed there.
+      const etag = etagOf(body);
+      reply = { id: job.id, heapBytes: heapBytes(), etag, length: body.length, form };
+      parentPort?.postMessage(reply, [form.bytes.buffer as ArrayBuffer]);
+      return;
+    }
     reply = { id: job.id, heapBytes: heapBytes(), body, form };
     const moved = [body.buffer, ...(form ? [form.bytes.buffer] : [])] as ArrayBuffer[];
     parentPort?.postMessage(reply, moved);

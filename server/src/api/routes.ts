@@ -8,6 +8,7 @@ import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { prepare, worthAThread } from './actions.js';
 import { AnswerCache, COMPRESS_MIN_BYTES, ownUtf8, type Answer } from './cache.js';
+import { DEFAULT_ANSWER_LIMITS, type AnswerLimits } from './answer-limits.js';
 import { ApiError, errorBody } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
@@ -27,6 +28,8 @@ export interface ApiOptions {
   workers?: boolean;
   /** When set and returning a bad answer, every API request gets it (tests only). */
   badAnswer?: () => BadAnswer | undefined;
+  /** The answer cache's budget and the answer threads' number and heap budget. */
+  limits?: AnswerLimits;
 }
 
 export const CORS = {
@@ -43,11 +46,17 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     ar: { present: new Presenter('ar', opts.publicUrl) },
     en: { present: new Presenter('en', opts.publicUrl) },
   };
-  const cache = new AnswerCache(() => store.changeMarker());
+  const limits = opts.limits ?? DEFAULT_ANSWER_LIMITS;
+  const cache = new AnswerCache(() => store.changeMarker(), limits.cacheBytes);
   // On PostgreSQL too: the queries wait on the database, but making records, JSON and the
   // compressed forms of large answers is work for this thread.
   const source = (opts.workers ?? true) ? store.threadSource?.() : undefined;
-  const workers = source ? new AnswerWorkers(source, opts.publicUrl) : undefined;
+  const workers = source
+    ? new AnswerWorkers(source, opts.publicUrl, {
+        size: limits.threads,
+        heapBudgetBytes: limits.threadHeapBytes,
+      })
+    : undefined;
   if (workers) {
     // Started before the server listens (onReady runs first), not by the first requests.
     app.addHook('onReady', () => workers.warm());
@@ -148,11 +157,11 @@ async function sendAnswer(
     return reply.code(304).send();
   }
   reply.type('application/json; charset=utf-8');
-  const encoding = answer.body.length >= COMPRESS_MIN_BYTES ? pickEncoding(req) : undefined;
+  const encoding = answer.length >= COMPRESS_MIN_BYTES ? pickEncoding(req) : undefined;
   if (encoding) {
     return reply.header('content-encoding', encoding).send(await answer.encoded(encoding));
   }
-  return reply.send(answer.body);
+  return reply.send(await answer.plain());
 }
 
 /** If-None-Match holds our validator (weak comparison, as for GET), or `*`. */
