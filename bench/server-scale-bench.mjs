@@ -164,10 +164,13 @@ async function load(server) {
       () =>
         `/api/index.php?lang=ar&action=channels&keyword=${encodeURIComponent(pickOne(['', 'news', 'sports live', pickOne(EN).slice(0, 3)]))}`,
     ],
+    // What people type: the first letters of common words, Arabic and Latin (as the probe).
     [
       25,
       () =>
-        `/api/index.php?lang=ar&action=search&keyword=${encodeURIComponent(searchKeyword(Math.floor(random() * 1e6)))}`,
+        `/api/index.php?lang=ar&action=search&keyword=${encodeURIComponent(
+          pickOne(random() < 0.5 ? EN : AR).slice(0, 2 + Math.floor(random() * 4)),
+        )}`,
     ],
     [
       15,

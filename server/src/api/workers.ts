@@ -57,7 +57,9 @@ export interface WorkerLimits {
 }
 
 export const DEFAULT_WORKER_LIMITS: WorkerLimits = {
-  size: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  // Two: each thread costs 35-40 MB of resident memory under large answers, and four gave
+  // only 15 % more requests a second under the mixed load than two.
+  size: Math.max(1, Math.min(2, os.availableParallelism() - 1)),
   heapBudgetBytes: 48 * 1024 * 1024,
 };
 
