@@ -225,6 +225,25 @@ describe('answer threads', () => {
     await pool.close();
   });
 
+  it('large answers leave a thread free: a detail does not wait behind directories', async () => {
+    const workers = await import('../src/api/workers.js');
+    const { file } = fileCatalogue('lanes.db', largeDoc(3000));
+    const pool = new workers.AnswerWorkers(file, 'http://x', { size: 2 });
+    await pool.warm();
+    const done: string[] = [];
+    const run = (name: string, url: string, large: boolean) =>
+      pool.build('en', url, undefined, large).then(() => done.push(name));
+    await Promise.all([
+      run('large 1', '/api/index.php?action=channels&keyword=', true),
+      run('large 2', '/api/index.php?action=channels&keyword=general', true),
+      run('large 3', '/api/index.php?action=radios&keyword=', true),
+      run('detail', '/api/index.php?action=tv&id=20', false),
+    ]);
+    expect(done.indexOf('detail')).toBeLessThan(done.indexOf('large 2'));
+    expect(done).toHaveLength(4);
+    await pool.close();
+  });
+
   it('a thread within its budget keeps serving', async () => {
     const workers = await import('../src/api/workers.js');
     const { file } = fileCatalogue('keep.db', fixtureDoc());

@@ -6,7 +6,7 @@ import type { CatalogueStore } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
-import { prepare, worthAThread } from './actions.js';
+import { prepare, UNBOUNDED_ACTIONS, worthAThread } from './actions.js';
 import { AnswerCache, COMPRESS_MIN_BYTES, ownUtf8, type Answer } from './cache.js';
 import { DEFAULT_ANSWER_LIMITS, type AnswerLimits } from './answer-limits.js';
 import { ApiError, errorBody } from './errors.js';
@@ -115,7 +115,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     let answer = cache.lookup(key);
     if (!answer && workers && worthAThread(name, actionKey)) {
       const encoding = pickEncoding(req);
-      answer = await cache.getAsync(key, () => workers.build(lang, req.url, encoding));
+      const large = UNBOUNDED_ACTIONS.has(name);
+      answer = await cache.getAsync(key, () => workers.build(lang, req.url, encoding, large));
     } else if (!answer) {
       answer = await cache.getAsync(key, () =>
         store.read(async (catalogue) =>

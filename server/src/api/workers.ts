@@ -35,6 +35,8 @@ export type WorkerReply =
   | { id: number; heapBytes: number; error: { status: number; code: string; message: string } };
 
 interface Job extends WorkerJob {
+  /** A directory of the whole catalogue and the like: hundreds of milliseconds of work. */
+  large: boolean;
   resolve: (built: Built) => void;
   reject: (err: Error) => void;
 }
@@ -133,10 +135,14 @@ export class AnswerWorkers {
     await Promise.all(this.slots.map((slot) => slot.ready));
   }
 
-  build(lang: TextLang, url: string, encoding?: Encoding): Promise<Built> {
+  /**
+   * Builds one answer. Large ones (`large`) never take the last free thread, so that searches,
+   * details and id lists do not wait behind directories of the whole catalogue.
+   */
+  build(lang: TextLang, url: string, encoding?: Encoding, large = false): Promise<Built> {
     if (this.closed) return Promise.reject(new Error('answer workers closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, lang, url, encoding, resolve, reject });
+      this.queue.push({ id: this.nextId++, lang, url, encoding, large, resolve, reject });
       this.dispatch();
     });
   }
@@ -148,11 +154,15 @@ export class AnswerWorkers {
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    for (;;) {
       let slot = this.slots.find((s) => s.job === undefined);
       if (!slot && this.slots.length < this.size) slot = this.start();
       if (!slot) return;
-      const job = this.queue.shift() as Job;
+      const largeRunning = this.slots.filter((s) => s.job?.large).length;
+      const largeMayRun = this.size === 1 || largeRunning < this.size - 1;
+      const index = this.queue.findIndex((j) => !j.large || largeMayRun);
+      if (index < 0) return;
+      const [job] = this.queue.splice(index, 1) as [Job];
       slot.job = job;
       const { id, lang, url, encoding } = job;
       slot.worker.postMessage({ id, lang, url, encoding } satisfies WorkerJob);
