@@ -43,7 +43,10 @@ interface Job extends WorkerJob {
 
 interface Slot {
   worker: Worker;
-  job: Job | undefined;
+  /** Jobs sent to the thread and not yet answered; it takes them one after another. */
+  jobs: Map<number, Job>;
+  /** Takes no more jobs: it is replaced once those it has are answered. */
+  draining: boolean;
   /** Settles when the thread has opened the catalogue, or has died trying. */
   ready: Promise<void>;
 }
@@ -64,6 +67,13 @@ export const DEFAULT_WORKER_LIMITS: WorkerLimits = {
   size: Math.max(1, Math.min(2, os.availableParallelism() - 1)),
   heapBudgetBytes: 48 * 1024 * 1024,
 };
+
+/**
+ * Jobs sent to one thread ahead of its answers: the thread starts the next one at once, not
+ * after a round trip through the server's thread (on a busy machine, each wake-up waits for a
+ * processor).
+ */
+const JOBS_AHEAD = 4;
 
 // Past this a thread is stopped by V8 itself (its job fails, the thread is replaced).
 const HARD_HEAP_MB = 512;
@@ -153,29 +163,43 @@ export class AnswerWorkers {
     await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
   }
 
+  /**
+   * Sends waiting jobs to threads: a large one alone to an idle thread and never to the last
+   * thread free of large ones; a small one to the least busy thread without a large one.
+   */
   private dispatch(): void {
-    for (;;) {
-      let slot = this.slots.find((s) => s.job === undefined);
-      if (!slot && this.slots.length < this.size) slot = this.start();
-      if (!slot) return;
-      const largeRunning = this.slots.filter((s) => s.job?.large).length;
-      const largeMayRun = this.size === 1 || largeRunning < this.size - 1;
-      const index = this.queue.findIndex((j) => !j.large || largeMayRun);
-      if (index < 0) return;
-      const [job] = this.queue.splice(index, 1) as [Job];
-      slot.job = job;
-      const { id, lang, url, encoding } = job;
-      slot.worker.postMessage({ id, lang, url, encoding } satisfies WorkerJob);
+    const hasLarge = (s: Slot) => [...s.jobs.values()].some((j) => j.large);
+    while (this.queue.length > 0) {
+      const open = this.slots.filter((s) => !s.draining);
+      if (open.length < this.size && open.every((s) => s.jobs.size > 0)) open.push(this.start());
+      const free = open.filter((s) => s.jobs.size < JOBS_AHEAD);
+      const largeFull = this.size > 1 && open.filter(hasLarge).length >= this.size - 1;
+      let placed = false;
+      for (let i = 0; i < this.queue.length && !placed; i++) {
+        const job = this.queue[i] as Job;
+        const slot = job.large
+          ? largeFull
+            ? undefined
+            : free.find((s) => s.jobs.size === 0)
+          : free.filter((s) => !hasLarge(s)).sort((a, b) => a.jobs.size - b.jobs.size)[0];
+        if (!slot) continue;
+        this.queue.splice(i, 1);
+        slot.jobs.set(job.id, job);
+        const { id, lang, url, encoding } = job;
+        slot.worker.postMessage({ id, lang, url, encoding } satisfies WorkerJob);
+        placed = true;
+      }
+      if (!placed) return;
     }
   }
 
-  /** Takes a thread out of the pool and stops it; its job, if any, fails with `err`. */
+  /** Takes a thread out of the pool and stops it; its jobs, if any, fail with `err`. */
   private retire(slot: Slot, err: Error): boolean {
     const index = this.slots.indexOf(slot);
     if (index < 0) return false;
     this.slots.splice(index, 1);
-    slot.job?.reject(err);
-    slot.job = undefined;
+    for (const job of slot.jobs.values()) job.reject(err);
+    slot.jobs.clear();
     void slot.worker.terminate();
     return true;
   }
@@ -185,7 +209,7 @@ export class AnswerWorkers {
     const worker = spawn(source, this.publicUrl);
     let markReady = () => {};
     const ready = new Promise<void>((resolve) => (markReady = resolve));
-    const slot: Slot = { worker, job: undefined, ready };
+    const slot: Slot = { worker, jobs: new Map(), draining: false, ready };
     const fail = (err: Error) => {
       markReady();
       if (this.retire(slot, err) && !this.closed) this.dispatch();
@@ -195,9 +219,9 @@ export class AnswerWorkers {
         markReady();
         return;
       }
-      const job = slot.job;
-      if (!job || job.id !== reply.id) return;
-      slot.job = undefined;
+      const job = slot.jobs.get(reply.id);
+      if (!job) return;
+      slot.jobs.delete(reply.id);
       const bytes = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length);
       if ('body' in reply) {
         const { form } = reply;
@@ -212,13 +236,12 @@ export class AnswerWorkers {
         const { status, code, message } = reply.error;
         job.reject(status < 500 ? new ApiError(status, code, message) : new Error(message));
       }
-      if (
-        reply.heapBytes > this.limits.heapBudgetBytes &&
-        this.retire(slot, new Error('retired'))
-      ) {
+      if (reply.heapBytes > this.limits.heapBudgetBytes && !slot.draining) {
+        slot.draining = true;
         // A fresh thread in its place, started now rather than by the next request.
         if (!this.closed) this.start();
       }
+      if (slot.draining && slot.jobs.size === 0) this.retire(slot, new Error('retired'));
       this.dispatch();
     });
     worker.on('error', fail);
