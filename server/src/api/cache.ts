@@ -67,10 +67,10 @@ export function etagOf(body: Buffer): string {
 
 /**
  * Bodies from this size on that arrive compressed are kept compressed only: a directory of
- * 40,000 channels is 10 MB as JSON and 0.5 MB as Brotli, and clients that take no
- * compression are rare enough to be given the body decompressed, each time.
+ * 40,000 channels is 10 MB as JSON and 0.5 MB as Brotli, a search 33 KB and 2.6 KB; clients
+ * that take no compression are rare enough to be given the body decompressed, each time.
  */
-export const COMPRESSED_ONLY_BYTES = 256 * 1024;
+export const COMPRESSED_ONLY_BYTES = 16 * 1024;
 
 /**
  * One encoded answer, with its validator and its compressed forms made on first demand; or,
