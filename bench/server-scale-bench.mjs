@@ -7,8 +7,8 @@
 //   --load-s S      length of the mixed load (60 s)
 //   --stores LIST   sqlite,postgres (both)
 //   --parts LIST    memory,about,load (all)
-//   --root DIR      the tree whose server/dist is measured (this checkout); run it twice, with
-//                   an earlier build's tree, for figures side by side
+//   --root DIR      the tree whose server/dist is measured (this checkout); BENCH_BASELINE
+//                   names an earlier build's tree to measure beside it on each store
 // Needs `npm run build -w server`.
 /* global fetch */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -30,7 +30,11 @@ function option(name, fallback) {
 const ITEMS = Number(option('--items', process.env.BENCH_ITEMS || 50_000));
 const LOAD_S = Number(option('--load-s', process.env.BENCH_LOAD_S || 60));
 const STORES = option('--stores', 'sqlite,postgres').split(',');
-const ROOT = path.resolve(option('--root', repo));
+// BENCH_BASELINE names an earlier build's tree, measured after ours on each store.
+const ROOTS = [option('--root', repo), process.env.BENCH_BASELINE]
+  .filter(Boolean)
+  .map((r) => path.resolve(r));
+let ROOT = ROOTS[0];
 const PARTS = option('--parts', 'memory,about,load').split(',');
 const DISTINCT_ITEMS = Number(process.env.BENCH_DISTINCT_ITEMS || 15_000);
 const DISTINCT_SEARCHES = Number(process.env.BENCH_DISTINCT_SEARCHES || 30_000);
@@ -289,8 +293,9 @@ async function measure(store, env) {
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(ROOT, 'server/dist/app.js'))) {
-    console.log('server scale bench skipped: build the server first (npm run build -w server)');
+  const unbuilt = ROOTS.find((root) => !fs.existsSync(path.join(root, 'server/dist/app.js')));
+  if (unbuilt) {
+    console.log(`server scale bench skipped: build the server first (${unbuilt}/server/dist)`);
     return;
   }
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-scale-'));
@@ -305,10 +310,16 @@ async function main() {
       try {
         if (store === 'sqlite') {
           const env = { CATALOGUE_DB: path.join(tmp, 'catalogue.db'), DATABASE_URL: '' };
-          const t = performance.now();
-          command(['import-json', json], env);
-          console.log(`server scale: import-json into SQLite in ${fmt(performance.now() - t)} ms`);
-          await measure(store, env);
+          for (ROOT of ROOTS) {
+            for (const end of ['', '-wal', '-shm'])
+              fs.rmSync(env.CATALOGUE_DB + end, { force: true });
+            const t = performance.now();
+            command(['import-json', json], env);
+            console.log(
+              `server scale: import-json into SQLite in ${fmt(performance.now() - t)} ms`,
+            );
+            await measure(store, env);
+          }
         } else if (store === 'postgres') {
           if (!process.env.TEST_DATABASE_URL) {
             const r = spawnSync(
@@ -320,17 +331,19 @@ async function main() {
               console.log(`server scale on PostgreSQL skipped: ${r.stderr.trim()}`);
             continue;
           }
-          const database = await freshPostgresDatabase();
-          try {
-            const env = { DATABASE_URL: database.url };
-            const t = performance.now();
-            command(['import-json', json], env);
-            console.log(
-              `server scale: import-json into PostgreSQL in ${fmt(performance.now() - t)} ms`,
-            );
-            await measure(store, env);
-          } finally {
-            await database.drop();
+          for (ROOT of ROOTS) {
+            const database = await freshPostgresDatabase();
+            try {
+              const env = { DATABASE_URL: database.url };
+              const t = performance.now();
+              command(['import-json', json], env);
+              console.log(
+                `server scale: import-json into PostgreSQL in ${fmt(performance.now() - t)} ms`,
+              );
+              await measure(store, env);
+            } finally {
+              await database.drop();
+            }
           }
         }
       } catch (err) {
