@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type https from 'node:https';
 import fastifyCompress from '@fastify/compress';
 import Fastify, {
@@ -5,13 +6,17 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import type { AnswerLimits } from './api/answer-limits.js';
+import { ApiError } from './api/errors.js';
 import { apiRoutes, sendError } from './api/routes.js';
 import type { Catalogue } from './catalogue/repository.js';
 import { SqliteStore } from './catalogue/sqlite-store.js';
 import type { CatalogueStore } from './catalogue/store.js';
-import { clientErrorHandler } from './http/client-errors.js';
+import { clientErrorHandler, refuseExpectation } from './http/client-errors.js';
 import { appRoutes, imageRoutes } from './http/files.js';
+import { frameworkErrors } from './http/framework-errors.js';
 import { healthRoutes } from './http/health.js';
+import { DEFAULT_LIMITS, limitOptions, type ConnectionLimits } from './http/limits.js';
 import { addSecurityHeaders } from './http/security.js';
 import { defaultPaths } from './paths.js';
 import { streamsRoutes } from './streams/live.js';
@@ -34,6 +39,10 @@ export interface AppOptions {
   /** Build large answers on worker threads (default: yes, for a catalogue file). */
   answerWorkers?: boolean;
   https?: Pick<https.ServerOptions, 'cert' | 'key'>;
+  /** Time and number limits of client connections. */
+  limits?: ConnectionLimits;
+  /** The answer cache's budget and the answer threads. */
+  answerLimits?: AnswerLimits;
 }
 
 // Long id lists (history, favourites: up to 1000 ids each) travel in the query.
@@ -41,19 +50,39 @@ const MAX_HEADER_BYTES = 64 * 1024;
 
 /** The content server: API, pictures, demo streams and the app's web build. */
 export function buildApp(options: AppOptions): FastifyInstance {
+  const tls = options.https !== undefined;
+  const limits = limitOptions(options.limits ?? DEFAULT_LIMITS);
   const common: FastifyServerOptions = {
     logger: options.logger ?? false,
-    // Requests the router cannot take (a malformed path) answer JSON like every other error.
-    frameworkErrors: (err, req, reply) => sendError(err, req, reply),
-    clientErrorHandler,
+    frameworkErrors: frameworkErrors(tls),
+    clientErrorHandler: clientErrorHandler(tls),
+    ...limits.fastify,
   };
+  const node = { ...limits.node, maxHeaderSize: MAX_HEADER_BYTES };
   // The https variant of the instance only differs in its server type; routes are the same.
   const app = options.https
     ? (Fastify({
         ...(common as FastifyHttpsOptions<https.Server>),
-        https: { ...options.https, maxHeaderSize: MAX_HEADER_BYTES },
+        https: { ...options.https, ...node },
       }) as unknown as FastifyInstance)
-    : Fastify({ ...common, http: { maxHeaderSize: MAX_HEADER_BYTES } });
+    : Fastify({ ...common, http: node });
+  app.server.maxConnections = (options.limits ?? DEFAULT_LIMITS).maxConnections;
+  app.server.on('checkExpectation', refuseExpectation(tls));
+  // Every method reaches the router, so that the API answers rare ones (PROPFIND, PURGE, ...)
+  // with its JSON 405 instead of the router's bare 404. CONNECT never reaches it in Node.
+  for (const method of http.METHODS) {
+    if (method !== 'CONNECT' && !app.supportedMethods.includes(method)) {
+      app.addHttpMethod(method, { hasBody: true });
+    }
+  }
+  app.addHook('onRequest', async (req, reply) => {
+    // Node would answer this itself, with an empty 400 (requireHostHeader is off for that).
+    const { httpVersionMajor: major, httpVersionMinor: minor } = req.raw;
+    if (req.headers.host === undefined && (major > 1 || (major === 1 && minor >= 1))) {
+      reply.header('connection', 'close');
+      throw new ApiError(400, 'missing_host', 'An HTTP/1.1 request must carry a Host header.');
+    }
+  });
 
   const store =
     options.store ?? (options.catalogue ? new SqliteStore(options.catalogue) : undefined);
@@ -62,7 +91,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((err, req, reply) => sendError(err, req, reply));
   const appDir = options.appDir ?? defaultPaths.appDir;
-  addSecurityHeaders(app, { tls: options.https !== undefined, appDir });
+  addSecurityHeaders(app, { tls, appDir });
   app.register(fastifyCompress, { threshold: 1024 });
   options.extend?.(app);
   app.register(healthRoutes, { store });
@@ -71,6 +100,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     store,
     publicUrl,
     ...(options.answerWorkers === undefined ? {} : { workers: options.answerWorkers }),
+    ...(options.answerLimits ? { limits: options.answerLimits } : {}),
   });
   app.register(imageRoutes, {
     prefix: '/images',

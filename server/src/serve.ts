@@ -15,6 +15,8 @@ export async function serve(extend?: (app: FastifyInstance) => void): Promise<vo
     store,
     publicUrl: settings.publicUrl,
     appDir: settings.appDir,
+    limits: settings.limits,
+    answerLimits: settings.answerLimits,
     logger: { level: process.env.LOG_LEVEL || 'info' },
     ...(settings.tls ? { https: settings.tls } : {}),
     ...(extend ? { extend } : {}),

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readAnswerLimits, type AnswerLimits } from './api/answer-limits.js';
+import { readLimits, type ConnectionLimits } from './http/limits.js';
 import { defaultPaths } from './paths.js';
 
 /** The server's settings, from the environment. */
@@ -21,6 +23,10 @@ export interface Settings {
   allowPrivateFetch: boolean;
   /** FETCH_LOGOS=0: the server fetches no logos (items show the pictures made for them). */
   fetchLogos: boolean;
+  /** Time and number limits of client connections (HEADERS_TIMEOUT_MS, MAX_CONNECTIONS, ...). */
+  limits: ConnectionLimits;
+  /** The answer cache's budget and the answer threads (ANSWER_CACHE_MB, ANSWER_THREADS, ...). */
+  answerLimits: AnswerLimits;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -61,5 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamCheckHours,
     allowPrivateFetch: env.ALLOW_PRIVATE_FETCH === '1',
     fetchLogos: env.FETCH_LOGOS !== '0',
+    limits: readLimits(env),
+    answerLimits: readAnswerLimits(env),
   };
 }

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { COMPRESSED_ONLY_BYTES } from '../src/api/cache.js';
 import { Catalogue, CHANGE_CHECK_MS } from '../src/catalogue/repository.js';
 import type { CatalogueDoc } from '../src/catalogue/types.js';
 import { importCatalogue } from '../src/import/json.js';
@@ -96,6 +98,11 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     ['category', { id: category(fixtureDoc()), keyword: '' }],
     ['country', { id: '1' }],
     ['language', { id: '1', keyword: 'channel' }],
+    ['search', { keyword: 'general channel' }],
+    ['tv', { id: '20' }],
+    ['radio', { id: '1' }],
+    ['institution', { id: '1' }],
+    ['items', { tvs: Array.from({ length: 300 }, (_, i) => 3000 - i * 7).join(','), radios: '1' }],
   ])('%s %j: the same answer as built in line', async (action, params) => {
     for (const lang of ['ar', 'en']) {
       const url = apiUrl({ lang, action, ...params });
@@ -106,8 +113,42 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     }
   });
 
+  it.each(['br', 'gzip'])(
+    'compressed (%s) on the thread, it decodes to the same body',
+    async (encoding) => {
+      const url = apiUrl({ lang: 'en', action: 'search', keyword: 'channel number' });
+      const headers = { 'accept-encoding': encoding };
+      const [a, b] = await Promise.all([
+        offloaded.inject({ url, headers }),
+        inline.inject({ url: `${url}&again`, headers: {} }),
+      ]);
+      expect(a.headers['content-encoding']).toBe(encoding);
+      const decode = encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync;
+      expect(decode(a.rawPayload).toString()).toBe(b.body);
+      expect(b.body.length).toBeGreaterThan(1024);
+    },
+  );
+
+  it('a directory too large to keep whole: br, gzip and plain all give its body', async () => {
+    const url = apiUrl({ lang: 'ar', action: 'channels', keyword: '' });
+    const plain = (await inline.inject({ url })).body;
+    expect(plain.length).toBeGreaterThan(COMPRESSED_ONLY_BYTES);
+    const br = await offloaded.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain);
+    const gz = await offloaded.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(plain);
+    const bare = await offloaded.inject({ url });
+    expect(bare.headers['content-encoding']).toBeUndefined();
+    expect(bare.body).toBe(plain);
+    expect(new Set([br, gz, bare].map((r) => r.headers['etag']))).toEqual(
+      new Set([(await inline.inject({ url })).headers['etag']]),
+    );
+  });
+
   it.each([
     [{ action: 'category', id: '999', keyword: '' }, 404, 'not_found'],
+    [{ action: 'tv', id: '99999' }, 404, 'not_found'],
+    [{ action: 'search', keyword: 'x'.repeat(500) }, 400, expect.any(String)],
     [{ action: 'country', id: 'x' }, 400, 'invalid_id'],
   ])('refusals stay as they were: %j', async (query, status, code) => {
     const res = await offloaded.inject({ url: apiUrl(query) });
@@ -150,5 +191,67 @@ describe('a worker that cannot build', () => {
     await expect(workers.build('ar', '/api/index.php?action=radios&keyword=')).rejects.toThrow();
     await workers.close();
     await expect(workers.build('ar', '/api/index.php?action=radios')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('answer threads', () => {
+  it('are all started and ready before the server listens', async () => {
+    const workers = await import('../src/api/workers.js');
+    const { catalogue } = fileCatalogue('warm.db', fixtureDoc());
+    const app = fixtureApp({ catalogue });
+    const before = workers.threadsStarted;
+    await app.ready();
+    expect(workers.threadsStarted - before).toBe(workers.DEFAULT_WORKER_LIMITS.size);
+    // The first directory answers find them running: none is started for them.
+    await api(app, { action: 'channels', keyword: 'a' });
+    await api(app, { action: 'radios', keyword: '' });
+    expect(workers.threadsStarted - before).toBe(workers.DEFAULT_WORKER_LIMITS.size);
+    await app.close();
+  });
+
+  it('a thread whose heap grew past its budget is replaced after its job', async () => {
+    const workers = await import('../src/api/workers.js');
+    const { file } = fileCatalogue('recycle.db', largeDoc(200));
+    const pool = new workers.AnswerWorkers(file, 'http://x', { size: 1, heapBudgetBytes: 1 });
+    await pool.warm();
+    const before = workers.threadsStarted;
+    const url = '/api/index.php?action=channels&keyword=';
+    const first = await pool.build('en', url);
+    expect(workers.threadsStarted - before).toBe(1);
+    expect(pool.threads).toBe(1);
+    // The fresh thread answers the same.
+    const again = await pool.build('en', url);
+    expect('body' in again && 'body' in first && again.body.equals(first.body)).toBe(true);
+    await pool.close();
+  });
+
+  it('large answers leave a thread free: a detail does not wait behind directories', async () => {
+    const workers = await import('../src/api/workers.js');
+    const { file } = fileCatalogue('lanes.db', largeDoc(3000));
+    const pool = new workers.AnswerWorkers(file, 'http://x', { size: 2 });
+    await pool.warm();
+    const done: string[] = [];
+    const run = (name: string, url: string, large: boolean) =>
+      pool.build('en', url, undefined, large).then(() => done.push(name));
+    await Promise.all([
+      run('large 1', '/api/index.php?action=channels&keyword=', true),
+      run('large 2', '/api/index.php?action=channels&keyword=general', true),
+      run('large 3', '/api/index.php?action=radios&keyword=', true),
+      run('detail', '/api/index.php?action=tv&id=20', false),
+    ]);
+    expect(done.indexOf('detail')).toBeLessThan(done.indexOf('large 2'));
+    expect(done).toHaveLength(4);
+    await pool.close();
+  });
+
+  it('a thread within its budget keeps serving', async () => {
+    const workers = await import('../src/api/workers.js');
+    const { file } = fileCatalogue('keep.db', fixtureDoc());
+    const pool = new workers.AnswerWorkers(file, 'http://x', { size: 1 });
+    await pool.warm();
+    const before = workers.threadsStarted;
+    for (let i = 0; i < 3; i++) await pool.build('ar', '/api/index.php?action=radios&keyword=');
+    expect(workers.threadsStarted - before).toBe(0);
+    await pool.close();
   });
 });

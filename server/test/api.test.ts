@@ -480,6 +480,11 @@ describe('bad input answers a JSON error, never a 5xx', () => {
     ['PUT', '/api/index.php', 405, 'method_not_allowed'],
     ['DELETE', '/api/index.php?action=home', 405, 'method_not_allowed'],
     ['PATCH', '/api/index.php', 405, 'method_not_allowed'],
+    // Rarer methods the router knew nothing of answered a bare text 404 without CORS.
+    ...(
+      ['PROPFIND', 'MKCOL', 'COPY', 'MOVE', 'LOCK', 'UNLOCK', 'SEARCH', 'REPORT', 'PURGE'] as const
+    ).map((method) => [method, '/api/index.php?action=home', 405, 'method_not_allowed'] as const),
+    ['PROPFIND', '/api/other.php', 404, 'not_found'],
   ] as const)('%s %s → %i JSON with CORS', async (method, url, status, code) => {
     const res = await app.inject({ method, url });
     expect(res.statusCode).toBe(status);

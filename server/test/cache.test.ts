@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { Answer, AnswerCache, ASYNC_COMPRESS_BYTES, type Encoding } from '../src/api/cache.js';
+import {
+  Answer,
+  AnswerCache,
+  ASYNC_COMPRESS_BYTES,
+  etagOf,
+  type Encoding,
+} from '../src/api/cache.js';
 import { keywordTerms, Query, termsKey } from '../src/api/query.js';
 import { api, fixtureApp } from './helpers.js';
 
@@ -196,5 +202,39 @@ describe('keywords that search alike share one cache key', () => {
       expect(await api(app, { lang: 'en', action, keyword: 'news news NEWS' })).toEqual(once);
     }
     await app.close();
+  });
+});
+
+describe('a large answer kept compressed only', () => {
+  const body = Buffer.from(
+    JSON.stringify({ result: Array.from({ length: 40_000 }, (_, i) => `channel ${i}`) }),
+  );
+  const br = brotliCompressSync(body);
+  const kept = () =>
+    new Answer(undefined, etagOf(body), body.length, { encoding: 'br', bytes: br });
+
+  it('holds the compressed bytes, not the body, and keeps the validator of the body', () => {
+    const answer = kept();
+    expect(answer.size).toBeLessThan(br.length + 100);
+    expect(answer.length).toBe(body.length);
+    expect(answer.etag).toBe(new Answer(body).etag);
+  });
+
+  it('gives the body to a client without compression, and gzip to one that asks', async () => {
+    const answer = kept();
+    expect((await answer.plain()).equals(body)).toBe(true);
+    expect(gunzipSync(await answer.encoded('gzip')).equals(body)).toBe(true);
+    expect(answer.encoded('br')).toBe(answer.encoded('br'));
+  });
+
+  it('through the cache: a thread-made answer with only its form', async () => {
+    const cache = new AnswerCache(() => 'same');
+    const answer = await cache.getAsync('k', async () => ({
+      etag: etagOf(body),
+      length: body.length,
+      form: { encoding: 'br' as const, bytes: br },
+    }));
+    expect(cache.heldBytes).toBeLessThan(br.length + 2048);
+    expect(brotliDecompressSync(await answer.encoded('br')).equals(body)).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import { exportCatalogue, importCatalogue } from '../src/import/json.js';
 import { importM3u } from '../src/import/m3u.js';
 import { openCatalogue } from '../src/import/seed.js';
 import { serverRoot } from '../src/paths.js';
-import { api, fixtureApp, fixtureCatalogue, fixtureDoc, fixtures } from './helpers.js';
+import { api, fixtureApp, fixtureCatalogue, fixtureDoc, fixtures, problemsOf } from './helpers.js';
 
 let tmp: string;
 beforeAll(() => {
@@ -55,6 +55,43 @@ describe('import-json refuses what is no catalogue, and changes nothing', () => 
     expect(run.stderr).toContain('not a member of a catalogue');
     const after = Catalogue.open(file);
     expect(after.counts()).toEqual({ tv: 6, radio: 3, institution: 2 });
+    after.close();
+  });
+
+  it.each([
+    [{ televisions: [] }, ['radios', 'institutions', 'categories', 'sliders', 'about']],
+    [{ ...fixtureDoc(), about: undefined }, ['about']],
+    [
+      { ...fixtureDoc(), sliders: undefined, app_languages: undefined },
+      ['sliders', 'app_languages'],
+    ],
+  ])('a whole import of a document leaving lists out is refused: %j', (input, left) => {
+    const doc: unknown = JSON.parse(JSON.stringify(input));
+    const catalogue = fixtureCatalogue();
+    const before = exportCatalogue(catalogue);
+    const problems = problemsOf(() => importCatalogue(catalogue, doc, { whole: true }));
+    for (const key of left)
+      expect(problems).toContainEqual(expect.stringMatching(`^\\$\\.${key}: missing`));
+    expect(exportCatalogue(catalogue)).toEqual(before);
+  });
+
+  it('the command refuses a one-list document and keeps every radio, category and text', () => {
+    const file = path.join(tmp, 'one-list.db');
+    const catalogue = Catalogue.open(file);
+    importCatalogue(catalogue, fixtureDoc());
+    const before = exportCatalogue(catalogue);
+    catalogue.close();
+    const doc = path.join(tmp, 'televisions-only.json');
+    fs.writeFileSync(doc, '{"televisions":[]}');
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(serverRoot, 'src', 'import', 'cli.ts'), 'import-json', doc],
+      { env: { ...process.env, CATALOGUE_DB: file }, encoding: 'utf8', cwd: serverRoot },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('$.radios: missing');
+    const after = Catalogue.open(file);
+    expect(exportCatalogue(after)).toEqual(before);
     after.close();
   });
 });

@@ -22,9 +22,20 @@ beforeAll(() => {
   fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
-  for (const name of ['main-AB12CD34.js', 'chunk-Z9Y8X7W6.js', 'styles-5HQ2K7LM.css']) {
+  const hashed = [
+    'main-AB12CD34.js',
+    'chunk-Z9Y8X7W6.js',
+    'styles-5HQ2K7LM.css',
+    'chunk-05cbnSge.js',
+    'chunk-Bin-eexn.js',
+    'chunk-B_YHKrQV.js',
+  ];
+  for (const name of [...hashed, 'looks-ABCDEFGH.js']) {
     fs.writeFileSync(path.join(appDir, name), '/* built */');
   }
+  // The build's own list of what it named after content (Angular's statsJson).
+  const outputs = Object.fromEntries(hashed.map((name) => [name, { bytes: 11 }]));
+  fs.writeFileSync(path.join(appDir, 'stats.json'), JSON.stringify({ inputs: {}, outputs }));
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"app"}');
   fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{}');
   fs.writeFileSync(path.join(appDir, 'assets', 'logo.png'), PNG);
@@ -111,6 +122,12 @@ describe('caching and cross-origin headers', () => {
     ['/main-AB12CD34.js', IMMUTABLE, undefined],
     ['/chunk-Z9Y8X7W6.js', IMMUTABLE, undefined],
     ['/styles-5HQ2K7LM.css', IMMUTABLE, undefined],
+    // Hashes with lower case, `-` and `_`, as the build writes them.
+    ['/chunk-05cbnSge.js', IMMUTABLE, undefined],
+    ['/chunk-Bin-eexn.js', IMMUTABLE, undefined],
+    ['/chunk-B_YHKrQV.js', IMMUTABLE, undefined],
+    // Named like a hashed file, but not one the build made.
+    ['/looks-ABCDEFGH.js', 'public, max-age=0', undefined],
     ['/', 'no-cache', undefined],
     ['/index.html', 'no-cache', undefined],
     ['/tabs/home', 'no-cache', undefined],
@@ -134,6 +151,18 @@ describe('caching and cross-origin headers', () => {
     expect(res.headers['content-type']).toContain('application/manifest+json');
     await app.close();
   });
+
+  it.each(['/images/tv/2.png', '/images/none', '/streams/none/index.m3u8', '/streams/x/s/1.ts'])(
+    'a 404 under %s carries CORS, so a player on another origin sees it',
+    async (url) => {
+      const app = fixtureApp({ imagesDir });
+      const res = await app.inject({ url, headers: { origin: 'capacitor://localhost' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      await app.close();
+    },
+  );
 
   it('a missing picture answers 404 without a long lifetime', async () => {
     const app = fixtureApp({ imagesDir });

@@ -12,7 +12,7 @@ import { storeCopy } from '../src/catalogue/pg/copy.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { importCatalogue } from '../src/import/json.js';
 import { importM3u } from '../src/import/m3u.js';
-import { api, fixtureDoc, fixtureText, ids, PUBLIC_URL, type Rec } from './helpers.js';
+import { api, apiUrl, fixtureDoc, fixtureText, ids, PUBLIC_URL, type Rec } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
 const seedFixture = (c: Catalogue) => void importCatalogue(c, fixtureDoc());
@@ -310,5 +310,33 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     expect(exported.televisions.map((t) => t.id)).toEqual(
       (fixtureDoc().televisions ?? []).map((t) => t.id),
     );
+  });
+
+  it('answers built on threads with their own connections are the ones built in line', async () => {
+    const threaded = keep(
+      buildApp({ store: keep(await PgStore.open(db.url, seedFixture)), publicUrl: PUBLIC_URL }),
+    );
+    const inline = keep(
+      buildApp({
+        store: keep(await PgStore.open(db.url)),
+        publicUrl: PUBLIC_URL,
+        answerWorkers: false,
+      }),
+    );
+    await threaded.ready();
+    const queries: Record<string, string>[] = [
+      { action: 'search', keyword: 'news' },
+      { action: 'channels', keyword: '' },
+      { action: 'tv', id: '1' },
+      { action: 'items', tvs: '6,5,4,3,2,1,99,98,97,96,95', radios: '1,2' },
+    ];
+    for (const query of queries) {
+      for (const lang of ['ar', 'en']) {
+        const url = apiUrl({ lang, ...query });
+        const [a, b] = await Promise.all([threaded.inject({ url }), inline.inject({ url })]);
+        expect(a.statusCode).toBe(200);
+        expect(a.body).toBe(b.body);
+      }
+    }
   });
 });

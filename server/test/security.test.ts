@@ -176,9 +176,26 @@ describe('requests the HTTP parser refuses answer in the JSON error shape, with 
       `GET /api/index.php?action=home HTTP/1.1\r\nHost: a\r\nX-Big: ${'x'.repeat(70 * 1024)}\r\n\r\n`,
       431,
     ],
+    ['no Host in HTTP/1.1', 'GET /api/index.php?action=home HTTP/1.1\r\n\r\n', 400],
+    [
+      'an Expect other than 100-continue',
+      'GET /api/index.php?action=home HTTP/1.1\r\nHost: a\r\nExpect: foo\r\n\r\n',
+      417,
+    ],
+    [
+      'a malformed path, not echoed back',
+      'GET /images/%zz<b>x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'a malformed API path',
+      'GET /api/index.php/% HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+      400,
+    ],
   ])('%s → %i', async (_what, request, status) => {
     const answer = await rawRequest(port, request);
     const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(body).not.toMatch(/%zz|<b>|index\.php/);
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(/\r\ncontent-type: application\/json/i);
     expect(head).toMatch(/\r\naccess-control-allow-origin: \*/i);

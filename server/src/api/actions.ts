@@ -39,3 +39,27 @@ export function prepare<A extends ActionName>(name: A, query: Query, ctx: Action
   const action = ACTIONS[name] as Action<A>;
   return action(query.params(name), ctx);
 }
+
+/**
+ * Actions that cost the event loop more than a few milliseconds once the catalogue is large,
+ * though their answers are bounded: searches (three ranked queries), details (with related
+ * items) and long id lists (1,000 ids take 27 ms at 50,000 items). A few ids stay in line:
+ * a round trip to a thread costs more than reading them.
+ */
+const COSTLY_ACTIONS: ReadonlySet<ActionName> = new Set<ActionName>([
+  'search',
+  'tv',
+  'radio',
+  'institution',
+  'items',
+]);
+
+/** Id lists with more characters than this in their key are built on a thread. */
+const INLINE_ITEMS_KEY_CHARS = 40;
+
+/** Whether the answer of `name` with the action key `key` is worth building on a thread. */
+export function worthAThread(name: ActionName, key: string): boolean {
+  if (UNBOUNDED_ACTIONS.has(name)) return true;
+  if (!COSTLY_ACTIONS.has(name)) return false;
+  return name !== 'items' || key.length > INLINE_ITEMS_KEY_CHARS;
+}

@@ -1,20 +1,33 @@
 // A thread that builds answers on its own connection to the catalogue file, so that a large
 // answer (every channel of a large catalogue) never holds up the server's event loop.
+import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { isActionName } from '@zumurdan/contract';
 import { Catalogue } from '../catalogue/repository.js';
 import { SqliteStore } from '../catalogue/sqlite-store.js';
+import type { CatalogueStore, ThreadSource } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { prepare } from './actions.js';
-import { ownUtf8 } from './cache.js';
+import {
+  COMPRESS_MIN_BYTES,
+  COMPRESSED_ONLY_BYTES,
+  compressSync,
+  etagOf,
+  ownBytes,
+  ownUtf8,
+} from './cache.js';
 import { ApiError } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
 import type { WorkerJob, WorkerReply } from './workers.js';
 
-const { file, publicUrl } = workerData as { file: string; publicUrl: string };
-const store = new SqliteStore(Catalogue.open(file));
+const { source, publicUrl } = workerData as { source: ThreadSource; publicUrl: string };
+// PostgreSQL's module (and its driver) only where the catalogue lives there.
+const store: CatalogueStore =
+  'file' in source
+    ? new SqliteStore(Catalogue.open(source.file))
+    : await (await import('../catalogue/pg/store.js')).PgStore.open(source.databaseUrl);
 const contexts: Record<TextLang, ActionContext> = {
   ar: { present: new Presenter('ar', publicUrl) },
   en: { present: new Presenter('en', publicUrl) },
@@ -31,17 +44,36 @@ async function build(job: WorkerJob): Promise<Buffer> {
 }
 
 parentPort?.on('message', (job: WorkerJob) => void answer(job));
+parentPort?.postMessage({ ready: true } satisfies WorkerReply);
+
+/** Bytes on this thread's heap, garbage included: what the thread holds of the process. */
+const heapBytes = () => getHeapStatistics().used_heap_size;
 
 async function answer(job: WorkerJob): Promise<void> {
   let reply: WorkerReply;
   try {
     const body = await build(job);
-    reply = { id: job.id, body };
-    parentPort?.postMessage(reply, [body.buffer as ArrayBuffer]);
+    // Compressed here too, so that the server's event loop never compresses a built answer.
+    const form =
+      job.encoding && body.length >= COMPRESS_MIN_BYTES
+        ? { encoding: job.encoding, bytes: ownBytes(compressSync(body, job.encoding)) }
+        : undefined;
+    if (form && body.length >= COMPRESSED_ONLY_BYTES) {
+      // Kept compressed only: the large body never crosses to the server's thread, nor is
+      // hashed there.
+      const etag = etagOf(body);
+      reply = { id: job.id, heapBytes: heapBytes(), etag, length: body.length, form };
+      parentPort?.postMessage(reply, [form.bytes.buffer as ArrayBuffer]);
+      return;
+    }
+    reply = { id: job.id, heapBytes: heapBytes(), body, form };
+    const moved = [body.buffer, ...(form ? [form.bytes.buffer] : [])] as ArrayBuffer[];
+    parentPort?.postMessage(reply, moved);
     return;
   } catch (err) {
     reply = {
       id: job.id,
+      heapBytes: heapBytes(),
       error:
         err instanceof ApiError
           ? { status: err.status, code: err.code, message: err.message }

@@ -3,7 +3,9 @@ import { promisify } from 'node:util';
 import {
   brotliCompress,
   brotliCompressSync,
+  brotliDecompress,
   constants,
+  gunzip,
   gzip,
   gzipSync,
   type BrotliOptions,
@@ -34,6 +36,8 @@ function slotOf(key: string): string {
 
 const brotliAsync = promisify<Buffer, BrotliOptions, Buffer>(brotliCompress);
 const gzipAsync = promisify<Buffer, ZlibOptions, Buffer>(gzip);
+const brotliDecompressAsync = promisify<Buffer, Buffer>(brotliDecompress);
+const gunzipAsync = promisify<Buffer, Buffer>(gunzip);
 
 export type Encoding = 'br' | 'gzip';
 
@@ -56,53 +60,92 @@ export function ownUtf8(text: string): Buffer {
   return buf;
 }
 
-/** One encoded answer, with its validator and its compressed forms made on first demand. */
+/** The weak validator of a body: the same for its identity and compressed forms. */
+export function etagOf(body: Buffer): string {
+  return `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+/**
+ * Bodies from this size on that arrive compressed are kept compressed only: a directory of
+ * 40,000 channels is 10 MB as JSON and 0.5 MB as Brotli, a search 33 KB and 2.6 KB; clients
+ * that take no compression are rare enough to be given the body decompressed, each time.
+ */
+export const COMPRESSED_ONLY_BYTES = 16 * 1024;
+
+/**
+ * One encoded answer, with its validator and its compressed forms made on first demand; or,
+ * for a large one, only a compressed form.
+ */
 export class Answer {
   readonly etag: string;
+  /** Bytes of the body as JSON. */
+  readonly length: number;
+  private readonly raw: Buffer | undefined;
   private readonly forms = new Map<Encoding, Buffer | Promise<Buffer>>();
   /** Told of the bytes of each compressed form once it is made (the cache's accounting). */
   onGrow: ((bytes: number) => void) | undefined;
 
-  constructor(readonly body: Buffer) {
-    // Weak: the same validator stands for the identity and the compressed representations.
-    this.etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+  constructor(body: Buffer);
+  constructor(body: undefined, etag: string, length: number, form: CompressedForm);
+  constructor(body: Buffer | undefined, etag?: string, length?: number, form?: CompressedForm) {
+    this.raw = body;
+    this.etag = etag ?? etagOf(body as Buffer);
+    this.length = body?.length ?? length ?? 0;
+    if (form) this.forms.set(form.encoding, ownBytes(form.bytes));
   }
 
   static of(value: unknown): Answer {
     return new Answer(ownUtf8(JSON.stringify(value)));
   }
 
+  /** The body as JSON; only for answers kept whole (see `plain` for every answer). */
+  get body(): Buffer {
+    if (!this.raw) throw new Error('this answer is kept compressed only');
+    return this.raw;
+  }
+
+  /** The body as JSON: kept, or decompressed off the event loop (not kept). */
+  plain(): Buffer | Promise<Buffer> {
+    if (this.raw) return this.raw;
+    const [encoding, form] = [...this.forms.entries()].find(([, f]) => Buffer.isBuffer(f)) ?? [];
+    if (!encoding || !Buffer.isBuffer(form)) {
+      return Promise.reject(new Error('an answer without a body or a form'));
+    }
+    return encoding === 'br' ? brotliDecompressAsync(form) : gunzipAsync(form);
+  }
+
   /** Bytes held: the body, the validator and the compressed forms made so far. */
   get size(): number {
-    let n = this.body.length + this.etag.length;
+    let n = (this.raw?.length ?? 0) + this.etag.length;
     for (const form of this.forms.values()) if (Buffer.isBuffer(form)) n += form.length;
     return n;
+  }
+
+  /** Takes a compressed form made elsewhere (on an answer thread). */
+  adopt(encoding: Encoding, form: Buffer): this {
+    if (!this.forms.has(encoding)) this.keep(encoding, ownBytes(form));
+    return this;
   }
 
   /** The body compressed; large bodies are compressed off the event loop. */
   encoded(encoding: Encoding): Buffer | Promise<Buffer> {
     const made = this.forms.get(encoding);
     if (made) return made;
-    if (this.body.length < ASYNC_COMPRESS_BYTES) {
-      const out = ownBytes(
-        encoding === 'br'
-          ? brotliCompressSync(this.body, brotliOptions(this.body))
-          : gzipSync(this.body, GZIP),
-      );
-      this.keep(encoding, out);
-      return out;
+    const raw = this.raw;
+    if (raw && raw.length < ASYNC_COMPRESS_BYTES) {
+      return this.keep(encoding, ownBytes(compressSync(raw, encoding)));
     }
-    const pending = (
-      encoding === 'br'
-        ? brotliAsync(this.body, brotliOptions(this.body))
-        : gzipAsync(this.body, GZIP)
-    ).then(
-      (out) => this.keep(encoding, ownBytes(out)),
-      (err: unknown) => {
-        this.forms.delete(encoding);
-        throw err;
-      },
-    );
+    const pending = Promise.resolve(raw ?? this.plain())
+      .then((body) =>
+        encoding === 'br' ? brotliAsync(body, brotliOptions(body)) : gzipAsync(body, GZIP),
+      )
+      .then(
+        (out) => this.keep(encoding, ownBytes(out)),
+        (err: unknown) => {
+          this.forms.delete(encoding);
+          throw err;
+        },
+      );
     this.forms.set(encoding, pending);
     return pending;
   }
@@ -114,7 +157,24 @@ export class Answer {
   }
 }
 
+export interface CompressedForm {
+  encoding: Encoding;
+  bytes: Buffer;
+}
+
 const GZIP: ZlibOptions = { level: 6 };
+
+/** The body compressed here and now (on an answer thread, where blocking costs nothing). */
+export function compressSync(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(body, brotliOptions(body)) : gzipSync(body, GZIP);
+}
+
+/**
+ * An answer as a thread made it: its body, with the compressed form it made beside it; or,
+ * for a large body, only the compressed form with the body's validator and length.
+ */
+export type Built =
+  { body: Buffer; form?: CompressedForm } | { etag: string; length: number; form: CompressedForm };
 
 function brotliOptions(body: Buffer): BrotliOptions {
   return {
@@ -184,15 +244,15 @@ export class AnswerCache {
   }
 
   /** The answer of `key`, made by `make` (once, however many ask meanwhile) when missing. */
-  async getAsync(key: string, make: () => Promise<Buffer>): Promise<Answer> {
+  async getAsync(key: string, make: () => Promise<Buffer | Built>): Promise<Answer> {
     key = slotOf(key);
     const hit = this.find(key);
     if (hit) return hit;
     const waiting = this.pending.get(key);
     if (waiting) return waiting;
     const marker = this.marker;
-    const made = make().then((body) => {
-      const answer = new Answer(ownBytes(body));
+    const made = make().then((built) => {
+      const answer = answerOf(built);
       if (this.pending.get(key) === made) this.pending.delete(key);
       // Made from a catalogue that has changed since: answer with it, do not keep it.
       if (this.changeMarker() === marker && this.marker === marker) this.store(key, answer);
@@ -228,4 +288,14 @@ export class AnswerCache {
 /** A key's characters may take two bytes each; count them so. */
 function entryBytes(key: string, answer: Answer): number {
   return ENTRY_OVERHEAD_BYTES + key.length * 2 + answer.size;
+}
+
+function answerOf(built: Buffer | Built): Answer {
+  if (Buffer.isBuffer(built)) return new Answer(ownBytes(built));
+  if ('body' in built) {
+    const answer = new Answer(ownBytes(built.body));
+    if (built.form) answer.adopt(built.form.encoding, built.form.bytes);
+    return answer;
+  }
+  return new Answer(undefined, built.etag, built.length, built.form);
 }

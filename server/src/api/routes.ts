@@ -1,12 +1,12 @@
 import { isActionName } from '@zumurdan/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SqliteStore } from '../catalogue/sqlite-store.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
-import { prepare, UNBOUNDED_ACTIONS } from './actions.js';
+import { prepare, UNBOUNDED_ACTIONS, worthAThread } from './actions.js';
 import { AnswerCache, COMPRESS_MIN_BYTES, ownUtf8, type Answer } from './cache.js';
+import { DEFAULT_ANSWER_LIMITS, type AnswerLimits } from './answer-limits.js';
 import { ApiError, errorBody } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
@@ -22,6 +22,8 @@ export interface ApiOptions {
    * catalogue file; an in-memory catalogue has no file for them to open).
    */
   workers?: boolean;
+  /** The answer cache's budget and the answer threads' number and heap budget. */
+  limits?: AnswerLimits;
 }
 
 export const CORS = {
@@ -38,14 +40,22 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     ar: { present: new Presenter('ar', opts.publicUrl) },
     en: { present: new Presenter('en', opts.publicUrl) },
   };
-  const cache = new AnswerCache(() => store.changeMarker());
-  // PostgreSQL answers wait on the database, not on this thread: no threads needed there.
-  const file = store instanceof SqliteStore ? store.file : undefined;
-  const workers =
-    (opts.workers ?? true) && file !== undefined
-      ? new AnswerWorkers(file, opts.publicUrl)
-      : undefined;
-  if (workers) app.addHook('onClose', () => workers.close());
+  const limits = opts.limits ?? DEFAULT_ANSWER_LIMITS;
+  const cache = new AnswerCache(() => store.changeMarker(), limits.cacheBytes);
+  // On PostgreSQL too: the queries wait on the database, but making records, JSON and the
+  // compressed forms of large answers is work for this thread.
+  const source = (opts.workers ?? true) ? store.threadSource?.() : undefined;
+  const workers = source
+    ? new AnswerWorkers(source, opts.publicUrl, {
+        size: limits.threads,
+        heapBudgetBytes: limits.threadHeapBytes,
+      })
+    : undefined;
+  if (workers) {
+    // Started before the server listens (onReady runs first), not by the first requests.
+    app.addHook('onReady', () => workers.warm());
+    app.addHook('onClose', () => workers.close());
+  }
 
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(CORS);
@@ -73,8 +83,10 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const { key: actionKey, result } = prepare(name, query, ctx);
     const key = `${lang}|${name}|${actionKey}`;
     let answer = cache.lookup(key);
-    if (!answer && workers && UNBOUNDED_ACTIONS.has(name)) {
-      answer = await cache.getAsync(key, () => workers.build(lang, req.url));
+    if (!answer && workers && worthAThread(name, actionKey)) {
+      const encoding = pickEncoding(req);
+      const large = UNBOUNDED_ACTIONS.has(name);
+      answer = await cache.getAsync(key, () => workers.build(lang, req.url, encoding, large));
     } else if (!answer) {
       answer = await cache.getAsync(key, () =>
         store.read(async (catalogue) =>
@@ -116,11 +128,11 @@ async function sendAnswer(
     return reply.code(304).send();
   }
   reply.type('application/json; charset=utf-8');
-  const encoding = answer.body.length >= COMPRESS_MIN_BYTES ? pickEncoding(req) : undefined;
+  const encoding = answer.length >= COMPRESS_MIN_BYTES ? pickEncoding(req) : undefined;
   if (encoding) {
     return reply.header('content-encoding', encoding).send(await answer.encoded(encoding));
   }
-  return reply.send(answer.body);
+  return reply.send(await answer.plain());
 }
 
 /** If-None-Match holds our validator (weak comparison, as for GET), or `*`. */
@@ -151,8 +163,12 @@ function pickEncoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
 /** Every failure as a JSON error; input problems are 4xx, never 5xx. */
 export function sendError(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
   reply.header('cache-control', 'no-store');
-  // Errors raised before the API's own hooks ran (a malformed address) still carry CORS.
+  // Errors raised before the API's own hooks ran (a malformed address) still carry CORS, and
+  // so do those of pictures and streams: a player on another origin sees the status.
   if (/^\/api(\/|\?|$)/.test(req.url)) reply.headers(CORS);
+  else if (/^\/(images|streams)(\/|\?|$)/.test(req.url)) {
+    reply.header('access-control-allow-origin', '*');
+  }
   if (err instanceof ApiError) {
     reply.code(err.status).send(errorBody(err.code, err.message));
     return;

@@ -1,5 +1,5 @@
 import { Catalogue } from './repository.js';
-import { SqliteStore } from './sqlite-store.js';
+import { DEFAULT_WRITE_WAITING, SqliteStore } from './sqlite-store.js';
 import type { CatalogueStore } from './store.js';
 
 export interface StoreOptions {
@@ -8,6 +8,8 @@ export interface StoreOptions {
   file: string;
   /** Fills a catalogue that has never been filled, once, whichever server comes first. */
   fill?: (catalogue: Catalogue) => void;
+  /** Told when a write waits for another process's write to end (SQLite). */
+  onWriteWait?: () => void;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -24,5 +26,6 @@ export async function openStore(options: StoreOptions): Promise<CatalogueStore> 
     const { PgStore } = await import('./pg/store.js');
     return PgStore.open(databaseUrl, options.fill);
   }
-  return new SqliteStore(Catalogue.open(options.file, options.fill));
+  const waiting = { ...DEFAULT_WRITE_WAITING, onWait: options.onWriteWait };
+  return new SqliteStore(Catalogue.open(options.file, options.fill), waiting);
 }

@@ -1,7 +1,8 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Statement } from 'better-sqlite3';
 import { SqliteLogos } from '../pictures/logo-store.js';
 import type { Catalogue, Scope } from './repository.js';
-import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from './store.js';
+import type { CatalogueReader, CatalogueStore, StreamHealthRecord, ThreadSource } from './store.js';
 import type { ItemDetailRow, Kind } from './types.js';
 
 /** The answers' reads of a SQLite catalogue: its synchronous reads, as promises. */
@@ -27,6 +28,23 @@ export class SqliteReader implements CatalogueReader {
   counts = async () => this.c.counts();
 }
 
+export interface WriteWaiting {
+  /** How long a write waits for another process's write to end before it gives up. */
+  maxWaitMs: number;
+  /** Between two tries; the event loop runs meanwhile. */
+  retryMs: number;
+  /** Told once per write that it is waiting (the commands say so on the terminal). */
+  onWait?: () => void;
+}
+
+export const DEFAULT_WRITE_WAITING: WriteWaiting = { maxWaitMs: 15 * 60_000, retryMs: 100 };
+
+/** SQLite's answer when another connection holds the write lock. */
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 /**
  * The catalogue in one SQLite file (or in memory). The process has one connection, so reads
  * and writes take turns: a read transaction spans the promises of one answer, and nothing
@@ -41,7 +59,10 @@ export class SqliteStore implements CatalogueStore {
 
   readonly logos: SqliteLogos;
 
-  constructor(readonly catalogue: Catalogue) {
+  constructor(
+    readonly catalogue: Catalogue,
+    private readonly waiting: WriteWaiting = DEFAULT_WRITE_WAITING,
+  ) {
     this.reader = new SqliteReader(catalogue);
     this.logos = new SqliteLogos(
       this.file,
@@ -53,6 +74,11 @@ export class SqliteStore implements CatalogueStore {
   /** The file that answer threads open, or undefined for an in-memory catalogue. */
   get file(): string | undefined {
     return this.catalogue.db.memory ? undefined : this.catalogue.db.name;
+  }
+
+  threadSource(): ThreadSource | undefined {
+    const { file } = this;
+    return file === undefined ? undefined : { file };
   }
 
   private inTurn<T>(fn: () => Promise<T>): Promise<T> {
@@ -79,8 +105,40 @@ export class SqliteStore implements CatalogueStore {
     });
   }
 
+  /**
+   * While another process writes (an import of 100,000 items takes seconds), the write waits
+   * its turn, trying again every `retryMs` without holding the event loop: SQLite's own busy
+   * wait would block the whole server for its timeout and then fail with "database is
+   * locked". The lock is taken at the transaction's start, so a failed try has run nothing.
+   */
   write<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
-    return this.inTurn(async () => this.catalogue.transaction(() => fn(this.catalogue)));
+    return this.inTurn(async () => {
+      const { db } = this.catalogue;
+      const started = performance.now();
+      let told = false;
+      for (;;) {
+        const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+        db.pragma('busy_timeout = 0');
+        try {
+          return this.catalogue.transaction(() => fn(this.catalogue));
+        } catch (err) {
+          if (!isBusy(err) || db.inTransaction) throw err;
+          const waited = performance.now() - started;
+          if (waited >= this.waiting.maxWaitMs) {
+            throw new Error(
+              `the catalogue stayed locked by another writer for ${Math.round(waited / 1000)} s; ` +
+                'try again when it has finished',
+              { cause: err },
+            );
+          }
+          if (!told) this.waiting.onWait?.();
+          told = true;
+        } finally {
+          db.pragma(`busy_timeout = ${timeout}`);
+        }
+        await sleep(this.waiting.retryMs);
+      }
+    });
   }
 
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {

@@ -81,5 +81,13 @@ export interface CatalogueStore {
   readonly cleanedTexts: number;
   /** The logos the server fetched for items, and which it has still to fetch. */
   readonly logos: LogoStore;
+  /**
+   * Where answer threads open the same catalogue on their own connections; undefined where
+   * they cannot (a catalogue in memory).
+   */
+  threadSource?(): ThreadSource | undefined;
   close(): Promise<void>;
 }
+
+/** A catalogue file, or a PostgreSQL address (which may hold a password: never shown). */
+export type ThreadSource = { file: string } | { databaseUrl: string };

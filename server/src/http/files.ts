@@ -4,21 +4,22 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { pictureRoutes } from '../pictures/routes.js';
+import { hashedBuildFiles } from './build-files.js';
 import { placeholderSvg } from './placeholder.js';
 
 const ONE_YEAR = 365 * 24 * 3600 * 1000;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-// The build names scripts and styles after their content (main-AB12CD34.js).
-const HASHED_BUILD_FILE = /-[A-Z0-9]{8}\.(js|css)$/;
 // The files that say which build is current: always asked again, or an update never arrives.
 const ENTRY_FILES = new Set(['index.html', 'manifest.webmanifest', 'ngsw.json']);
 
-/** Cache lifetime of a file of the app's build, by its name; undefined keeps the default. */
-export function buildFileCaching(file: string): string | undefined {
-  const name = path.basename(file);
-  if (ENTRY_FILES.has(name)) return 'no-cache';
-  if (HASHED_BUILD_FILE.test(name)) return IMMUTABLE;
-  return undefined;
+/** Cache lifetime of the files of the build in `appDir`; undefined keeps the default. */
+export function buildFileCaching(appDir: string): (file: string) => string | undefined {
+  const hashed = hashedBuildFiles(appDir);
+  return (file) => {
+    if (ENTRY_FILES.has(path.basename(file))) return 'no-cache';
+    if (hashed(file)) return IMMUTABLE;
+    return undefined;
+  };
 }
 
 /**
@@ -58,6 +59,7 @@ export async function imageRoutes(
  * build the server still runs, and says so.
  */
 export async function appRoutes(app: FastifyInstance, opts: { dir: string }): Promise<void> {
+  const caching = buildFileCaching(opts.dir);
   await app.register(fastifyStatic, {
     root: opts.dir,
     wildcard: true,
@@ -65,7 +67,7 @@ export async function appRoutes(app: FastifyInstance, opts: { dir: string }): Pr
     // Our own header wins over the plugin's max-age and immutable settings.
     cacheControl: false,
     setHeaders: (res, file) => {
-      res.setHeader('cache-control', buildFileCaching(file) ?? 'public, max-age=0');
+      res.setHeader('cache-control', caching(file) ?? 'public, max-age=0');
     },
   });
   const index = path.join(opts.dir, 'index.html');
@@ -73,7 +75,11 @@ export async function appRoutes(app: FastifyInstance, opts: { dir: string }): Pr
     const pathname = req.url.split('?')[0] ?? '/';
     const text = (code: number, message: string) =>
       reply.code(code).type('text/plain; charset=utf-8').send(message);
-    if (/^\/(images|streams)(\/|$)/.test(pathname)) return text(404, 'Not found.');
+    if (/^\/(images|streams)(\/|$)/.test(pathname)) {
+      // A player or picture view on another origin must see the 404, not a CORS failure.
+      reply.header('access-control-allow-origin', '*');
+      return text(404, 'Not found.');
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return text(404, 'Not found.');
     if (!fs.existsSync(index)) {
       return text(503, 'The app is not built yet: run "npm run build -w app", then reload.');

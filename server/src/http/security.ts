@@ -5,6 +5,14 @@ import type { FastifyInstance } from 'fastify';
 
 export const HSTS = 'max-age=31536000';
 
+/** The headers of every answer, also those sent before any route or hook ran. */
+export function baseSecurityHeaders(tls: boolean): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    ...(tls ? { 'strict-transport-security': HSTS } : {}),
+  };
+}
+
 /**
  * The app page's policy: its own scripts, styles and workers (Angular and Ionic set inline
  * styles); pictures and media from anywhere (catalogue pictures and streams live on any host,
@@ -81,9 +89,9 @@ export function addSecurityHeaders(
   opts: { tls: boolean; appDir: string },
 ): void {
   const policy = pagePolicy(opts.appDir);
+  const base = baseSecurityHeaders(opts.tls);
   app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (opts.tls) reply.header('strict-transport-security', HSTS);
+    reply.headers(base);
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', policy());

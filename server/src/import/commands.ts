@@ -26,6 +26,7 @@ const USAGE = `usage: npm run catalogue -- <command> ...
                                   nothing); broken entries are skipped, or with --strict refuse
                                   the whole file
   import-json FILE                replace the whole catalogue with a catalogue JSON file
+                                  (every list in it; an empty list empties that part)
   export-json FILE                write the whole catalogue as JSON (- for standard output)
   export-m3u FILE                 write every stream address as an extended M3U playlist
                                   (- for standard output)
@@ -132,7 +133,7 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
     case 'import-json': {
       const doc: unknown = JSON.parse(fs.readFileSync(local(target), 'utf8'));
       const n = await store.write((c) => {
-        importCatalogue(c, doc);
+        importCatalogue(c, doc, { whole: true });
         return c.counts();
       });
       out(`imported ${n.tv} televisions, ${n.radio} radios, ${n.institution} institutions`);
@@ -220,6 +221,8 @@ export async function runCatalogueCommand(argv: string[], io: CommandIo): Promis
     store = await openStore({
       databaseUrl: io.env.DATABASE_URL,
       file: db ?? defaultPaths.catalogueDb,
+      onWriteWait: () =>
+        err('another process is writing the catalogue (an import?); waiting for it to finish'),
     });
     await run(args, store, io);
     if (store.cleanedTexts > 0) {

@@ -29,8 +29,17 @@ const LISTS = [
 ];
 const MEMBERS = new Set([...LISTS, 'about']);
 
+export interface ParseOptions {
+  /**
+   * The document replaces a whole catalogue, so it must hold every list and the about text:
+   * one left out would otherwise empty that part of the catalogue (a file that holds only
+   * televisions would delete every radio, category and slide).
+   */
+  whole?: boolean;
+}
+
 /** Checks a parsed catalogue document and brings it to its full form; throws ImportError. */
-export function parseCatalogueDoc(input: unknown): CatalogueDoc {
+export function parseCatalogueDoc(input: unknown, options: ParseOptions = {}): CatalogueDoc {
   if (!isObject(input)) throw new ImportError([{ where: '$', message: 'not a JSON object' }]);
   // A misspelt list or another kind of document would otherwise read as an empty catalogue
   // and replace the whole one.
@@ -47,6 +56,18 @@ export function parseCatalogueDoc(input: unknown): CatalogueDoc {
   if (!LISTS.some((key) => Object.hasOwn(input, key))) {
     throw new ImportError(
       [{ where: '$', message: `no catalogue lists (${LISTS.join(', ')})` }],
+      'catalogue',
+    );
+  }
+  const missing = options.whole ? [...MEMBERS].filter((key) => !Object.hasOwn(input, key)) : [];
+  if (missing.length > 0) {
+    throw new ImportError(
+      missing.map((key) => ({
+        where: `$.${key}`,
+        message:
+          'missing: the document replaces the whole catalogue, so it must hold every list ' +
+          '(an empty one to empty it), or that part would be lost',
+      })),
       'catalogue',
     );
   }
@@ -106,8 +127,12 @@ export function parseCatalogueDoc(input: unknown): CatalogueDoc {
 }
 
 /** Replaces the whole catalogue with a document, in one transaction. */
-export function importCatalogue(catalogue: Catalogue, input: unknown): CatalogueDoc {
-  const doc = parseCatalogueDoc(input);
+export function importCatalogue(
+  catalogue: Catalogue,
+  input: unknown,
+  options: ParseOptions = {},
+): CatalogueDoc {
+  const doc = parseCatalogueDoc(input, options);
   catalogue.transaction(() => {
     catalogue.clearAll();
     doc.app_languages.forEach((l, i) => catalogue.insertAppLanguage(l, i));

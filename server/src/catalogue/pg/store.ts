@@ -1,7 +1,12 @@
 import pg from 'pg';
 import { PgLogos } from '../../pictures/logo-store.js';
 import { BEST_FIRST, STREAM_COLS, type Catalogue } from '../repository.js';
-import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from '../store.js';
+import type {
+  CatalogueReader,
+  CatalogueStore,
+  StreamHealthRecord,
+  ThreadSource,
+} from '../store.js';
 import type { StreamRow } from '../types.js';
 import { storeChanges } from './changes.js';
 import { loadCopy, storeCopy } from './copy.js';
@@ -121,6 +126,10 @@ export class PgStore implements CatalogueStore {
 
   changeMarker(): string {
     return `${this.localChanges}.${this.version}`;
+  }
+
+  threadSource(): ThreadSource {
+    return { databaseUrl: this.url };
   }
 
   get cleanedTexts(): number {

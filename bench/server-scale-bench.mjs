@@ -1,0 +1,366 @@
+// The content server at catalogue scale, as an operator probed it: a generated catalogue
+// (`--items 50000`: 80 % televisions, 15 % radios, 5 % institutions, loaded with the
+// `import-json` command), every request asking `br, gzip`, on SQLite and on PostgreSQL
+// (TEST_DATABASE_URL, or a throwaway cluster when Debian's postgresql is installed). Prints
+// the probe's table, each figure beside its goal. Loopback only; never fails the build.
+//   --items N       catalogue size (50,000)
+//   --load-s S      length of the mixed load (60 s)
+//   --stores LIST   sqlite,postgres (both)
+//   --parts LIST    memory,about,load (all)
+//   --root DIR      the tree whose server/dist is measured (this checkout); BENCH_BASELINE
+//                   names an earlier build's tree to measure beside it on each store
+// Needs `npm run build -w server`.
+/* global fetch */
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+import { freshPostgresDatabase, repo, startContentServer } from '../scripts/harness.mjs';
+import { seeded } from './lib/seeded.mjs';
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(name);
+  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
+}
+
+const ITEMS = Number(option('--items', process.env.BENCH_ITEMS || 50_000));
+const LOAD_S = Number(option('--load-s', process.env.BENCH_LOAD_S || 60));
+const STORES = option('--stores', 'sqlite,postgres').split(',');
+// BENCH_BASELINE names an earlier build's tree, measured after ours on each store.
+const ROOTS = [option('--root', repo), process.env.BENCH_BASELINE]
+  .filter(Boolean)
+  .map((r) => path.resolve(r));
+let ROOT = ROOTS[0];
+const PARTS = option('--parts', 'memory,about,load').split(',');
+const DISTINCT_ITEMS = Number(process.env.BENCH_DISTINCT_ITEMS || 15_000);
+const DISTINCT_SEARCHES = Number(process.env.BENCH_DISTINCT_SEARCHES || 30_000);
+const GOALS = { rssMb: 300, reqPerS: 5000, p99Ms: 50, aboutP99Ms: 50 };
+const ENCODINGS = { 'accept-encoding': 'br, gzip' };
+
+const TVS = Math.round(ITEMS * 0.8);
+const RADIOS = Math.round(ITEMS * 0.15);
+const INSTITUTIONS = ITEMS - TVS - RADIOS;
+
+const { random, pickOne } = seeded(20251225);
+const EN = (
+  'news sports music kids quran drama cinema culture general nile gulf sunrise live first ' +
+  'second nation science history nature travel kitchen health youth comedy documentary ' +
+  'channel radio voice light hope dawn sea mountain'
+).split(' ');
+const AR = (
+  'قناة إذاعة الأخبار الرياضة الإسلام المعرفة الشروق النيل الخليج الوطن الحياة الثقافة ' +
+  'الأطفال الموسيقى القرآن الفن السينما الاقتصاد العلوم التاريخ الطبيعة السفر'
+).split(' ');
+
+function catalogue() {
+  const texts = (n) => ({
+    ar: Array.from({ length: n }, () => pickOne(AR)).join(' '),
+    en: Array.from({ length: n }, () => pickOne(EN)).join(' '),
+  });
+  const item = (id, kind) => ({
+    id,
+    title: { ar: `${pickOne(AR)} ${pickOne(AR)} ${id}`, en: `${pickOne(EN)} ${pickOne(EN)} ${id}` },
+    description: texts(8),
+    website: `https://site${id}.example.org`,
+    image: '',
+    ...(kind === 'tv' ? { streaming_url: `https://s${id % 50}.example.org/${id}/index.m3u8` } : {}),
+    categories: [1 + (id % 20), 1 + ((id * 7) % 20)].filter((c, i, a) => a.indexOf(c) === i),
+    country: 1 + (id % 30),
+    language: 1 + (id % 6),
+  });
+  return {
+    app_languages: [
+      { code: 'ar', name: 'العربية' },
+      { code: 'en', name: 'English' },
+    ],
+    languages: Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: texts(1) })),
+    categories: Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: texts(1) })),
+    countries: Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: texts(1), image: '' })),
+    televisions: Array.from({ length: TVS }, (_, i) => item(i + 1, 'tv')),
+    radios: Array.from({ length: RADIOS }, (_, i) => item(i + 1, 'radio')),
+    institutions: Array.from({ length: INSTITUTIONS }, (_, i) => item(i + 1, 'inst')),
+    sliders: Array.from({ length: 4 }, (_, i) => ({ id: i + 1, title: texts(2), image: '' })),
+    about: texts(40),
+  };
+}
+
+/** The catalogue command of the measured tree. */
+function command(args, env) {
+  execFileSync(process.execPath, [path.join(ROOT, 'server/dist/import/cli.js'), ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function rssMb(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+/** Samples a process's RSS every 250 ms until stopped; gives the peak. */
+function rssPeak(pid) {
+  let peak = rssMb(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, rssMb(pid));
+  };
+}
+
+/** `count` requests, `concurrency` at a time; the number that failed. */
+async function requestAll(count, concurrency, urlOf) {
+  let next = 0;
+  let failed = 0;
+  const one = async () => {
+    while (next < count) {
+      const n = next++;
+      try {
+        const res = await fetch(urlOf(n), { headers: ENCODINGS });
+        await res.arrayBuffer();
+        if (!res.ok) failed++;
+      } catch {
+        failed++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, one));
+  return failed;
+}
+
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+const fmt = (n) => Math.round(n).toLocaleString('en');
+const met = (ok) => (ok ? 'met' : 'NOT met');
+
+/** 1,000 different television ids for request `n`, none repeating a list. */
+const thousandIds = (n) =>
+  Array.from({ length: 1000 }, (_, i) => 1 + ((n * 1009 + i * 37) % TVS)).join(',');
+
+function searchKeyword(n) {
+  const words = n % 2 ? EN : AR;
+  const word = pickOne(words).replace(/^ال/, '');
+  return `${word.slice(0, 2 + (n % Math.max(1, word.length - 1)))} ${n}`;
+}
+
+async function memory(server) {
+  const api = (q) => `${server.origin}/api/index.php?lang=ar&${q}`;
+  const before = rssMb(server.process.pid);
+  const peak = rssPeak(server.process.pid);
+  let failed = await requestAll(DISTINCT_ITEMS, 32, (n) =>
+    api(`action=items&tvs=${thousandIds(n)}`),
+  );
+  failed += await requestAll(DISTINCT_SEARCHES, 32, (n) =>
+    api(`action=search&keyword=${encodeURIComponent(searchKeyword(n))}`),
+  );
+  const after = rssMb(server.process.pid);
+  return { before, after, peak: peak(), failed };
+}
+
+async function load(server) {
+  const mix = [
+    [20, () => '/api/index.php?lang=ar&action=home'],
+    [
+      20,
+      () =>
+        `/api/index.php?lang=ar&action=channels&keyword=${encodeURIComponent(pickOne(['', 'news', 'sports live', pickOne(EN).slice(0, 3)]))}`,
+    ],
+    // What people type: the first letters of common words, Arabic and Latin (as the probe).
+    [
+      25,
+      () =>
+        `/api/index.php?lang=ar&action=search&keyword=${encodeURIComponent(
+          pickOne(random() < 0.5 ? EN : AR).slice(0, 2 + Math.floor(random() * 4)),
+        )}`,
+    ],
+    [
+      15,
+      () =>
+        `/api/index.php?lang=ar&action=items&tvs=${Array.from({ length: 20 }, () => 1 + Math.floor(random() * TVS)).join(',')}`,
+    ],
+    [20, () => `/api/index.php?lang=ar&action=tv&id=${1 + Math.floor(random() * TVS)}`],
+  ];
+  const pick = () => {
+    let roll = random() * 100;
+    for (const [share, path_] of mix) {
+      roll -= share;
+      if (roll < 0) return path_();
+    }
+    return mix[0][1]();
+  };
+  const peak = rssPeak(server.process.pid);
+  const result = await autocannon({
+    url: server.origin,
+    connections: 100,
+    duration: LOAD_S,
+    headers: ENCODINGS,
+    requests: [{ setupRequest: (req) => ({ ...req, path: pick() }) }],
+  });
+  return {
+    reqPerS: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    after: rssMb(server.process.pid),
+    peak: peak(),
+  };
+}
+
+/** A cached `about` every 10 ms while 50 different 1,000-id items answers are built. */
+async function aboutWhileBuilding(server) {
+  const api = (q) => `${server.origin}/api/index.php?lang=ar&${q}`;
+  for (let i = 0; i < 5; i++)
+    await (await fetch(api('action=about'), { headers: ENCODINGS })).text();
+  const times = [];
+  let running = true;
+  const about = (async () => {
+    while (running) {
+      const t = performance.now();
+      await (await fetch(api('action=about'), { headers: ENCODINGS })).text();
+      times.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  const failed = await requestAll(50, 8, (n) =>
+    api(`action=items&tvs=${thousandIds(500_000 + n)}`),
+  );
+  running = false;
+  await about;
+  times.sort((a, b) => a - b);
+  return { p99: percentile(times, 99), count: times.length, failed };
+}
+
+async function measure(store, env) {
+  const start = () =>
+    startContentServer({
+      root: ROOT,
+      ...(store === 'sqlite' ? { db: env.CATALOGUE_DB } : {}),
+      env: { LOG_LEVEL: 'warn', STREAM_CHECK_HOURS: '0', ...env },
+      logs: 'inherit',
+    });
+  const figures = {};
+  let server;
+  if (PARTS.includes('memory')) {
+    server = await start();
+    try {
+      figures.memory = await memory(server);
+    } finally {
+      await server.stop();
+    }
+  }
+  server = await start();
+  try {
+    if (PARTS.includes('about')) figures.about = await aboutWhileBuilding(server);
+    if (PARTS.includes('load')) figures.load = await load(server);
+  } finally {
+    await server.stop();
+  }
+  const { memory: m, load: l, about: a } = figures;
+  const rows = [];
+  if (m) {
+    rows.push([
+      `RSS after ${fmt(DISTINCT_ITEMS)} distinct 1,000-id items requests, then ${fmt(DISTINCT_SEARCHES)} distinct searches (32 at a time)`,
+      `${fmt(m.before)} → ${fmt(m.after)} MB (peak ${fmt(m.peak)})${m.failed ? `, ${m.failed} failed` : ''}`,
+      `< ${GOALS.rssMb} MB: ${met(m.after < GOALS.rssMb)}`,
+    ]);
+  }
+  if (l) {
+    rows.push(
+      [
+        `RSS after ${LOAD_S} s at 100 connections (mix: 20 % home, 20 % channels, 25 % search, 15 % items, 20 % tv)`,
+        `${fmt(l.after)} MB, peak ${fmt(l.peak)} MB`,
+        `< ${GOALS.rssMb} MB: ${met(l.peak < GOALS.rssMb)}`,
+      ],
+      [
+        'throughput / p99 under that mix',
+        `${fmt(l.reqPerS)} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`,
+        `≥ ${fmt(GOALS.reqPerS)} req/s: ${met(l.reqPerS >= GOALS.reqPerS)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
+      ],
+    );
+  }
+  if (a) {
+    rows.push([
+      'a cached about every 10 ms while 50 distinct 1,000-id items answers are built',
+      `p99 ${a.p99.toFixed(1)} ms (${a.count} requests)${a.failed ? `, ${a.failed} failed` : ''}`,
+      `≤ ${GOALS.aboutP99Ms} ms: ${met(a.p99 <= GOALS.aboutP99Ms)}`,
+    ]);
+  }
+  console.log(`\nserver at ${fmt(ITEMS)} items on ${store} (${ROOT}):`);
+  console.log('| figure | measured | goal |\n|---|---|---|');
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+}
+
+async function main() {
+  const unbuilt = ROOTS.find((root) => !fs.existsSync(path.join(root, 'server/dist/app.js')));
+  if (unbuilt) {
+    console.log(`server scale bench skipped: build the server first (${unbuilt}/server/dist)`);
+    return;
+  }
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-scale-'));
+  try {
+    const json = path.join(tmp, 'catalogue.json');
+    fs.writeFileSync(json, JSON.stringify(catalogue()));
+    console.log(
+      `server scale: ${fmt(TVS)} televisions, ${fmt(RADIOS)} radios, ${fmt(INSTITUTIONS)} institutions; ` +
+        `${os.availableParallelism()} CPUs, load ${os.loadavg()[0].toFixed(1)}`,
+    );
+    for (const store of STORES) {
+      try {
+        if (store === 'sqlite') {
+          const env = { CATALOGUE_DB: path.join(tmp, 'catalogue.db'), DATABASE_URL: '' };
+          for (ROOT of ROOTS) {
+            for (const end of ['', '-wal', '-shm'])
+              fs.rmSync(env.CATALOGUE_DB + end, { force: true });
+            const t = performance.now();
+            command(['import-json', json], env);
+            console.log(
+              `server scale: import-json into SQLite in ${fmt(performance.now() - t)} ms`,
+            );
+            await measure(store, env);
+          }
+        } else if (store === 'postgres') {
+          if (!process.env.TEST_DATABASE_URL) {
+            const r = spawnSync(
+              path.join(repo, 'scripts', 'with-postgres.sh'),
+              [process.execPath, fileURLToPath(import.meta.url), ...withStores('postgres')],
+              { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' },
+            );
+            if (r.status !== 0)
+              console.log(`server scale on PostgreSQL skipped: ${r.stderr.trim()}`);
+            continue;
+          }
+          for (ROOT of ROOTS) {
+            const database = await freshPostgresDatabase();
+            try {
+              const env = { DATABASE_URL: database.url };
+              const t = performance.now();
+              command(['import-json', json], env);
+              console.log(
+                `server scale: import-json into PostgreSQL in ${fmt(performance.now() - t)} ms`,
+              );
+              await measure(store, env);
+            } finally {
+              await database.drop();
+            }
+          }
+        }
+      } catch (err) {
+        console.log(`server scale on ${store} failed: ${err instanceof Error ? err.stack : err}`);
+      }
+    }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** This run's arguments with `--stores` set to `stores`. */
+function withStores(stores) {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--stores');
+  if (at >= 0) args.splice(at, 2);
+  return [...args, '--stores', stores];
+}
+
+await main();
