@@ -7,10 +7,11 @@ import { SqliteStore } from '../catalogue/sqlite-store.js';
 import type { TextLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { prepare } from './actions.js';
-import { ownUtf8 } from './cache.js';
+import type { BuiltAnswer } from './cache.js';
 import { ApiError } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
+import { build } from './build.js';
 import type { WorkerJob, WorkerReply } from './workers.js';
 
 const { file, publicUrl } = workerData as { file: string; publicUrl: string };
@@ -20,14 +21,12 @@ const contexts: Record<TextLang, ActionContext> = {
   en: { present: new Presenter('en', publicUrl) },
 };
 
-async function build(job: WorkerJob): Promise<Buffer> {
+async function answerOf(job: WorkerJob): Promise<BuiltAnswer> {
   const query = Query.fromUrl(job.url);
   const name = query.get('action') ?? '';
   if (!isActionName(name)) throw new ApiError(400, 'unknown_action', 'There is no such action.');
   const { result } = prepare(name, query, contexts[job.lang]);
-  return store.read(async (catalogue) =>
-    ownUtf8(JSON.stringify({ result: await result(catalogue) })),
-  );
+  return store.read((catalogue) => build(catalogue, result));
 }
 
 parentPort?.on('message', (job: WorkerJob) => void answer(job));
@@ -35,8 +34,8 @@ parentPort?.on('message', (job: WorkerJob) => void answer(job));
 async function answer(job: WorkerJob): Promise<void> {
   let reply: WorkerReply;
   try {
-    const body = await build(job);
-    reply = { id: job.id, body };
+    const { body, expiresAt } = await answerOf(job);
+    reply = { id: job.id, body, expiresAt };
     parentPort?.postMessage(reply, [body.buffer as ArrayBuffer]);
     return;
   } catch (err) {

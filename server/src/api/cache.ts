@@ -37,6 +37,12 @@ const gzipAsync = promisify<Buffer, ZlibOptions, Buffer>(gzip);
 
 export type Encoding = 'br' | 'gzip';
 
+/** An answer's body and when it goes stale (ms since 1970; Infinity: on a change only). */
+export interface BuiltAnswer {
+  body: Buffer;
+  expiresAt: number;
+}
+
 /**
  * The bytes in a buffer of their own. Small buffers are slices of a shared 8 KiB pool and a
  * compressed result is a slice of zlib's 16 KiB output chunk: kept as they are, each would
@@ -60,6 +66,8 @@ export function ownUtf8(text: string): Buffer {
 export class Answer {
   readonly etag: string;
   private readonly forms = new Map<Encoding, Buffer | Promise<Buffer>>();
+  /** When it goes stale (ms since 1970): what a channel's guide says is on ends. */
+  expiresAt = Infinity;
   /** Told of the bytes of each compressed form once it is made (the cache's accounting). */
   onGrow: ((bytes: number) => void) | undefined;
 
@@ -167,6 +175,12 @@ export class AnswerCache {
       this.marker = marker;
     }
     const hit = this.entries.get(slot);
+    if (hit && hit.expiresAt <= Date.now()) {
+      this.entries.delete(slot);
+      hit.onGrow = undefined;
+      this.bytes -= entryBytes(slot, hit);
+      return undefined;
+    }
     if (hit) {
       this.entries.delete(slot);
       this.entries.set(slot, hit);
@@ -184,15 +198,16 @@ export class AnswerCache {
   }
 
   /** The answer of `key`, made by `make` (once, however many ask meanwhile) when missing. */
-  async getAsync(key: string, make: () => Promise<Buffer>): Promise<Answer> {
+  async getAsync(key: string, make: () => Promise<Buffer | BuiltAnswer>): Promise<Answer> {
     key = slotOf(key);
     const hit = this.find(key);
     if (hit) return hit;
     const waiting = this.pending.get(key);
     if (waiting) return waiting;
     const marker = this.marker;
-    const made = make().then((body) => {
-      const answer = new Answer(ownBytes(body));
+    const made = make().then((built) => {
+      const answer = new Answer(ownBytes(Buffer.isBuffer(built) ? built : built.body));
+      if (!Buffer.isBuffer(built)) answer.expiresAt = built.expiresAt;
       if (this.pending.get(key) === made) this.pending.delete(key);
       // Made from a catalogue that has changed since: answer with it, do not keep it.
       if (this.changeMarker() === marker && this.marker === marker) this.store(key, answer);

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TextLang } from '../catalogue/types.js';
+import type { BuiltAnswer } from './cache.js';
 import { ApiError } from './errors.js';
 
 /** One answer to build: the request's address (its query names the action) and language. */
@@ -11,11 +12,11 @@ export interface WorkerJob {
 }
 
 export type WorkerReply =
-  | { id: number; body: Uint8Array }
+  | { id: number; body: Uint8Array; expiresAt: number }
   | { id: number; error: { status: number; code: string; message: string } };
 
 interface Job extends WorkerJob {
-  resolve: (body: Buffer) => void;
+  resolve: (built: BuiltAnswer) => void;
   reject: (err: Error) => void;
 }
 
@@ -54,7 +55,7 @@ export class AnswerWorkers {
     readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   ) {}
 
-  build(lang: TextLang, url: string): Promise<Buffer> {
+  build(lang: TextLang, url: string): Promise<BuiltAnswer> {
     if (this.closed) return Promise.reject(new Error('answer workers closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, lang, url, resolve, reject });
@@ -96,7 +97,10 @@ export class AnswerWorkers {
       if (!job || job.id !== reply.id) return;
       slot.job = undefined;
       if ('body' in reply) {
-        job.resolve(Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.length));
+        job.resolve({
+          body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.length),
+          expiresAt: reply.expiresAt,
+        });
       } else {
         const { status, code, message } = reply.error;
         job.reject(status < 500 ? new ApiError(status, code, message) : new Error(message));

@@ -191,6 +191,29 @@ export const MIGRATIONS: readonly string[] = [
       SELECT url FROM streams WHERE item_pk = items.pk ORDER BY position))
     WHERE pk IN (SELECT item_pk FROM streams);
   `,
+  // The programme guide, keyed by the television's public id (imports of the catalogue may
+  // renumber row keys; guides name channels as the answers do). Times in seconds, UTC.
+  // Texts of every language the guide gives are in \`details\` (JSON); the titles of the two
+  // answer languages are columns, so that now/next of a whole directory reads no JSON.
+  `
+  CREATE TABLE programmes (
+    channel INTEGER NOT NULL,
+    start INTEGER NOT NULL,
+    stop INTEGER NOT NULL,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    details TEXT NOT NULL DEFAULT '{}',
+    UNIQUE (channel, start)
+  );
+  CREATE INDEX programmes_channel_stop ON programmes (channel, stop);
+  CREATE INDEX programmes_stop ON programmes (stop);
+  CREATE INDEX programmes_start ON programmes (start);
+  -- Guides named by imported playlists (url-tvg, x-tvg-url), fetched with the stream checks.
+  CREATE TABLE guide_sources (
+    url TEXT PRIMARY KEY,
+    position INTEGER NOT NULL
+  );
+  `,
 ];
 
 export type Db = Database.Database;

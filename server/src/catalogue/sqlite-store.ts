@@ -1,4 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
+import { sqliteNowNext, sqliteProgrammes } from '../guide/sqlite-guide.js';
 import type { Catalogue, Scope } from './repository.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord } from './store.js';
 import type { ItemDetailRow, Kind } from './types.js';
@@ -24,6 +25,9 @@ export class SqliteReader implements CatalogueReader {
   search = async (kind: Kind, tokens: readonly string[], scope?: Scope, limit?: number) =>
     this.c.search(kind, tokens, scope, limit);
   counts = async () => this.c.counts();
+  nowNext = async (ids: readonly number[], at: number) => sqliteNowNext(this.c.db, ids, at);
+  programmes = async (ids: readonly number[], from: number, to: number) =>
+    sqliteProgrammes(this.c.db, ids, from, to);
 }
 
 /**
@@ -73,6 +77,11 @@ export class SqliteStore implements CatalogueStore {
 
   write<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
     return this.inTurn(async () => this.catalogue.transaction(() => fn(this.catalogue)));
+  }
+
+  /** Runs `fn` on the connection in its turn, outside any transaction of the catalogue's. */
+  exclusive<T>(fn: (db: Database) => T): Promise<T> {
+    return this.inTurn(async () => fn(this.catalogue.db));
   }
 
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {

@@ -1,3 +1,5 @@
+import type { ProgrammeRow } from '../guide/rows.js';
+import type { NowNextRow } from '../guide/storage.js';
 import type { Catalogue, Scope } from './repository.js';
 import type {
   AppLanguageDoc,
@@ -37,6 +39,10 @@ export interface CatalogueReader {
    */
   search(kind: Kind, tokens: readonly string[], scope?: Scope, limit?: number): Promise<ItemRow[]>;
   counts(): Promise<Record<Kind, number>>;
+  /** Of these televisions, the programmes on at `at` (seconds) and after it: two at most each. */
+  nowNext(ids: readonly number[], at: number): Promise<NowNextRow[]>;
+  /** Of these televisions, the programmes between `from` and `to` (seconds), by channel and start. */
+  programmes(ids: readonly number[], from: number, to: number): Promise<ProgrammeRow[]>;
 }
 
 /** One check of one address, as recorded. */

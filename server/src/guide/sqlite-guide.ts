@@ -1,0 +1,133 @@
+// The guide in the SQLite catalogue file: read by answers on their snapshot, replaced by
+// imports channel by channel in one transaction.
+import type { Database, Statement } from 'better-sqlite3';
+import type { SqliteStore } from '../catalogue/sqlite-store.js';
+import type { TvChannel } from './match.js';
+import type { ProgrammeRow } from './rows.js';
+import type { GuideStorage, GuideWriter, NowNextRow } from './storage.js';
+
+interface Reads {
+  guided: Statement<[], number>;
+  nowNext: Statement<[number, number], NowNextRow>;
+  programmes: Statement<[number, number, number], ProgrammeRow>;
+}
+
+const reads = new WeakMap<Database, Reads>();
+
+function readsOf(db: Database): Reads {
+  let r = reads.get(db);
+  if (!r) {
+    r = {
+      guided: db.prepare<[], number>('SELECT DISTINCT channel FROM programmes').pluck(),
+      nowNext: db.prepare<[number, number], NowNextRow>(
+        `SELECT channel, start, stop, title_ar, title_en FROM programmes
+         WHERE channel = ? AND stop > ? ORDER BY stop LIMIT 2`,
+      ),
+      programmes: db.prepare<[number, number, number], ProgrammeRow>(
+        `SELECT channel, start, stop, title_ar, title_en, details FROM programmes
+         WHERE channel = ? AND stop > ? AND start < ? ORDER BY start`,
+      ),
+    };
+    reads.set(db, r);
+  }
+  return r;
+}
+
+/** The programmes on at `at` and after it (two at most per channel), of the given channels. */
+export function sqliteNowNext(db: Database, ids: readonly number[], at: number): NowNextRow[] {
+  const r = readsOf(db);
+  // A directory asks for every channel; most have no guide, and asking for them costs.
+  const guided = ids.length > 8 ? new Set(r.guided.all()) : undefined;
+  const out: NowNextRow[] = [];
+  for (const id of ids) if (!guided || guided.has(id)) out.push(...r.nowNext.all(id, at));
+  return out;
+}
+
+export function sqliteProgrammes(
+  db: Database,
+  ids: readonly number[],
+  from: number,
+  to: number,
+): ProgrammeRow[] {
+  const r = readsOf(db);
+  return ids.flatMap((id) => r.programmes.all(id, from, to));
+}
+
+const CREATE_INCOMING = `
+  CREATE TEMP TABLE IF NOT EXISTS guide_incoming (
+    channel INTEGER NOT NULL,
+    start INTEGER NOT NULL,
+    stop INTEGER NOT NULL,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    details TEXT NOT NULL,
+    PRIMARY KEY (channel, start)
+  ) WITHOUT ROWID`;
+
+/**
+ * Imports stage what they read in a temporary table of the connection (on disk when large,
+ * seen by no answer), so that a guide of any size costs little memory and holds the write
+ * lock only while it replaces the stored one.
+ */
+export class SqliteGuideStorage implements GuideStorage {
+  constructor(private readonly store: SqliteStore) {}
+
+  channels(): Promise<TvChannel[]> {
+    return this.store.exclusive((db) =>
+      db
+        .prepare<[], TvChannel>(
+          "SELECT id, source, title_ar, title_en FROM items WHERE kind = 'tv' ORDER BY position, id",
+        )
+        .all(),
+    );
+  }
+
+  async begin(): Promise<GuideWriter> {
+    const store = this.store;
+    await store.exclusive((db) => {
+      db.exec(CREATE_INCOMING);
+      db.exec('DELETE FROM temp.guide_incoming');
+    });
+    let insert: ((rows: readonly ProgrammeRow[]) => void) | undefined;
+    return {
+      add: (rows) =>
+        store.exclusive((db) => {
+          if (!insert) {
+            // A later programme at the same start replaces an earlier one (guides repeat).
+            const stmt = db.prepare<ProgrammeRow>(
+              `INSERT OR REPLACE INTO temp.guide_incoming
+               VALUES (@channel, @start, @stop, @title_ar, @title_en, @details)`,
+            );
+            insert = db.transaction((batch: readonly ProgrammeRow[]) => {
+              for (const row of batch) stmt.run(row);
+            });
+          }
+          insert(rows);
+        }),
+      commit: (dropBefore) =>
+        store.write((c) => {
+          const { db } = c;
+          const channels = db
+            .prepare<[], number>('SELECT COUNT(DISTINCT channel) FROM temp.guide_incoming')
+            .pluck()
+            .get() as number;
+          db.exec(`DELETE FROM programmes WHERE channel IN
+                   (SELECT DISTINCT channel FROM temp.guide_incoming)`);
+          const programmes = db
+            .prepare(
+              'INSERT INTO programmes SELECT * FROM temp.guide_incoming ORDER BY channel, start',
+            )
+            .run().changes;
+          const dropped = db
+            .prepare('DELETE FROM programmes WHERE stop <= ?')
+            .run(dropBefore).changes;
+          db.exec('DELETE FROM temp.guide_incoming');
+          return { channels, programmes, dropped };
+        }),
+      discard: () =>
+        store.exclusive((db) => {
+          db.exec('DELETE FROM temp.guide_incoming');
+        }),
+    };
+  }
+}
