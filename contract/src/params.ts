@@ -92,11 +92,20 @@ export const GuideIdsParam = v.pipe(
 // Date and time with seconds optional and a zone required: a time without one means nothing.
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
 
+/** The milliseconds of an ISO time with its zone; NaN for any other text or a day not in the calendar. */
+function isoTimeMs(text: string): number {
+  if (!ISO_TIME.test(text)) return NaN;
+  const [y, m, d] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
+  // Date.parse takes 30 February for 2 March.
+  if (new Date(Date.UTC(y, m - 1, d)).getUTCDate() !== d) return NaN;
+  return Date.parse(text);
+}
+
 /** An ISO 8601 time with its zone, as milliseconds; absent means the default. */
 export function timeParam(name: string) {
   return v.pipe(
     v.optional(v.string(), ''),
-    v.transform((text) => (text === '' ? undefined : ISO_TIME.test(text) ? Date.parse(text) : NaN)),
+    v.transform((text) => (text === '' ? undefined : isoTimeMs(text))),
     v.check(
       (ms) => ms === undefined || Number.isFinite(ms),
       refuse(

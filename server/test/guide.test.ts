@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 
 import path from 'node:path';
+import os from 'node:os';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import { Catalogue } from '../src/catalogue/repository.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
@@ -10,9 +13,10 @@ import type { CatalogueStore } from '../src/catalogue/store.js';
 import { importXmltv, type GuideImportOptions } from '../src/guide/import.js';
 import { parseXmltvTime } from '../src/guide/time.js';
 import { XmltvError } from '../src/guide/xmltv.js';
+import { runCatalogueCommand } from '../src/import/commands.js';
 import { importCatalogue } from '../src/import/json.js';
 import { importM3u } from '../src/import/m3u.js';
-import { fixtureDoc, fixtures } from './helpers.js';
+import { api, apiUrl, fixtureDoc, fixtures, PUBLIC_URL, type Rec } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
 const GUIDE = path.join(fixtures, 'guide');
@@ -186,5 +190,213 @@ describe.each(stores)('importing a guide on %s', (_engine, open) => {
     });
     expect(s.dropped).toBe(3);
     expect(await guideOf([2, 4])).toEqual([]);
+  });
+});
+
+describe('answers with the guide', () => {
+  let store: SqliteStore;
+  let app: FastifyInstance;
+  let sahel: number;
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    store = new SqliteStore(Catalogue.open(':memory:', fill));
+    await importXmltv(store, chunks(guideBytes('multi.xml')), OPTIONS);
+    sahel = await sahelId(store);
+    app = buildApp({ store, publicUrl: PUBLIC_URL });
+  });
+  afterAll(async () => {
+    await app.close();
+    vi.useRealTimers();
+  });
+
+  const midday = {
+    title: 'Midday News',
+    start: '2026-03-01T11:00:00Z',
+    stop: '2026-03-01T12:00:00Z',
+  };
+  const film = {
+    title: 'Afternoon Film',
+    start: '2026-03-01T12:00:00Z',
+    stop: '2026-03-01T13:30:00Z',
+  };
+
+  it('television records carry now and next in the asked language, else any', async () => {
+    const tv = (await api(app, { lang: 'en', action: 'tv', id: String(sahel) }))['tv'] as Rec;
+    expect([tv['now'], tv['next']]).toEqual([midday, film]);
+    const ar = (await api(app, { lang: 'ar', action: 'tv', id: String(sahel) }))['tv'] as Rec;
+    expect(ar['now']).toMatchObject({ title: 'نشرة الظهيرة' });
+    // The film has an English title only.
+    expect(ar['next']).toMatchObject({ title: 'Afternoon Film' });
+  });
+
+  it.each([
+    ['items', { tvs: '4,1', radios: '1' }, (r: Record<string, unknown>) => r['tvs']],
+    [
+      'channels',
+      { keyword: '' },
+      (r: Record<string, unknown>) => (r['languages'] as { tvs: Rec[] }[]).flatMap((l) => l.tvs),
+    ],
+    [
+      'home',
+      {},
+      (r: Record<string, unknown>) => (r['categories'] as { tvs: Rec[] }[]).flatMap((c) => c.tvs),
+    ],
+  ] as const)(
+    '%s: now and next on every television, null when unknown',
+    async (action, params, tvsOf) => {
+      const r = await api(app, { lang: 'en', action, ...params });
+      const byId = new Map((tvsOf(r) as Rec[]).map((t) => [t.id, t]));
+      expect(byId.get(4)).toMatchObject({
+        now: { title: 'Les Arts', start: '2026-03-01T11:30:00Z', stop: '2026-03-01T12:30:00Z' },
+        next: null,
+      });
+      expect(byId.get(1)).toMatchObject({ now: null, next: null });
+    },
+  );
+
+  it('radios carry no guide', async () => {
+    const r = await api(app, { action: 'items', radios: '1' });
+    expect(r['radios']).toEqual([expect.not.objectContaining({ now: expect.anything() })]);
+  });
+
+  it('a cached answer does not outlive what is on', async () => {
+    const tvOf = async () =>
+      (await api(app, { lang: 'en', action: 'tv', id: String(sahel) }))['tv'] as Rec;
+    const first = await app.inject({
+      url: apiUrl({ lang: 'en', action: 'tv', id: String(sahel) }),
+    });
+    // Half an hour before the news ends, nobody keeps the answer past a minute.
+    expect(first.headers['cache-control']).toBe('public, max-age=60');
+    vi.setSystemTime(Date.parse('2026-03-01T11:59:30Z'));
+    const late = await app.inject({ url: apiUrl({ lang: 'en', action: 'tv', id: String(sahel) }) });
+    expect(late.headers['cache-control']).toBe('public, max-age=30');
+    expect((await tvOf())['now']).toEqual(midday);
+    vi.setSystemTime(Date.parse('2026-03-01T12:00:00Z'));
+    expect([(await tvOf())['now'], (await tvOf())['next']]).toEqual([
+      film,
+      { title: 'وثائقي', start: '2026-03-01T13:30:00Z', stop: '2026-03-01T14:00:00Z' },
+    ]);
+    vi.setSystemTime(Date.parse('2026-03-01T14:00:00Z'));
+    expect((await tvOf())['now']).toBeNull();
+    vi.setSystemTime(NOW);
+  });
+
+  it('a new import is seen at once', async () => {
+    await api(app, { lang: 'en', action: 'tv', id: '4' });
+    const again = `<tv><channel id="arts.example"><display-name>Arts Library</display-name></channel>
+      <programme start="20260301110000" stop="20260301120000" channel="arts.example">
+      <title>Other Arts</title></programme></tv>`;
+    await importXmltv(store, chunks(Buffer.from(again)), OPTIONS);
+    const tv = (await api(app, { lang: 'en', action: 'tv', id: '4' }))['tv'] as Rec;
+    expect(tv['now']).toMatchObject({ title: 'Other Arts' });
+    await importXmltv(store, chunks(guideBytes('multi.xml')), OPTIONS);
+  });
+
+  it('the guide action: the programmes of each channel, in the order of ids', async () => {
+    const r = await api(app, {
+      lang: 'en',
+      action: 'guide',
+      ids: `4,${sahel},999,2`,
+      from: '2026-03-01T12:15:00+01:00',
+      to: '2026-03-01T13:00:00Z',
+    });
+    expect(r['guide']).toEqual([
+      {
+        id: 4,
+        programmes: [
+          {
+            title: 'Les Arts',
+            start: '2026-03-01T11:30:00Z',
+            stop: '2026-03-01T12:30:00Z',
+            description: '',
+            category: '',
+          },
+        ],
+      },
+      {
+        id: sahel,
+        programmes: [
+          { ...midday, description: 'The news & the weather.', category: 'News' },
+          { ...film, description: '', category: 'Film, Drama' },
+        ],
+      },
+      {
+        id: 2,
+        programmes: [
+          expect.objectContaining({ title: 'Morning Show' }),
+          expect.objectContaining({ title: 'Headlines' }),
+        ],
+      },
+    ]);
+  });
+
+  it('the guide action defaults to an hour back and five ahead', async () => {
+    const r = await api(app, { lang: 'ar', action: 'guide', ids: String(sahel) });
+    expect(r['guide']).toEqual([
+      {
+        id: sahel,
+        programmes: [
+          expect.objectContaining({ title: 'نشرة الظهيرة', description: 'الأخبار والطقس.' }),
+          expect.objectContaining({ title: 'Afternoon Film' }),
+          expect.objectContaining({ title: 'وثائقي' }),
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    [{}, 'missing_ids'],
+    [{ ids: '' }, 'missing_ids'],
+    [{ ids: '1,x' }, 'invalid_ids'],
+    [{ ids: '1,,2' }, 'invalid_ids'],
+    [{ ids: Array.from({ length: 101 }, (_, i) => i + 1).join(',') }, 'too_many_ids'],
+    [{ ids: '1', from: 'yesterday' }, 'invalid_from'],
+    [{ ids: '1', from: '2026-03-01T10:00:00' }, 'invalid_from'],
+    [{ ids: '1', to: '2026-02-30T10:00:00Z' }, 'invalid_to'],
+    [{ ids: '1', from: '2026-03-01T10:00:00Z', to: '2026-03-01T09:00:00Z' }, 'invalid_span'],
+    [{ ids: '1', from: '2026-03-01T00:00:00Z', to: '2026-03-02T00:00:01Z' }, 'span_too_long'],
+  ])('the guide action refuses %j with %s', async (params, code) => {
+    const res = await app.inject({ url: apiUrl({ action: 'guide', ...params }) });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/json/);
+    expect(res.json()).toMatchObject({ error: { code } });
+  });
+});
+
+describe('the import-xmltv command', () => {
+  let dir = '';
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-guide-'));
+    fs.writeFileSync(path.join(dir, 'guide.bin'), gzipSync(guideBytes('multi.xml')));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function run(...argv: string[]) {
+    let out = '';
+    let err = '';
+    const code = await runCatalogueCommand(argv, {
+      env: { CATALOGUE_DB: 'catalogue.db', GUIDE_DAYS_BACK: '10000' },
+      cwd: dir,
+      stdout: { write: (t: string) => (out += t) },
+      stderr: { write: (t: string) => (err += t) },
+    });
+    return { code, out, err };
+  }
+
+  it('imports a guide and sums it up; a cut one fails on its line, keeping the guide', async () => {
+    fs.writeFileSync(path.join(dir, 'catalogue.json'), JSON.stringify(fixtureDoc()));
+    expect(await run('import-json', 'catalogue.json')).toMatchObject({ code: 0 });
+    const done = await run('import-xmltv', 'guide.bin');
+    expect(done.code).toBe(0);
+    expect(done.out).toMatch(
+      /^guide: 2 of 4 channels matched, 2 televisions' guides replaced; 4 programmes kept, 5 skipped \(4 of unmatched channels, 0 outside/,
+    );
+    const cut = await run('import-xmltv', path.join(GUIDE, 'truncated.xml'));
+    expect(cut.code).toBe(1);
+    expect(cut.err).toMatch(/truncated\.xml: line 35: .*; the guide was left as it was/);
+    const missing = await run('import-xmltv', 'nothing-here.xml');
+    expect(missing.code).toBe(1);
+    expect(missing.err).toMatch(/ENOENT/);
   });
 });
