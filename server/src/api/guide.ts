@@ -22,21 +22,17 @@ const guide: Action<'guide'> = ({ ids, from, to }, { present }) => {
   return {
     key: `${ids.join(',')}|${start}|${end}`,
     result: async (catalogue) => {
-      const tvs = await catalogue.byIds('tv', ids);
-      const rows = await catalogue.programmes(
-        tvs.map((t) => t.id),
-        Math.floor(start / 1000),
-        Math.ceil(end / 1000),
-      );
+      const tvs = await catalogue.televisions(ids);
+      const rows = await catalogue.programmes(tvs, Math.floor(start / 1000), Math.ceil(end / 1000));
       const byChannel = new Map<number, ProgrammeRow[]>();
       for (const r of rows) {
         const list = byChannel.get(r.channel);
         if (list) list.push(r);
         else byChannel.set(r.channel, [r]);
       }
-      const out: ChannelGuide[] = tvs.map((tv) => ({
-        id: tv.id,
-        programmes: (byChannel.get(tv.id) ?? []).map((r) => {
+      const out: ChannelGuide[] = tvs.map((id) => ({
+        id,
+        programmes: (byChannel.get(id) ?? []).map((r) => {
           const d = JSON.parse(r.details) as ProgrammeDetails;
           return {
             title: present.text(r.title_ar, r.title_en),

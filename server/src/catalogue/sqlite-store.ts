@@ -25,6 +25,7 @@ export class SqliteReader implements CatalogueReader {
   search = async (kind: Kind, tokens: readonly string[], scope?: Scope, limit?: number) =>
     this.c.search(kind, tokens, scope, limit);
   counts = async () => this.c.counts();
+  televisions = async (ids: readonly number[]) => this.c.byIds('tv', ids).map((r) => r.id);
   nowNext = async (ids: readonly number[], at: number) => sqliteNowNext(this.c.db, ids, at);
   programmes = async (ids: readonly number[], from: number, to: number) =>
     sqliteProgrammes(this.c.db, ids, from, to);

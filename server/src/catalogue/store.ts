@@ -39,6 +39,8 @@ export interface CatalogueReader {
    */
   search(kind: Kind, tokens: readonly string[], scope?: Scope, limit?: number): Promise<ItemRow[]>;
   counts(): Promise<Record<Kind, number>>;
+  /** Which of these ids are televisions, in their order (the guide's reads need no more). */
+  televisions(ids: readonly number[]): Promise<number[]>;
   /** Of these televisions, the programmes on at `at` (seconds) and after it: two at most each. */
   nowNext(ids: readonly number[], at: number): Promise<NowNextRow[]>;
   /** Of these televisions, the programmes between `from` and `to` (seconds), by channel and start. */

@@ -4,7 +4,8 @@ import type { CatalogueStore } from '../catalogue/store.js';
 import { ChannelMatcher } from './match.js';
 import { programmeRow, type ProgrammeRow } from './rows.js';
 import { guideStorage } from './storage.js';
-import { readXmltv, type XmltvProgramme } from './xmltv.js';
+import { own } from './own.js';
+import { readXmltv, type LangText, type XmltvProgramme } from './xmltv.js';
 
 const DAY = 86_400;
 const BATCH = 5000;
@@ -68,9 +69,8 @@ export async function importXmltv(
     ms: 0,
   };
   const covered = new Set<number>();
-  // The programme of each channel last read: its stop, when the guide gives none, is the
-  // start of the channel's next one.
-  const last = new Map<number, XmltvProgramme>();
+  // A programme read without a stop, by channel: the start of the channel's next one ends it.
+  const stopless = new Map<number, XmltvProgramme>();
   let batch: ProgrammeRow[] = [];
   const writer = await storage.begin();
 
@@ -109,9 +109,13 @@ export async function importXmltv(
             summary.unmatched++;
             return;
           }
-          const before = last.get(tv);
-          if (before) keep(tv, before, before.stop ?? (p.start > before.start ? p.start : null));
-          last.set(tv, p);
+          const open = stopless.get(tv);
+          if (open) {
+            keep(tv, open, p.start > open.start ? p.start : null);
+            stopless.delete(tv);
+          }
+          if (p.stop !== null) keep(tv, p, p.stop);
+          else stopless.set(tv, ownProgramme(p));
         },
         invalid: () => void summary.invalid++,
         drain: async () => {
@@ -123,7 +127,7 @@ export async function importXmltv(
       },
       { maxBytes: opts.maxBytes, onBytes: opts.onBytes },
     );
-    for (const [tv, p] of last) keep(tv, p, p.stop);
+    summary.invalid += stopless.size;
     await writer.add(batch);
     batch = [];
     // A guide that covers no television changes nothing, not even by dropping.
@@ -138,4 +142,23 @@ export async function importXmltv(
   summary.televisions = [...covered];
   summary.ms = Math.round(performance.now() - started);
   return summary;
+}
+
+/**
+ * The programme with texts of its own. The parser's texts are slices of the chunk they came
+ * in (hundreds of KB); one kept per channel till its next programme would keep a chunk each.
+ */
+function ownProgramme(p: XmltvProgramme): XmltvProgramme {
+  const copy = (list: LangText[]) => list.map((t) => ({ lang: own(t.lang), text: own(t.text) }));
+  return {
+    ...p,
+    channel: own(p.channel),
+    titles: copy(p.titles),
+    subTitles: copy(p.subTitles),
+    descriptions: copy(p.descriptions),
+    categories: copy(p.categories),
+    episode: own(p.episode),
+    icon: own(p.icon),
+    rating: own(p.rating),
+  };
 }

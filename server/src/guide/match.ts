@@ -1,4 +1,5 @@
 import { fold } from '../catalogue/fold.js';
+import { own } from './own.js';
 
 /** A television as the guide matches it. */
 export interface TvChannel {
@@ -48,7 +49,8 @@ export class ChannelMatcher {
     ];
     const found = candidates.find((c) => c !== undefined && !this.taken.has(c)) ?? null;
     if (found !== null) this.taken.add(found);
-    this.resolved.set(id, found);
+    // Kept for the whole guide: a text of its own, not a slice of the chunk it came in.
+    this.resolved.set(own(id), found);
     return found;
   }
 

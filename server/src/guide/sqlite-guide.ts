@@ -18,7 +18,17 @@ function readsOf(db: Database): Reads {
   let r = reads.get(db);
   if (!r) {
     r = {
-      guided: db.prepare<[], number>('SELECT DISTINCT channel FROM programmes').pluck(),
+      // One index seek per guided channel, where DISTINCT would read every programme.
+      guided: db
+        .prepare<[], number>(
+          `WITH RECURSIVE c (id) AS (
+             SELECT MIN(channel) FROM programmes
+             UNION ALL
+             SELECT (SELECT MIN(channel) FROM programmes WHERE channel > c.id) FROM c
+             WHERE c.id IS NOT NULL)
+           SELECT id FROM c WHERE id IS NOT NULL`,
+        )
+        .pluck(),
       nowNext: db.prepare<[number, number], NowNextRow>(
         `SELECT channel, start, stop, title_ar, title_en FROM programmes
          WHERE channel = ? AND stop > ? ORDER BY stop LIMIT 2`,
@@ -85,6 +95,8 @@ export class SqliteGuideStorage implements GuideStorage {
   async begin(): Promise<GuideWriter> {
     const store = this.store;
     await store.exclusive((db) => {
+      // On disk, whatever the build's default: a guide may be larger than the memory.
+      db.pragma('temp_store = FILE');
       db.exec(CREATE_INCOMING);
       db.exec('DELETE FROM temp.guide_incoming');
     });

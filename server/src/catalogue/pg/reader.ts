@@ -249,6 +249,10 @@ export class PgReader implements CatalogueReader {
     return out;
   }
 
+  async televisions(ids: readonly number[]): Promise<number[]> {
+    return (await this.byIds('tv', ids)).map((r) => r.id);
+  }
+
   nowNext(ids: readonly number[], at: number) {
     return this.all<NowNextRow>(PG_NOW_NEXT, [ids, at]);
   }
