@@ -1,5 +1,6 @@
 // Starts the content server: settings from the environment, the catalogue, the listener.
 import { buildApp } from './app.js';
+import { scheduleGuides } from './guide/schedule.js';
 import { scheduleStreamChecks } from './health/schedule.js';
 import { openCatalogueStore } from './import/seed.js';
 import { defaultPaths } from './paths.js';
@@ -22,9 +23,16 @@ const stopStreamChecks = scheduleStreamChecks(store, {
   log: app.log,
 });
 
+const stopGuides = scheduleGuides(store, {
+  hours: settings.guideHours,
+  settings,
+  log: app.log,
+});
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     stopStreamChecks();
+    stopGuides();
     void app.close().then(() => store.close());
   });
 }

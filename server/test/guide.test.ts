@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import path from 'node:path';
 import os from 'node:os';
@@ -11,6 +13,8 @@ import { Catalogue } from '../src/catalogue/repository.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import type { CatalogueStore } from '../src/catalogue/store.js';
 import { importXmltv, type GuideImportOptions } from '../src/guide/import.js';
+import { fetchGuides } from '../src/guide/schedule.js';
+import { guideSources, playlistGuides, recordGuideSources } from '../src/guide/sources.js';
 import { parseXmltvTime } from '../src/guide/time.js';
 import { XmltvError } from '../src/guide/xmltv.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
@@ -398,5 +402,76 @@ describe('the import-xmltv command', () => {
     const missing = await run('import-xmltv', 'nothing-here.xml');
     expect(missing.code).toBe(1);
     expect(missing.err).toMatch(/ENOENT/);
+  });
+});
+
+describe('guides named by playlists and XMLTV_URL', () => {
+  it.each([
+    [
+      '#EXTM3U url-tvg="https://a.example/g.xml,https://b.example/g.xml.gz"',
+      ['https://a.example/g.xml', 'https://b.example/g.xml.gz'],
+    ],
+    [
+      '#EXTM3U x-tvg-url="http://a.example/g.xml" url-tvg="http://a.example/g.xml"',
+      ['http://a.example/g.xml'],
+    ],
+    ['#EXTM3U x-tvg-url="file:///etc/passwd, javascript:x"', []],
+    ['#EXTINF:-1 url-tvg="https://a.example/g.xml",x', []],
+  ])('%s names %j', (header, urls) => {
+    expect(playlistGuides(`${header}\n#EXTINF:-1,x\nhttps://s.example/x.m3u8\n`)).toEqual(urls);
+  });
+
+  let server: http.Server;
+  let base = '';
+  const sahelOnly = `<tv><channel id="Sahel.xx"><display-name>Sahel</display-name></channel>
+    <programme start="20260301110000" stop="20260301120000" channel="Sahel.xx"><title>First guide</title></programme></tv>`;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/first.xml') return res.end(sahelOnly);
+      if (req.url === '/second.gz') return res.end(gzipSync(guideBytes('multi.xml')));
+      res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  const settings = {
+    allowPrivateFetch: true,
+    xmltvUrls: [] as string[],
+    xmltvMaxBytes: 10_000_000,
+    xmltvTimeoutMs: 5000,
+    guideDaysBack: 10_000,
+    guideDaysAhead: 14,
+  };
+
+  it('fetches them in order: a television takes the first guide that covers it', async () => {
+    const store = new SqliteStore(Catalogue.open(':memory:', fill));
+    await recordGuideSources(store, [`${base}/first.xml`, `${base}/missing.xml`]);
+    await recordGuideSources(store, [`${base}/first.xml`]);
+    expect(await guideSources(store)).toEqual([`${base}/first.xml`, `${base}/missing.xml`]);
+    const rounds = await fetchGuides(store, { ...settings, xmltvUrls: [`${base}/second.gz`] });
+    expect(rounds.map((r) => [r.url, r.error ?? r.summary?.kept])).toEqual([
+      [`${base}/first.xml`, 1],
+      [`${base}/missing.xml`, expect.stringMatching(/HTTP 404/)],
+      [`${base}/second.gz`, 4],
+    ]);
+    const sahel = await sahelId(store);
+    const rows = await store.read((r) => r.programmes([sahel, 2], 0, 2 ** 40));
+    expect(rows.map((r) => r.title_en)).toEqual(['First guide', 'Morning Show', 'Headlines']);
+    await store.close();
+  });
+
+  it('fetches nothing from a private address unless ALLOW_PRIVATE_FETCH', async () => {
+    const store = new SqliteStore(Catalogue.open(':memory:', fill));
+    const rounds = await fetchGuides(store, {
+      ...settings,
+      allowPrivateFetch: false,
+      xmltvUrls: [`${base}/first.xml`],
+    });
+    expect(rounds[0]?.error).toMatch(/private|refused|not allowed/i);
+    const sahel = await sahelId(store);
+    expect(await store.read((r) => r.programmes([sahel], 0, 2 ** 40))).toEqual([]);
+    await store.close();
   });
 });

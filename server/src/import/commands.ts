@@ -16,7 +16,9 @@ import { exportM3u } from './m3u-export.js';
 import { progressBar, type Output } from './progress.js';
 import { importXmltv } from '../guide/import.js';
 import { isGuideAddress, openGuide } from '../guide/source.js';
+import { playlistGuides, recordGuideSources } from '../guide/sources.js';
 import { XmltvError } from '../guide/xmltv.js';
+import { shownAddress } from '../net/shown-address.js';
 import { FetchError } from '../net/safe-fetch.js';
 
 const USAGE = `usage: npm run catalogue -- <command> ...
@@ -143,6 +145,8 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
           importM3u(c, text, { strict: args.flags.has('--strict'), onProgress: bar.update }),
         )
         .finally(bar.end);
+      const guides = playlistGuides(text);
+      await recordGuideSources(store, guides);
       for (const p of s.skipped.slice(0, 50)) err(`  skipped ${p.where}: ${p.message}`);
       if (s.skipped.length > 50) err(`  ... and ${s.skipped.length - 50} more`);
       out(
@@ -151,7 +155,10 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
           (s.duplicates ? `, ${s.duplicates} repeated in the playlist` : '') +
           `; created ${s.categoriesCreated} categories, ${s.countriesCreated} countries, ` +
           `${s.languagesCreated} languages` +
-          (s.skipped.length ? `; ${s.skipped.length} broken entries skipped` : ''),
+          (s.skipped.length ? `; ${s.skipped.length} broken entries skipped` : '') +
+          (guides.length
+            ? `; its programme guide recorded: ${guides.map(shownAddress).join(', ')}`
+            : ''),
       );
       return;
     }
