@@ -427,9 +427,9 @@ describe('guides named by playlists and XMLTV_URL', () => {
     <programme start="20260301110000" stop="20260301120000" channel="Sahel.xx"><title>First guide</title></programme></tv>`;
   beforeAll(async () => {
     server = http.createServer((req, res) => {
-      if (req.url === '/first.xml') return res.end(sahelOnly);
-      if (req.url === '/second.gz') return res.end(gzipSync(guideBytes('multi.xml')));
-      res.writeHead(404).end();
+      if (req.url === '/first.xml') res.end(sahelOnly);
+      else if (req.url === '/second.gz') res.end(gzipSync(guideBytes('multi.xml')));
+      else res.writeHead(404).end();
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
