@@ -7,7 +7,9 @@
  * fresh database of the cluster TEST_DATABASE_URL (scripts/with-postgres.sh) instead;
  * JOURNEY_FILES=browse,home runs the journeys of those files only.
  */
-import { mkdirSync, readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -37,6 +39,27 @@ async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promis
     failApi: (status) => control('PUT', `?status=${status}`),
     badApi: (answer) => control('PUT', `?answer=${answer}`),
     restoreApi: () => control('DELETE'),
+    importGuide: async (xml) => {
+      const dir = mkdtempSync(join(tmpdir(), 'zumurdan-guide-'));
+      try {
+        writeFileSync(join(dir, 'guide.xml'), xml);
+        const r = spawnSync(
+          process.execPath,
+          [join(here, '../server/dist/import/cli.js'), 'import-xmltv', join(dir, 'guide.xml')],
+          {
+            env: {
+              ...process.env,
+              CATALOGUE_DB: server.db,
+              DATABASE_URL: server.databaseUrl ?? '',
+            },
+            encoding: 'utf8',
+          },
+        );
+        if (r.status !== 0) throw new Error(`import-xmltv failed: ${r.stderr}`);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
   };
   return { handle, stop: server.stop };
 }
