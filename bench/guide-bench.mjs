@@ -79,9 +79,8 @@ function writeGuide(file, from) {
     for (let s = from + offset, n = 0; s < from + DAYS * 86400; s += SLOT_S, n++) {
       buf +=
         `  <programme start="${xmltvTime(s)}" stop="${xmltvTime(s + SLOT_S)}" channel="bench${id}.example">\n` +
-        `    <title lang="en">Programme ${n} of channel ${id}</title>\n` +
-        `    <title lang="ar">البرنامج ${n}</title>\n` +
-        `    <desc lang="en">Programme ${n}: news and talk.</desc>\n` +
+        `    <title lang="${n % 4 ? 'en' : 'ar'}">${n % 4 ? 'Show' : 'برنامج'} ${n}</title>\n` +
+        `    <desc lang="en">News and talk ${n}.</desc>\n` +
         `    <category lang="en">News</category>\n` +
         `  </programme>\n`;
       flush(false);

@@ -24,6 +24,13 @@ const guide: Action<'guide'> = ({ ids, from, to }, { present }) => {
     result: async (catalogue) => {
       const tvs = await catalogue.televisions(ids);
       const rows = await catalogue.programmes(tvs, Math.floor(start / 1000), Math.ceil(end / 1000));
+      // Programmes of many channels share their times.
+      const times = new Map<number, string>();
+      const iso = (t: number) => {
+        let text = times.get(t);
+        if (text === undefined) times.set(t, (text = isoTime(t)));
+        return text;
+      };
       const byChannel = new Map<number, ProgrammeRow[]>();
       for (const r of rows) {
         const list = byChannel.get(r.channel);
@@ -36,8 +43,8 @@ const guide: Action<'guide'> = ({ ids, from, to }, { present }) => {
           const d = JSON.parse(r.details) as ProgrammeDetails;
           return {
             title: present.text(r.title_ar, r.title_en),
-            start: isoTime(r.start),
-            stop: isoTime(r.stop),
+            start: iso(r.start),
+            stop: iso(r.stop),
             description: inLanguage(d.desc, lang),
             category: inLanguage(d.cat, lang),
           };

@@ -8,8 +8,8 @@ import type { GuideStorage, GuideWriter, NowNextRow } from './storage.js';
 
 interface Reads {
   guided: Statement<[], number>;
-  nowNext: Statement<[number, number], NowNextRow>;
-  programmes: Statement<[number, number, number], ProgrammeRow>;
+  nowNext: Statement<[number, number], RawNowNext>;
+  programmes: Statement<[number, number, number], RawProgramme>;
 }
 
 const reads = new WeakMap<Database, Reads>();
@@ -29,14 +29,20 @@ function readsOf(db: Database): Reads {
            SELECT id FROM c WHERE id IS NOT NULL`,
         )
         .pluck(),
-      nowNext: db.prepare<[number, number], NowNextRow>(
-        `SELECT channel, start, stop, title_ar, title_en FROM programmes
-         WHERE channel = ? AND stop > ? ORDER BY stop LIMIT 2`,
-      ),
-      programmes: db.prepare<[number, number, number], ProgrammeRow>(
-        `SELECT channel, start, stop, title_ar, title_en, details FROM programmes
-         WHERE channel = ? AND stop > ? AND start < ? ORDER BY start`,
-      ),
+      nowNext: db
+        .prepare<[number, number], RawNowNext>(
+          `SELECT channel, start, stop, title_ar, title_en FROM programmes
+           WHERE channel = ? AND stop > ? ORDER BY stop LIMIT 2`,
+        )
+        .raw(),
+      // Read as arrays: the guide action reads thousands of rows, and objects of one shape
+      // made here cost less than the driver's own.
+      programmes: db
+        .prepare<[number, number, number], RawProgramme>(
+          `SELECT channel, start, stop, title_ar, title_en, details FROM programmes
+           WHERE channel = ? AND stop > ? AND start < ? ORDER BY start`,
+        )
+        .raw(),
     };
     reads.set(db, r);
   }
@@ -49,7 +55,13 @@ export function sqliteNowNext(db: Database, ids: readonly number[], at: number):
   // A directory asks for every channel; most have no guide, and asking for them costs.
   const guided = ids.length > 8 ? new Set(r.guided.all()) : undefined;
   const out: NowNextRow[] = [];
-  for (const id of ids) if (!guided || guided.has(id)) out.push(...r.nowNext.all(id, at));
+  for (const id of ids) {
+    if (guided && !guided.has(id)) continue;
+    for (const row of r.nowNext.all(id, at)) {
+      const [channel, start, stop, title_ar, title_en] = row;
+      out.push({ channel, start, stop, title_ar, title_en });
+    }
+  }
   return out;
 }
 
@@ -60,8 +72,18 @@ export function sqliteProgrammes(
   to: number,
 ): ProgrammeRow[] {
   const r = readsOf(db);
-  return ids.flatMap((id) => r.programmes.all(id, from, to));
+  const out: ProgrammeRow[] = [];
+  for (const id of ids) {
+    for (const row of r.programmes.all(id, from, to)) {
+      const [channel, start, stop, title_ar, title_en, details] = row;
+      out.push({ channel, start, stop, title_ar, title_en, details });
+    }
+  }
+  return out;
 }
+
+type RawNowNext = [number, number, number, string, string];
+type RawProgramme = [number, number, number, string, string, string];
 
 const CREATE_INCOMING = `
   CREATE TEMP TABLE IF NOT EXISTS guide_incoming (
