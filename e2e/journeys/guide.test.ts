@@ -120,5 +120,18 @@ journey(
 
     await row.locator('.guide-programme.on').click();
     await eventually('the channel open', () => page.url().endsWith(`/tv/${first.id}`));
+
+    // In English time flows left to right, the names at the left edge.
+    await page.evaluate(() => localStorage.setItem('lang', 'en'));
+    await openApp(page, server.origin, '/guide');
+    const en = shownPage(page).locator(`.guide-row[data-id="${first.id}"]`);
+    await en.locator('.guide-programme.on').waitFor();
+    const onEn = await en.locator('.guide-programme.on').boundingBox();
+    const laterEn = await en.getByText('Show 0-1', { exact: true }).boundingBox();
+    const nameEn = await en.locator('.guide-channel').boundingBox();
+    assert.ok(onEn && laterEn && nameEn);
+    assert.ok(laterEn.x > onEn.x, 'the next programme is to the right');
+    assert.ok(nameEn.x < 2);
+    await screenshot('guide-grid-en');
   },
 );
