@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { eventually, journey, openApp, shownPage } from '../harness.js';
+import { eventually, journey, openApp, shownPage, waitForOfflineReady } from '../harness.js';
 
 interface Tv {
   id: number;
@@ -133,5 +133,41 @@ journey(
     assert.ok(laterEn.x > onEn.x, 'the next programme is to the right');
     assert.ok(nameEn.x < 2);
     await screenshot('guide-grid-en');
+  },
+);
+
+journey(
+  'offline, a stored guide whose programmes have all ended says so rather than showing them as on',
+  async ({ page, context, server, screenshot }) => {
+    const tvs = (await televisions(server.origin)).slice(-3);
+    const [first, second] = tvs;
+    assert.ok(first && second);
+    // Programmes of the next two hours only.
+    const now = Date.now();
+    await server.importGuide(
+      guideAround(tvs.slice(0, 2), now).replace(/<programme[^]*$/, '') +
+        [first, second]
+          .map(
+            (tv) =>
+              `<programme start="${xmltvTime(now - 10 * MIN)}" stop="${xmltvTime(now + 110 * MIN)}" channel="c${tv.id}"><title>Soon over</title></programme>`,
+          )
+          .join('') +
+        '</tv>',
+    );
+    await openApp(page, server.origin, '/tabs/home');
+    await page.evaluate((ids) => localStorage.setItem('tv_fav', ids), `${first.id},${second.id}`);
+    await openApp(page, server.origin, '/guide');
+    const screen = shownPage(page);
+    await screen.locator(`.guide-row[data-id="${first.id}"] .guide-programme.on`).waitFor();
+    assert.equal(await screen.locator('[data-guide="ended"]').count(), 0);
+    await waitForOfflineReady(page);
+
+    await context.setOffline(true);
+    // Date only: the app's timers (and its service worker's) run as they do.
+    await page.clock.setFixedTime(now + 3 * 60 * MIN);
+    await page.reload();
+    await shownPage(page).locator('[data-guide="ended"]').waitFor();
+    assert.equal(await shownPage(page).locator('.guide-programme.on').count(), 0);
+    await screenshot('guide-stored-ended-ar');
   },
 );
