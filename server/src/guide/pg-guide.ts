@@ -80,9 +80,8 @@ export class PgGuideStorage implements GuideStorage {
         dropped: dropped.rowCount ?? 0,
       };
     });
-    running.then(resolveDone, (err: unknown) => {
-      if (err instanceof Discarded) resolveDone(null);
-    });
+    // However it ends (committed, discarded, failed), a discard that waits for it returns.
+    running.then(resolveDone, () => resolveDone(null));
     const client = await Promise.race([
       clientReady,
       running.then(() => {
