@@ -20,6 +20,7 @@ import { XmltvError } from '../src/guide/xmltv.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { importCatalogue } from '../src/import/json.js';
 import { importM3u } from '../src/import/m3u.js';
+import { readSettings } from '../src/settings.js';
 import { api, apiUrl, fixtureDoc, fixtures, PUBLIC_URL, type Rec } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
@@ -474,4 +475,31 @@ describe('guides named by playlists and XMLTV_URL', () => {
     expect(await store.read((r) => r.programmes([sahel], 0, 2 ** 40))).toEqual([]);
     await store.close();
   });
+});
+
+describe('guide settings', () => {
+  it('default to a guide every 12 hours, 2 GiB of XML, one day back and 14 ahead', () => {
+    expect(readSettings({})).toMatchObject({
+      guideHours: 12,
+      xmltvUrls: [],
+      xmltvMaxBytes: 2 * 1024 ** 3,
+      xmltvTimeoutMs: 600_000,
+      guideDaysBack: 1,
+      guideDaysAhead: 14,
+    });
+  });
+
+  it('read XMLTV_URL as a comma-separated list', () => {
+    expect(
+      readSettings({ XMLTV_URL: ' https://a.example/g.xml ,, https://b.example/g.gz' }),
+    ).toMatchObject({ xmltvUrls: ['https://a.example/g.xml', 'https://b.example/g.gz'] });
+  });
+
+  it.each(['GUIDE_HOURS', 'XMLTV_MAX_BYTES', 'XMLTV_TIMEOUT_SECONDS', 'GUIDE_DAYS_BACK'])(
+    'refuse %s that is no number',
+    (name) => {
+      expect(() => readSettings({ [name]: 'soon' })).toThrow(new RegExp(`${name} must be`));
+      expect(() => readSettings({ [name]: '-1' })).toThrow(new RegExp(`${name} must be`));
+    },
+  );
 });
