@@ -86,7 +86,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((u) => u.trim())
       .filter(Boolean),
     xmltvMaxBytes: numberSetting(env, 'XMLTV_MAX_BYTES', 2 * 1024 ** 3, 'a number of bytes'),
-    xmltvTimeoutMs: numberSetting(env, 'XMLTV_TIMEOUT_SECONDS', 600, 'a number of seconds') * 1000,
+    xmltvTimeoutMs: numberSetting(env, 'XMLTV_TIMEOUT_S', 600, 'a number of seconds') * 1000,
     guideDaysBack: numberSetting(env, 'GUIDE_DAYS_BACK', 1, 'a number of days'),
     guideDaysAhead: numberSetting(env, 'GUIDE_DAYS_AHEAD', 14, 'a number of days'),
   };

@@ -495,7 +495,7 @@ describe('guide settings', () => {
     ).toMatchObject({ xmltvUrls: ['https://a.example/g.xml', 'https://b.example/g.gz'] });
   });
 
-  it.each(['GUIDE_HOURS', 'XMLTV_MAX_BYTES', 'XMLTV_TIMEOUT_SECONDS', 'GUIDE_DAYS_BACK'])(
+  it.each(['GUIDE_HOURS', 'XMLTV_MAX_BYTES', 'XMLTV_TIMEOUT_S', 'GUIDE_DAYS_BACK'])(
     'refuse %s that is no number',
     (name) => {
       expect(() => readSettings({ [name]: 'soon' })).toThrow(new RegExp(`${name} must be`));
