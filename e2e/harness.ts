@@ -12,6 +12,8 @@ export interface ServerHandle {
   /** Makes every API request get a bad 200 answer: an HTML page, `{"result":null}`, or none. */
   badApi(answer: 'html' | 'null' | 'hang'): Promise<void>;
   restoreApi(): Promise<void>;
+  /** Imports an XMLTV guide into the server's catalogue with the catalogue command. */
+  importGuide(xml: string): Promise<void>;
 }
 
 export interface JourneyContext {

@@ -14,8 +14,9 @@
  * A failed journey leaves, under e2e/artifacts, a screenshot of its page and a Playwright trace
  * (`npx playwright show-trace <file>` in e2e/ opens it).
  */
-import { mkdirSync, readdirSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -42,6 +43,27 @@ async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promis
     failApi: (status) => control('PUT', `?status=${status}`),
     badApi: (answer) => control('PUT', `?answer=${answer}`),
     restoreApi: () => control('DELETE'),
+    importGuide: async (xml) => {
+      const dir = mkdtempSync(join(tmpdir(), 'zumurdan-guide-'));
+      try {
+        writeFileSync(join(dir, 'guide.xml'), xml);
+        const r = spawnSync(
+          process.execPath,
+          [join(here, '../server/dist/import/cli.js'), 'import-xmltv', join(dir, 'guide.xml')],
+          {
+            env: {
+              ...process.env,
+              CATALOGUE_DB: server.db,
+              DATABASE_URL: server.databaseUrl ?? '',
+            },
+            encoding: 'utf8',
+          },
+        );
+        if (r.status !== 0) throw new Error(`import-xmltv failed: ${r.stderr}`);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
   };
   return { handle, stop: server.stop };
 }

@@ -46,7 +46,9 @@ const write = (shape) => {
   if (uses.get(json) < 2 || json.length < 40) return body;
   if (!names.has(json)) {
     names.set(json, `PART_${names.size + 1}`);
-    parts.push(`const ${names.get(json)}: Shape = ${body};`);
+    // Records typed as records, so that a part of another module can spread them.
+    const type = Array.isArray(shape) ? 'Shape' : 'ShapeRecord';
+    parts.push(`const ${names.get(json)}: ${type} = ${body};`);
   }
   return names.get(json);
 };
@@ -67,7 +69,10 @@ for (const [name, body] of bodies) {
   );
 }
 const partsText = parts.map((p) => `export ${p}`).join('\n');
-out('parts.ts', `${header}import type { Shape } from '../shape.js';\n\n${partsText}\n`);
+out(
+  'parts.ts',
+  `${header}import type { Shape, ShapeRecord } from '../shape.js';\n\n${partsText}\n`,
+);
 out(
   'index.ts',
   `${header}import type { ActionName } from '../actions.js';

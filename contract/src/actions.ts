@@ -1,9 +1,19 @@
 import * as v from 'valibot';
 
-import { IdParam, idListParam, KeywordParam, refusal, type Refusal } from './params.js';
+import {
+  GuideIdsParam,
+  IdParam,
+  idListParam,
+  KeywordParam,
+  MAX_GUIDE_SPAN_MS,
+  refusal,
+  timeParam,
+  type Refusal,
+} from './params.js';
 import {
   AppLanguage,
   CategoryRecord,
+  ChannelGuide,
   CountryRecord,
   DetailRecord,
   HomeCategory,
@@ -69,6 +79,20 @@ export const ACTIONS = {
   search: { params: byKeyword, result: v.object(lists) },
   settings: { params: none, result: v.object({ languages: v.array(AppLanguage) }) },
   about: { params: none, result: v.object({ about: v.string() }) },
+  guide: {
+    params: v.pipe(
+      v.object({ ids: GuideIdsParam, from: timeParam('from'), to: timeParam('to') }),
+      v.check(
+        ({ from, to }) => from === undefined || to === undefined || to > from,
+        'invalid_span The parameter to must come after from.',
+      ),
+      v.check(
+        ({ from, to }) => from === undefined || to === undefined || to - from <= MAX_GUIDE_SPAN_MS,
+        'span_too_long The times from and to may be at most 24 hours apart.',
+      ),
+    ),
+    result: v.object({ guide: v.array(ChannelGuide) }),
+  },
 } as const;
 
 export type ActionName = keyof typeof ACTIONS;

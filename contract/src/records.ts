@@ -19,6 +19,10 @@ export function key<S extends v.GenericSchema>(schema: S): S & { readonly key: t
 
 export const RecordId = key(Id);
 
+/** What a channel's guide says is on (`now`) or follows (`next`); times ISO 8601 UTC. */
+export const ProgrammeBrief = v.object({ title: v.string(), start: v.string(), stop: v.string() });
+export type ProgrammeBrief = v.InferOutput<typeof ProgrammeBrief>;
+
 /**
  * An item as lists carry it: enough for a tile, and for the live screen to play it. Televisions
  * and radios say what they know of their addresses; institutions have none.
@@ -33,6 +37,9 @@ export const ListRecord = v.object({
   streaming_urls: v.optional(v.array(v.pipe(v.string(), v.nonEmpty()))),
   /** An address was last found working (true), every one failing (false), or never checked. */
   online: v.optional(v.nullable(v.boolean())),
+  /** Televisions: what is on now and next, null when the guide knows nothing. */
+  now: v.optional(v.nullable(ProgrammeBrief)),
+  next: v.optional(v.nullable(ProgrammeBrief)),
 });
 export type ListRecord = v.InferOutput<typeof ListRecord>;
 
@@ -98,3 +105,17 @@ export function languageGroup<M extends ListMember>(member: M) {
     }),
   });
 }
+
+/** One programme of a channel's guide, in the asked language where the guide has it. */
+export const GuideProgramme = v.object({
+  title: v.string(),
+  start: v.string(),
+  stop: v.string(),
+  description: v.string(),
+  category: v.string(),
+});
+export type GuideProgramme = v.InferOutput<typeof GuideProgramme>;
+
+/** A channel's programmes within the asked time, ordered by start. */
+export const ChannelGuide = v.object({ id: RecordId, programmes: v.array(GuideProgramme) });
+export type ChannelGuide = v.InferOutput<typeof ChannelGuide>;

@@ -10,8 +10,10 @@ import { Id } from './records.js';
  * - an object: a record with its members' shapes;
  * - `['list', shape]`, `['null', shape]` (or null), `['opt', shape]` (or absent).
  */
-export type Shape =
-  string | readonly ['list' | 'null' | 'opt', Shape] | { readonly [member: string]: Shape };
+export type Shape = string | readonly ['list' | 'null' | 'opt', Shape] | ShapeRecord;
+export interface ShapeRecord {
+  readonly [member: string]: Shape;
+}
 
 /** The shape of one action's result; the action rides along for the reading's type. */
 export type ResultShape<A extends ActionName> = Shape & { readonly '~action'?: A };

@@ -55,6 +55,7 @@ journey(
       ['Institutions', '/institutions', false, null],
       ['Languages and Genres', '/genres-languages', false, null],
       ['Live Tvs', '/live', false, null],
+      ['Programme guide', '/guide', false, null],
       ['Recent views', '/tabs/history', true, 'history'],
       ['Favourites', '/tabs/watchlist', true, 'watchlist'],
       ['Settings', '/settings', false, null],

@@ -1,6 +1,7 @@
 // Starts the content server: settings from the environment, the catalogue, the listener.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { scheduleGuides } from './guide/schedule.js';
 import { scheduleStreamChecks } from './health/schedule.js';
 import { scheduleLogoFetches } from './pictures/schedule.js';
 import { openCatalogueStore } from './import/seed.js';
@@ -32,10 +33,17 @@ export async function serve(extend?: (app: FastifyInstance) => void): Promise<vo
     ...(logos ? { afterCheck: () => logos.retry() } : {}),
   });
 
+  const stopGuides = scheduleGuides(store, {
+    hours: settings.guideHours,
+    settings,
+    log: app.log,
+  });
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopStreamChecks();
       logos?.stop();
+      stopGuides();
       void app.close().then(() => store.close());
     });
   }

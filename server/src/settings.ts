@@ -27,6 +27,26 @@ export interface Settings {
   limits: ConnectionLimits;
   /** The answer cache's budget and the answer threads (ANSWER_CACHE_MB, ANSWER_THREADS, ...). */
   answerLimits: AnswerLimits;
+  /** Hours between fetches of the programme guides (playlists' and XMLTV_URL's); 0 off. */
+  guideHours: number;
+  /** XMLTV_URL: further guides, fetched in this order after the playlists' own. */
+  xmltvUrls: string[];
+  /** Most bytes of XML one guide may have (after gunzip). */
+  xmltvMaxBytes: number;
+  /** Longest wait for one guide fetched from an address, whole. */
+  xmltvTimeoutMs: number;
+  /** Programmes kept: from GUIDE_DAYS_BACK days back to GUIDE_DAYS_AHEAD ahead. */
+  guideDaysBack: number;
+  guideDaysAhead: number;
+}
+
+/** A number setting from `min` up, or its default when unset. */
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, what: string) {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be ${what}, not "${text}"`);
+  return n;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -69,5 +89,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fetchLogos: env.FETCH_LOGOS !== '0',
     limits: readLimits(env),
     answerLimits: readAnswerLimits(env),
+    guideHours: numberSetting(env, 'GUIDE_HOURS', 12, 'a number of hours (0 = off)'),
+    xmltvUrls: (env.XMLTV_URL ?? '')
+      .split(',')
+      .map((u) => u.trim())
+      .filter(Boolean),
+    xmltvMaxBytes: numberSetting(env, 'XMLTV_MAX_BYTES', 2 * 1024 ** 3, 'a number of bytes'),
+    xmltvTimeoutMs: numberSetting(env, 'XMLTV_TIMEOUT_S', 600, 'a number of seconds') * 1000,
+    guideDaysBack: numberSetting(env, 'GUIDE_DAYS_BACK', 1, 'a number of days'),
+    guideDaysAhead: numberSetting(env, 'GUIDE_DAYS_AHEAD', 14, 'a number of days'),
   };
 }

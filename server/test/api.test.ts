@@ -196,6 +196,9 @@ describe('records', () => {
       streaming_url: `${PUBLIC_URL}/streams/ch1/index.m3u8`,
       streaming_urls: [`${PUBLIC_URL}/streams/ch1/index.m3u8`],
       online: null,
+      // The guide knows nothing of it.
+      now: null,
+      next: null,
       categories: [
         { id: 3, title: 'Religion' },
         { id: 4, title: 'Culture' },
@@ -344,6 +347,8 @@ describe('items: the app id lists', () => {
         streaming_url: `${PUBLIC_URL}/streams/ch2/index.m3u8`,
         streaming_urls: [`${PUBLIC_URL}/streams/ch2/index.m3u8`],
         online: null,
+        now: null,
+        next: null,
       },
     ]);
   });

@@ -158,6 +158,8 @@ describe('M3U playlists', () => {
           'https://backup.example.org/sahel/index.m3u8',
         ],
         online: null,
+        now: null,
+        next: null,
       },
       expect.objectContaining({ id: 14, title: 'Rawaa FM' }),
       expect.objectContaining({ id: 15, title: 'Plain Channel' }),

@@ -70,6 +70,8 @@ describe('the newer iptv-org format: logos, groups, several addresses per tvg-id
         'https://backup.example.org/alarabiya/index.m3u8',
       ],
       online: null,
+      now: null,
+      next: null,
     });
     expect(tvs.map((t) => t.title)).toEqual([
       'Al Arabiya',

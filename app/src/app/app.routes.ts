@@ -96,6 +96,10 @@ export const routes: Routes = [
     path: 'history',
     loadComponent: () => import('./pages/history/history.page').then((m) => m.HistoryPage),
   },
+  {
+    path: 'guide',
+    loadComponent: () => import('./pages/guide/guide.page').then((m) => m.GuidePage),
+  },
   { path: 'live', loadComponent: () => import('./pages/live/live.page').then((m) => m.LivePage) },
   {
     path: 'about',

@@ -1,7 +1,7 @@
 // Written by scripts/write-shapes.mjs from the answer schemas; do not edit.
 import type { ResultShape } from '../shape.js';
-import { PART_2 } from './parts.js';
+import { PART_5 } from './parts.js';
 
 export const CHANNELS_RESULT: ResultShape<'channels'> = {
-  languages: ['list', { id: ['null', 'id'], name: 'text', title: 'text', tvs: PART_2 }],
+  languages: ['list', { id: ['null', 'id'], name: 'text', title: 'text', tvs: PART_5 }],
 };

@@ -16,6 +16,7 @@ import { ITEMS_RESULT } from './items.js';
 import { SEARCH_RESULT } from './search.js';
 import { SETTINGS_RESULT } from './settings.js';
 import { ABOUT_RESULT } from './about.js';
+import { GUIDE_RESULT } from './guide.js';
 
 export { HOME_RESULT };
 export { CHANNELS_RESULT };
@@ -32,6 +33,7 @@ export { ITEMS_RESULT };
 export { SEARCH_RESULT };
 export { SETTINGS_RESULT };
 export { ABOUT_RESULT };
+export { GUIDE_RESULT };
 
 export const RESULT_SHAPES: { readonly [A in ActionName]: ResultShape<A> } = {
   home: HOME_RESULT,
@@ -49,4 +51,5 @@ export const RESULT_SHAPES: { readonly [A in ActionName]: ResultShape<A> } = {
   search: SEARCH_RESULT,
   settings: SETTINGS_RESULT,
   about: ABOUT_RESULT,
+  guide: GUIDE_RESULT,
 };

@@ -1,5 +1,5 @@
 // Written by scripts/write-shapes.mjs from the answer schemas; do not edit.
 import type { ResultShape } from '../shape.js';
-import { PART_7 } from './parts.js';
+import { PART_10 } from './parts.js';
 
-export const INSTITUTION_RESULT: ResultShape<'institution'> = { institution: PART_7 };
+export const INSTITUTION_RESULT: ResultShape<'institution'> = { institution: PART_10 };

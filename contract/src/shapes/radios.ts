@@ -1,7 +1,7 @@
 // Written by scripts/write-shapes.mjs from the answer schemas; do not edit.
 import type { ResultShape } from '../shape.js';
-import { PART_2 } from './parts.js';
+import { PART_5 } from './parts.js';
 
 export const RADIOS_RESULT: ResultShape<'radios'> = {
-  languages: ['list', { id: ['null', 'id'], name: 'text', title: 'text', radios: PART_2 }],
+  languages: ['list', { id: ['null', 'id'], name: 'text', title: 'text', radios: PART_5 }],
 };

@@ -1,5 +1,5 @@
 // Written by scripts/write-shapes.mjs from the answer schemas; do not edit.
 import type { ResultShape } from '../shape.js';
-import { PART_8 } from './parts.js';
+import { PART_11 } from './parts.js';
 
-export const SEARCH_RESULT: ResultShape<'search'> = PART_8;
+export const SEARCH_RESULT: ResultShape<'search'> = PART_11;

@@ -2,6 +2,7 @@ import type { ActionName } from '@zumurdan/contract';
 import type { Action, ActionContext, Actions } from './action.js';
 import { browseActions } from './browse.js';
 import { directoryActions } from './directory.js';
+import { guideActions } from './guide.js';
 import { homeActions } from './home.js';
 import { infoActions } from './info.js';
 import { itemActions } from './items.js';
@@ -15,6 +16,7 @@ export const ACTIONS: Actions = {
   ...itemActions,
   ...searchActions,
   ...infoActions,
+  ...guideActions,
 };
 
 /**

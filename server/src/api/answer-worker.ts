@@ -10,16 +10,17 @@ import type { TextLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { prepare } from './actions.js';
 import {
+  type BuiltAnswer,
   COMPRESS_MIN_BYTES,
   COMPRESSED_ONLY_BYTES,
   compressSync,
   etagOf,
   ownBytes,
-  ownUtf8,
 } from './cache.js';
 import { ApiError } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
+import { build } from './build.js';
 import type { WorkerJob, WorkerReply } from './workers.js';
 
 const { source, publicUrl } = workerData as { source: ThreadSource; publicUrl: string };
@@ -33,14 +34,12 @@ const contexts: Record<TextLang, ActionContext> = {
   en: { present: new Presenter('en', publicUrl) },
 };
 
-async function build(job: WorkerJob): Promise<Buffer> {
+async function answerOf(job: WorkerJob): Promise<BuiltAnswer> {
   const query = Query.fromUrl(job.url);
   const name = query.get('action') ?? '';
   if (!isActionName(name)) throw new ApiError(400, 'unknown_action', 'There is no such action.');
   const { result } = prepare(name, query, contexts[job.lang]);
-  return store.read(async (catalogue) =>
-    ownUtf8(JSON.stringify({ result: await result(catalogue) })),
-  );
+  return store.read((catalogue) => build(catalogue, result));
 }
 
 parentPort?.on('message', (job: WorkerJob) => void answer(job));
@@ -52,7 +51,7 @@ const heapBytes = () => getHeapStatistics().used_heap_size;
 async function answer(job: WorkerJob): Promise<void> {
   let reply: WorkerReply;
   try {
-    const body = await build(job);
+    const { body, expiresAt } = await answerOf(job);
     // Compressed here too, so that the server's event loop never compresses a built answer.
     const form =
       job.encoding && body.length >= COMPRESS_MIN_BYTES
@@ -62,11 +61,11 @@ async function answer(job: WorkerJob): Promise<void> {
       // Kept compressed only: the large body never crosses to the server's thread, nor is
       // hashed there.
       const etag = etagOf(body);
-      reply = { id: job.id, heapBytes: heapBytes(), etag, length: body.length, form };
+      reply = { id: job.id, heapBytes: heapBytes(), etag, length: body.length, form, expiresAt };
       parentPort?.postMessage(reply, [form.bytes.buffer as ArrayBuffer]);
       return;
     }
-    reply = { id: job.id, heapBytes: heapBytes(), body, form };
+    reply = { id: job.id, heapBytes: heapBytes(), body, form, expiresAt };
     const moved = [body.buffer, ...(form ? [form.bytes.buffer] : [])] as ArrayBuffer[];
     parentPort?.postMessage(reply, moved);
     return;

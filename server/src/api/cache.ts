@@ -41,6 +41,12 @@ const gunzipAsync = promisify<Buffer, Buffer>(gunzip);
 
 export type Encoding = 'br' | 'gzip';
 
+/** An answer's body and when it goes stale (ms since 1970; Infinity: on a change only). */
+export interface BuiltAnswer {
+  body: Buffer;
+  expiresAt: number;
+}
+
 /**
  * The bytes in a buffer of their own. Small buffers are slices of a shared 8 KiB pool and a
  * compressed result is a slice of zlib's 16 KiB output chunk: kept as they are, each would
@@ -82,6 +88,8 @@ export class Answer {
   readonly length: number;
   private readonly raw: Buffer | undefined;
   private readonly forms = new Map<Encoding, Buffer | Promise<Buffer>>();
+  /** When it goes stale (ms since 1970): what a channel's guide says is on ends. */
+  expiresAt = Infinity;
   /** Told of the bytes of each compressed form once it is made (the cache's accounting). */
   onGrow: ((bytes: number) => void) | undefined;
 
@@ -173,8 +181,9 @@ export function compressSync(body: Buffer, encoding: Encoding): Buffer {
  * An answer as a thread made it: its body, with the compressed form it made beside it; or,
  * for a large body, only the compressed form with the body's validator and length.
  */
-export type Built =
-  { body: Buffer; form?: CompressedForm } | { etag: string; length: number; form: CompressedForm };
+export type Built = (
+  { body: Buffer; form?: CompressedForm } | { etag: string; length: number; form: CompressedForm }
+) & { expiresAt?: number };
 
 function brotliOptions(body: Buffer): BrotliOptions {
   return {
@@ -227,6 +236,12 @@ export class AnswerCache {
       this.marker = marker;
     }
     const hit = this.entries.get(slot);
+    if (hit && hit.expiresAt <= Date.now()) {
+      this.entries.delete(slot);
+      hit.onGrow = undefined;
+      this.bytes -= entryBytes(slot, hit);
+      return undefined;
+    }
     if (hit) {
       this.entries.delete(slot);
       this.entries.set(slot, hit);
@@ -292,10 +307,13 @@ function entryBytes(key: string, answer: Answer): number {
 
 function answerOf(built: Buffer | Built): Answer {
   if (Buffer.isBuffer(built)) return new Answer(ownBytes(built));
+  let answer: Answer;
   if ('body' in built) {
-    const answer = new Answer(ownBytes(built.body));
+    answer = new Answer(ownBytes(built.body));
     if (built.form) answer.adopt(built.form.encoding, built.form.bytes);
-    return answer;
+  } else {
+    answer = new Answer(undefined, built.etag, built.length, built.form);
   }
-  return new Answer(undefined, built.etag, built.length, built.form);
+  if (built.expiresAt !== undefined) answer.expiresAt = built.expiresAt;
+  return answer;
 }

@@ -5,8 +5,12 @@ import type {
   LanguageRecord,
   ListRecord,
 } from '@zumurdan/contract';
+import type { ProgrammeBrief } from '@zumurdan/contract';
 import { pick, type TextLang } from '../catalogue/types.js';
 import { logoPath, madePath, type LogoSize, type MadeKind } from '../pictures/names.js';
+import type { NowNextRow } from '../guide/storage.js';
+import { isoTime } from '../guide/time.js';
+import type { GuidedRow } from './guided.js';
 import type {
   CategoryRow,
   CountryRow,
@@ -67,8 +71,22 @@ export class Presenter {
     return this.withStreams(record, row);
   }
 
-  private withStreams<T extends ListRecord | DetailRecord>(record: T, row: ItemRow): T {
+  /** What is on now and next, for a row the guided reader read; null when not known. */
+  programme(p: NowNextRow | null | undefined): ProgrammeBrief | null {
+    if (!p) return null;
+    return {
+      title: this.text(p.title_ar, p.title_en),
+      start: isoTime(p.start),
+      stop: isoTime(p.stop),
+    };
+  }
+
+  private withStreams<T extends ListRecord | DetailRecord>(record: T, row: GuidedRow): T {
     if (row.kind === 'institution') return record;
+    if (row.kind === 'tv' && row.onNow !== undefined) {
+      record.now = this.programme(row.onNow);
+      record.next = this.programme(row.onNext);
+    }
     const urls = (JSON.parse(row.streaming_urls) as string[]).map((u) => this.stream(u));
     // Televisions have always carried the member, empty when they have no address.
     if (urls.length > 0 || row.kind === 'tv') record.streaming_url = urls[0] ?? '';

@@ -5,8 +5,9 @@ import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
 import { prepare, UNBOUNDED_ACTIONS, worthAThread } from './actions.js';
-import { AnswerCache, COMPRESS_MIN_BYTES, ownUtf8, type Answer } from './cache.js';
 import { DEFAULT_ANSWER_LIMITS, type AnswerLimits } from './answer-limits.js';
+import { build } from './build.js';
+import { AnswerCache, COMPRESS_MIN_BYTES, type Answer } from './cache.js';
 import { ApiError, errorBody } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
@@ -88,11 +89,7 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       const large = UNBOUNDED_ACTIONS.has(name);
       answer = await cache.getAsync(key, () => workers.build(lang, req.url, encoding, large));
     } else if (!answer) {
-      answer = await cache.getAsync(key, () =>
-        store.read(async (catalogue) =>
-          ownUtf8(JSON.stringify({ result: await result(catalogue) })),
-        ),
-      );
+      answer = await cache.getAsync(key, () => store.read((catalogue) => build(catalogue, result)));
     }
     return sendAnswer(req, reply, answer);
   });
@@ -119,8 +116,10 @@ async function sendAnswer(
   reply: FastifyReply,
   answer: Answer,
 ): Promise<FastifyReply> {
+  // Not kept by others past what a channel's guide says is on.
+  const left = Math.ceil((answer.expiresAt - Date.now()) / 1000);
   reply.headers({
-    'cache-control': 'public, max-age=60',
+    'cache-control': `public, max-age=${Math.max(0, Math.min(60, left))}`,
     etag: answer.etag,
     vary: 'Accept-Encoding',
   });

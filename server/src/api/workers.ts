@@ -24,6 +24,7 @@ export type WorkerReply =
       heapBytes: number;
       body: Uint8Array;
       form: { encoding: Encoding; bytes: Uint8Array } | undefined;
+      expiresAt: number;
     }
   | {
       id: number;
@@ -31,6 +32,7 @@ export type WorkerReply =
       etag: string;
       length: number;
       form: { encoding: Encoding; bytes: Uint8Array };
+      expiresAt: number;
     }
   | { id: number; heapBytes: number; error: { status: number; code: string; message: string } };
 
@@ -224,14 +226,20 @@ export class AnswerWorkers {
       slot.jobs.delete(reply.id);
       const bytes = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length);
       if ('body' in reply) {
-        const { form } = reply;
+        const { form, expiresAt } = reply;
         job.resolve({
           body: bytes(reply.body),
+          expiresAt,
           ...(form ? { form: { encoding: form.encoding, bytes: bytes(form.bytes) } } : {}),
         });
       } else if ('etag' in reply) {
-        const { etag, length, form } = reply;
-        job.resolve({ etag, length, form: { encoding: form.encoding, bytes: bytes(form.bytes) } });
+        const { etag, length, form, expiresAt } = reply;
+        job.resolve({
+          etag,
+          length,
+          form: { encoding: form.encoding, bytes: bytes(form.bytes) },
+          expiresAt,
+        });
       } else {
         const { status, code, message } = reply.error;
         job.reject(status < 500 ? new ApiError(status, code, message) : new Error(message));

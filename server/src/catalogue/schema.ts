@@ -213,6 +213,30 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // The programme guide, keyed by the television's public id (imports of the catalogue may
+  // renumber row keys; guides name channels as the answers do). Times in seconds, UTC.
+  // Texts of every language the guide gives are in \`details\` (JSON); the titles of the two
+  // answer languages are columns, so that now/next of a whole directory reads no JSON. Kept in
+  // the order of channel and start, so that a channel's hours are read in one run.
+  `
+  CREATE TABLE programmes (
+    channel INTEGER NOT NULL,
+    start INTEGER NOT NULL,
+    stop INTEGER NOT NULL,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    details TEXT NOT NULL DEFAULT '{}',
+    PRIMARY KEY (channel, start)
+  ) WITHOUT ROWID;
+  CREATE INDEX programmes_channel_stop ON programmes (channel, stop);
+  CREATE INDEX programmes_stop ON programmes (stop);
+  CREATE INDEX programmes_start ON programmes (start);
+  -- Guides named by imported playlists (url-tvg, x-tvg-url), fetched with the stream checks.
+  CREATE TABLE guide_sources (
+    url TEXT PRIMARY KEY,
+    position INTEGER NOT NULL
+  );
+  `,
 ];
 
 export type Db = Database.Database;

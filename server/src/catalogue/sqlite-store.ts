@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Statement } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
+import { sqliteNowNext, sqliteProgrammes } from '../guide/sqlite-guide.js';
 import { SqliteLogos } from '../pictures/logo-store.js';
 import type { Catalogue, Scope } from './repository.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord, ThreadSource } from './store.js';
@@ -26,6 +27,10 @@ export class SqliteReader implements CatalogueReader {
   search = async (kind: Kind, tokens: readonly string[], scope?: Scope, limit?: number) =>
     this.c.search(kind, tokens, scope, limit);
   counts = async () => this.c.counts();
+  televisions = async (ids: readonly number[]) => this.c.byIds('tv', ids).map((r) => r.id);
+  nowNext = async (ids: readonly number[], at: number) => sqliteNowNext(this.c.db, ids, at);
+  programmes = async (ids: readonly number[], from: number, to: number) =>
+    sqliteProgrammes(this.c.db, ids, from, to);
 }
 
 export interface WriteWaiting {
@@ -139,6 +144,11 @@ export class SqliteStore implements CatalogueStore {
         await sleep(this.waiting.retryMs);
       }
     });
+  }
+
+  /** Runs `fn` on the connection in its turn, outside any transaction of the catalogue's. */
+  exclusive<T>(fn: (db: Database) => T): Promise<T> {
+    return this.inTurn(async () => fn(this.catalogue.db));
   }
 
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {

@@ -1,3 +1,5 @@
+import type { ProgrammeRow } from '../guide/rows.js';
+import type { NowNextRow } from '../guide/storage.js';
 import type { LogoStore } from '../pictures/logo-store.js';
 import type { Catalogue, Scope } from './repository.js';
 import type {
@@ -38,6 +40,12 @@ export interface CatalogueReader {
    */
   search(kind: Kind, tokens: readonly string[], scope?: Scope, limit?: number): Promise<ItemRow[]>;
   counts(): Promise<Record<Kind, number>>;
+  /** Which of these ids are televisions, in their order (the guide's reads need no more). */
+  televisions(ids: readonly number[]): Promise<number[]>;
+  /** Of these televisions, the programmes on at `at` (seconds) and after it: two at most each. */
+  nowNext(ids: readonly number[], at: number): Promise<NowNextRow[]>;
+  /** Of these televisions, the programmes between `from` and `to` (seconds), by channel and start. */
+  programmes(ids: readonly number[], from: number, to: number): Promise<ProgrammeRow[]>;
 }
 
 /** One check of one address, as recorded. */

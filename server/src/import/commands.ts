@@ -20,11 +20,19 @@ import { exportCatalogue, importCatalogue } from './json.js';
 import { importM3u } from './m3u.js';
 import { exportM3u } from './m3u-export.js';
 import { progressBar, type Output } from './progress.js';
+import { importXmltv } from '../guide/import.js';
+import { isGuideAddress, openGuide } from '../guide/source.js';
+import { playlistGuides, recordGuideSources } from '../guide/sources.js';
+import { XmltvError } from '../guide/xmltv.js';
+import { shownAddress } from '../net/shown-address.js';
+import { FetchError } from '../net/safe-fetch.js';
 
 const USAGE = `usage: npm run catalogue -- <command> ...
   import-m3u FILE|URL [--strict]  merge an extended M3U playlist (the same one again changes
                                   nothing); broken entries are skipped, or with --strict refuse
                                   the whole file
+  import-xmltv FILE|URL           read an XMLTV programme guide (plain or gzip) and replace the
+                                  guide of every television it covers
   import-json FILE                replace the whole catalogue with a catalogue JSON file
                                   (every list in it; an empty list empties that part)
   export-json FILE                write the whole catalogue as JSON (- for standard output)
@@ -68,7 +76,7 @@ const OPTION_COMMANDS: Record<keyof typeof OPTIONS, string[]> = {
   timeout: ['check-streams'],
   concurrency: ['check-streams'],
 };
-const TARGETED = ['import-m3u', 'import-json', 'export-json', 'export-m3u', 'enrich'];
+const TARGETED = ['import-xmltv', 'import-m3u', 'import-json', 'export-json', 'export-m3u', 'enrich'];
 
 function parseCommandLine(argv: string[]): Args {
   const [command, ...rest] = argv;
@@ -108,7 +116,8 @@ function positive(args: Args, name: string, fallback: number): number {
 
 async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<void> {
   const target = args.target ?? '';
-  const publicUrl = readSettings(io.env).publicUrl;
+  const settings = readSettings(io.env);
+  const publicUrl = settings.publicUrl;
   const local = (name: string) => (name === '-' ? name : path.resolve(io.cwd, name));
   const write = (file: string, text: string) => {
     if (file === '-') io.stdout.write(text);
@@ -149,6 +158,8 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
           importM3u(c, text, { strict: args.flags.has('--strict'), onProgress: bar.update }),
         )
         .finally(bar.end);
+      const guides = playlistGuides(text);
+      await recordGuideSources(store, guides);
       for (const p of s.skipped.slice(0, 50)) err(`  skipped ${p.where}: ${p.message}`);
       if (s.skipped.length > 50) err(`  ... and ${s.skipped.length - 50} more`);
       out(
@@ -157,7 +168,46 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
           (s.duplicates ? `, ${s.duplicates} repeated in the playlist` : '') +
           `; created ${s.categoriesCreated} categories, ${s.countriesCreated} countries, ` +
           `${s.languagesCreated} languages` +
-          (s.skipped.length ? `; ${s.skipped.length} broken entries skipped` : ''),
+          (s.skipped.length ? `; ${s.skipped.length} broken entries skipped` : '') +
+          (guides.length
+            ? `; its programme guide recorded: ${guides.map(shownAddress).join(', ')}`
+            : ''),
+      );
+      return;
+    }
+    case 'import-xmltv': {
+      const source = await openGuide(isGuideAddress(target) ? target : local(target), {
+        allowPrivate: settings.allowPrivateFetch,
+        maxBytes: settings.xmltvMaxBytes,
+        timeoutMs: settings.xmltvTimeoutMs,
+      });
+      const megabytes = (n: number) => `${(n / 1e6).toFixed(0)} MB of XML read`;
+      let shownAt = 0;
+      const onBytes = (n: number) => {
+        if (!io.stderr.isTTY || performance.now() - shownAt < 200) return;
+        shownAt = performance.now();
+        io.stderr.write(`\rimporting ${megabytes(n)}`);
+      };
+      let read = 0;
+      const s = await importXmltv(store, source, {
+        maxBytes: settings.xmltvMaxBytes,
+        daysBack: settings.guideDaysBack,
+        daysAhead: settings.guideDaysAhead,
+        onBytes: (n) => {
+          read = n;
+          onBytes(n);
+        },
+      }).finally(() => {
+        if (shownAt > 0) io.stderr.write(`\rimporting ${megabytes(read)}\n`);
+      });
+      const skipped = s.unmatched + s.outside + s.invalid;
+      out(
+        `guide: ${s.matchedChannels} of ${s.guideChannels} channels matched, ` +
+          `${s.televisions.length} televisions' guides replaced; ${s.kept} programmes kept, ` +
+          `${skipped} skipped (${s.unmatched} of unmatched channels, ${s.outside} outside ` +
+          `the ${settings.guideDaysBack} days back to ${settings.guideDaysAhead} ahead, ` +
+          `${s.invalid} unreadable); ${s.dropped} ended programmes dropped; ` +
+          `${(s.ms / 1000).toFixed(1)} s`,
       );
       return;
     }
@@ -233,6 +283,9 @@ export async function runCatalogueCommand(argv: string[], io: CommandIo): Promis
     if (e instanceof UsageError) err(`${e.message}\n${USAGE}`);
     else if (e instanceof ImportError) err(e.message);
     else if (e instanceof CsvError) err(`${args.target}: ${e.message}`);
+    else if (e instanceof XmltvError) {
+      err(`${args.target}: ${e.message}; the guide was left as it was`);
+    } else if (e instanceof FetchError) err(`${e.message}; the guide was left as it was`);
     else if (e instanceof SyntaxError) err(`${args.target}: not valid JSON: ${e.message}`);
     else err(e instanceof Error ? e.message : String(e));
     return e instanceof UsageError ? 2 : 1;

@@ -32,6 +32,7 @@ const NEEDED: Readonly<Record<ActionName, readonly string[]>> = {
   search: [],
   settings: ['languages'],
   about: ['about'],
+  guide: ['guide'],
 };
 
 /** Whether `result` is a usable answer of `action`; an action the app does not know needs an object. */

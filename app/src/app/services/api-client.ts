@@ -28,6 +28,7 @@ export interface ActionParams {
   search: ['keyword'];
   settings: [];
   about: [];
+  guide: ['ids', 'from', 'to'] | ['ids'];
 }
 
 /**

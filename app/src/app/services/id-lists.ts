@@ -59,3 +59,8 @@ export function recordVisit(store: Store, key: IdListKey, id: string): void {
 export function requestValue(store: Store, key: IdListKey): string {
   return store.get(key) ?? 'null';
 }
+
+/** The ids of a stored list, in its order; entries not of the server's form left out. */
+export function listIds(store: Store, key: IdListKey): string[] {
+  return entries(store, key).filter(isItemId);
+}

@@ -30,6 +30,7 @@ export class SideMenuComponent {
     { label: 'institutions', path: '/institutions' },
     { label: 'genres_and_languages', path: '/genres-languages' },
     { label: 'live_tvs', path: '/live' },
+    { label: 'guide', path: '/guide' },
     { label: 'recent_views', path: '/tabs/history' },
     { label: 'favourites', path: '/tabs/watchlist' },
     { label: 'settings', path: '/settings' },

@@ -1,6 +1,9 @@
 import type { PoolClient, QueryResultRow } from 'pg';
 import { DETAIL_COLS, LIST_COLS, RANKED_MATCHES, type Scope } from '../repository.js';
 import type { CatalogueReader } from '../store.js';
+import { PG_NOW_NEXT, PG_PROGRAMMES } from '../../guide/pg-guide.js';
+import type { ProgrammeRow } from '../../guide/rows.js';
+import type { NowNextRow } from '../../guide/storage.js';
 import { longTokens, prefixQuery } from './search-forms.js';
 import type {
   AppLanguageDoc,
@@ -244,5 +247,17 @@ export class PgReader implements CatalogueReader {
     );
     for (const { kind, n } of rows) out[kind] = n;
     return out;
+  }
+
+  async televisions(ids: readonly number[]): Promise<number[]> {
+    return (await this.byIds('tv', ids)).map((r) => r.id);
+  }
+
+  nowNext(ids: readonly number[], at: number) {
+    return this.all<NowNextRow>(PG_NOW_NEXT, [ids, at]);
+  }
+
+  programmes(ids: readonly number[], from: number, to: number) {
+    return this.all<ProgrammeRow>(PG_PROGRAMMES, [ids, from, to]);
   }
 }

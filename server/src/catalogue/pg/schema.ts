@@ -169,6 +169,25 @@ export const PG_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (name, size)
   );
   `,
+  // The programme guide, as on SQLite: by the television's public id, times in seconds UTC.
+  `
+  CREATE TABLE programmes (
+    channel BIGINT NOT NULL,
+    start BIGINT NOT NULL,
+    stop BIGINT NOT NULL,
+    title_ar TEXT NOT NULL,
+    title_en TEXT NOT NULL,
+    details TEXT NOT NULL DEFAULT '{}',
+    PRIMARY KEY (channel, start)
+  );
+  CREATE INDEX programmes_channel_stop ON programmes (channel, stop);
+  CREATE INDEX programmes_stop ON programmes (stop);
+  CREATE INDEX programmes_start ON programmes (start);
+  CREATE TABLE guide_sources (
+    url TEXT PRIMARY KEY,
+    position INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Serialises schema changes, seeding and writes among all servers of one database. */

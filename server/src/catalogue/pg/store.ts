@@ -220,6 +220,33 @@ export class PgStore implements CatalogueStore {
     }
   }
 
+  /**
+   * Runs `fn` in one transaction on a connection of its own; `lock` takes the write lock
+   * (for its final writes) and marks the transaction as a change, announced when it commits.
+   */
+  async transaction<T>(
+    fn: (client: pg.PoolClient, lock: () => Promise<void>) => Promise<T>,
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    let locked = false;
+    try {
+      await client.query('BEGIN');
+      const out = await fn(client, async () => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
+        await this.raiseVersion(client);
+        locked = true;
+      });
+      await client.query('COMMIT');
+      return out;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      if (locked) this.localChanges++;
+      client.release();
+    }
+  }
+
   /** A new version, announced to every server when the transaction commits. */
   private async raiseVersion(client: pg.PoolClient): Promise<void> {
     const { rows } = await client.query<{ version: string }>(

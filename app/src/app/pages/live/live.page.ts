@@ -19,6 +19,8 @@ import { CachedLoading } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { ID_LISTS, requestValue } from '../../services/id-lists';
 import { LocalStore } from '../../services/local-store';
+import { Clock } from '../../services/clock';
+import { onAt, type Programme } from '../../services/programmes';
 import type { TvRecord } from '../../services/records';
 import { streamAddresses } from '../../services/stream-addresses';
 
@@ -70,6 +72,13 @@ export class LivePage implements ViewWillEnter {
   private readonly tapped = signal<ReadonlySet<string>>(new Set());
   /** The last state of each tile's player. */
   private readonly states = new Map<string, PlaybackState>();
+
+  private readonly clock = inject(Clock);
+
+  /** What the channel's guide says is on, as of the clock; null when unknown or ended. */
+  protected onNow(tv: TvRecord): Programme | null {
+    return onAt(tv.now, tv.next, this.clock.now()).now;
+  }
 
   /** An answer came and it holds no channel: the screen says what it is for. */
   protected readonly empty = computed(() => this.answer() > 0 && !this.tvs()?.length);

@@ -17,6 +17,7 @@ import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
+import { NowNextComponent } from '../../components/now-next/now-next';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import {
   type PlayerOptions,
@@ -54,6 +55,7 @@ interface PlayerButton {
     HeaderBarComponent,
     VideoPlayerComponent,
     ItemInfoComponent,
+    NowNextComponent,
     RelatedCarouselComponent,
   ],
 })
