@@ -5,6 +5,9 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { adminStoreFor } from './admin/open.js';
+import { uploadedPictureRoutes } from './admin/picture-routes.js';
+import { adminRoutes } from './admin/routes.js';
 import { apiRoutes, sendError } from './api/routes.js';
 import type { Catalogue } from './catalogue/repository.js';
 import { SqliteStore } from './catalogue/sqlite-store.js';
@@ -32,7 +35,12 @@ export interface AppOptions {
   /** Build large answers on worker threads (default: yes, for a catalogue file). */
   answerWorkers?: boolean;
   https?: Pick<https.ServerOptions, 'cert' | 'key'>;
+  /** The web admin's settings; its accounts and sessions live in the catalogue's database. */
+  admin?: { idleMs?: number; allowPrivateFetch?: boolean; now?: () => number };
 }
+
+/** ADMIN_IDLE_HOURS' default: an admin session ends after 12 hours without a request. */
+export const DEFAULT_ADMIN_IDLE_MS = 12 * 3600 * 1000;
 
 // Long id lists (history, favourites: up to 1000 ids each) travel in the query.
 const MAX_HEADER_BYTES = 64 * 1024;
@@ -73,6 +81,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     badAnswer: () => failure.answer,
   });
   if (options.testControl) app.register(testControlRoutes, { prefix: '/__test', failure });
+  const admin = adminStoreFor(store);
+  app.register(adminRoutes, {
+    prefix: '/admin/api',
+    store,
+    admin,
+    publicUrl,
+    idleMs: options.admin?.idleMs ?? DEFAULT_ADMIN_IDLE_MS,
+    tls: options.https !== undefined,
+    allowPrivateFetch: options.admin?.allowPrivateFetch ?? false,
+    ...(options.admin?.now ? { now: options.admin.now } : {}),
+  });
+  app.register(uploadedPictureRoutes, { prefix: '/images', admin });
   app.register(imageRoutes, { prefix: '/images', dir: options.imagesDir ?? defaultPaths.images });
   app.register(streamsRoutes, {
     prefix: '/streams',

@@ -1,4 +1,6 @@
 // Starts the content server: settings from the environment, the catalogue, the listener.
+import { ensureFirstAccount } from './admin/accounts.js';
+import { adminStoreFor } from './admin/open.js';
 import { buildApp } from './app.js';
 import { scheduleStreamChecks } from './health/schedule.js';
 import { openCatalogueStore } from './import/seed.js';
@@ -14,6 +16,12 @@ const app = buildApp({
   testControl: settings.testControl,
   logger: { level: process.env.LOG_LEVEL || 'info' },
   ...(settings.tls ? { https: settings.tls } : {}),
+  admin: { idleMs: settings.adminIdleMs, allowPrivateFetch: settings.allowPrivateFetch },
+});
+
+await ensureFirstAccount(adminStoreFor(store), {
+  password: settings.adminPassword,
+  announce: (message) => app.log.warn(message),
 });
 
 const stopStreamChecks = scheduleStreamChecks(store, {

@@ -20,6 +20,10 @@ export interface Settings {
    * link-local and private addresses (tests, a LAN); unset, it never does.
    */
   allowPrivateFetch: boolean;
+  /** ADMIN_PASSWORD: the password of the admin page's account `admin` (kept in step at start). */
+  adminPassword?: string;
+  /** ADMIN_IDLE_HOURS (12): an admin session ends after this long without a request. */
+  adminIdleMs: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -45,6 +49,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // The address may hold a password: never repeat it.
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  const adminIdleHours = env.ADMIN_IDLE_HOURS ? Number(env.ADMIN_IDLE_HOURS) : 12;
+  if (!Number.isFinite(adminIdleHours) || adminIdleHours <= 0) {
+    throw new Error(
+      `ADMIN_IDLE_HOURS must be a number of hours above 0, not "${env.ADMIN_IDLE_HOURS}"`,
+    );
+  }
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     port,
@@ -60,5 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testControl: env.ZUMURDAN_TEST_CONTROL === '1',
     streamCheckHours,
     allowPrivateFetch: env.ALLOW_PRIVATE_FETCH === '1',
+    ...(env.ADMIN_PASSWORD ? { adminPassword: env.ADMIN_PASSWORD } : {}),
+    adminIdleMs: adminIdleHours * 3600 * 1000,
   };
 }

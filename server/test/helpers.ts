@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { answerProblems, isActionName } from '@zumurdan/contract';
 import type { FastifyInstance } from 'fastify';
+import { adminStoreFor } from '../src/admin/open.js';
+import type { AdminStore } from '../src/admin/store.js';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
 import type {
@@ -77,6 +79,19 @@ class OpeningStore implements CatalogueStore {
 
   read<T>(fn: (reader: CatalogueReader) => Promise<T>) {
     return this.opening.then((s) => s.read(fn));
+  }
+
+  /** The admin's tables of the store once it is open: every call waits for it. */
+  adminStore(): AdminStore {
+    const admin = this.opening.then((s) => adminStoreFor(s));
+    return new Proxy({} as AdminStore, {
+      get:
+        (_target, name) =>
+        (...args: unknown[]) =>
+          admin.then((a) =>
+            (a[name as keyof AdminStore] as (...x: unknown[]) => unknown).apply(a, args),
+          ),
+    });
   }
   write<T>(fn: (catalogue: Catalogue) => T) {
     return this.opening.then((s) => s.write(fn));

@@ -133,26 +133,30 @@ export class Catalogue {
       language: p<LanguageRow>('SELECT id, name_ar, name_en, code FROM languages WHERE id = ?'),
       list: {
         all: p<ItemRow>(
-          `SELECT ${LIST_COLS} FROM items i WHERE i.kind = @kind ORDER BY i.position LIMIT @limit`,
+          `SELECT ${LIST_COLS} FROM items i WHERE i.kind = @kind AND i.hidden = 0
+           ORDER BY i.position LIMIT @limit`,
         ),
         category: p<ItemRow>(
           `SELECT ${LIST_COLS} FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
-           WHERE ic.category_id = @scope AND i.kind = @kind ORDER BY i.position LIMIT @limit`,
+           WHERE ic.category_id = @scope AND i.kind = @kind AND i.hidden = 0
+           ORDER BY i.position LIMIT @limit`,
         ),
         country: p<ItemRow>(
           `SELECT ${LIST_COLS} FROM items i WHERE i.country_id = @scope AND i.kind = @kind
-           ORDER BY i.position LIMIT @limit`,
+           AND i.hidden = 0 ORDER BY i.position LIMIT @limit`,
         ),
         language: p<ItemRow>(
           `SELECT ${LIST_COLS} FROM items i WHERE i.language_id = @scope AND i.kind = @kind
-           ORDER BY i.position LIMIT @limit`,
+           AND i.hidden = 0 ORDER BY i.position LIMIT @limit`,
         ),
       },
       byIds: p<ItemRow>(
         `SELECT ${LIST_COLS} FROM items i
-         WHERE i.kind = ? AND i.id IN (SELECT value FROM json_each(?))`,
+         WHERE i.kind = ? AND i.id IN (SELECT value FROM json_each(?)) AND i.hidden = 0`,
       ),
-      item: p<ItemDetailRow>(`SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? AND i.id = ?`),
+      item: p<ItemDetailRow>(
+        `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? AND i.id = ? AND i.hidden = 0`,
+      ),
       itemBySource: p<ItemDetailRow>(`SELECT ${DETAIL_COLS} FROM items i WHERE i.source = ?`),
       allItems: p<ItemDetailRow>(
         `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? ORDER BY i.position, i.id`,
@@ -165,12 +169,12 @@ export class Catalogue {
       // language in catalogue order, so that their cost does not grow with the catalogue.
       relatedInCategory: p<ItemRow & { position: number }>(
         `SELECT ${LIST_COLS}, i.position FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
-         WHERE ic.category_id = @category AND i.kind = @kind AND i.pk <> @pk
+         WHERE ic.category_id = @category AND i.kind = @kind AND i.pk <> @pk AND i.hidden = 0
          ORDER BY i.position LIMIT @limit`,
       ),
       relatedInLanguage: p<ItemRow>(
         `SELECT ${LIST_COLS} FROM items i
-         WHERE i.language_id = @language AND i.kind = @kind AND i.pk <> @pk
+         WHERE i.language_id = @language AND i.kind = @kind AND i.pk <> @pk AND i.hidden = 0
          ORDER BY i.position LIMIT @limit`,
       ),
       streams: p<StreamRow>(
@@ -284,6 +288,7 @@ export class Catalogue {
                     (SELECT COALESCE(MAX(position), -1) FROM languages)) AS positions`,
       ),
       counts: p<{ kind: Kind; n: number }>('SELECT kind, COUNT(*) AS n FROM items GROUP BY kind'),
+      isHidden: p<number>('SELECT hidden FROM items WHERE pk = ?').pluck(),
     };
   }
 
@@ -712,6 +717,8 @@ export class Catalogue {
   }
 
   private index(pk: number, kind: Kind, item: ItemFields): void {
+    // A hidden item is in no public answer, so no search finds it.
+    if (this.s.isHidden.get(pk)) return;
     const title = indexForm(bilingual(item.title));
     const index = this.s.indexes[kind];
     index.insertTitle.run(pk, title);

@@ -75,6 +75,14 @@ export class SqliteStore implements CatalogueStore {
     return this.inTurn(async () => this.catalogue.transaction(() => fn(this.catalogue)));
   }
 
+  /**
+   * Runs `fn` on the database in one transaction, in turn with the answers, without marking
+   * the catalogue changed: for the tables that no answer reads (the admin's sessions, audit).
+   */
+  exclusive<T>(fn: (db: Catalogue['db']) => T): Promise<T> {
+    return this.inTurn(async () => this.catalogue.db.transaction(() => fn(this.catalogue.db))());
+  }
+
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
     return this.inTurn(async () => this.catalogue.read(() => fn(this.catalogue)));
   }

@@ -3,6 +3,10 @@
 // change on its next request.
 import fs from 'node:fs';
 import path from 'node:path';
+import { FIRST_ACCOUNT, passwordProblem, USER_NAME } from '../admin/accounts.js';
+import { adminStoreFor } from '../admin/open.js';
+import { readNewPassword, type PasswordInput } from '../admin/password-input.js';
+import { hashPassword } from '../admin/passwords.js';
 import { openStore } from '../catalogue/open.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { checkStreams, DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from '../health/check.js';
@@ -14,6 +18,7 @@ import { exportCatalogue, importCatalogue } from './json.js';
 import { importM3u } from './m3u.js';
 import { exportM3u } from './m3u-export.js';
 import { progressBar, type Output } from './progress.js';
+import { m3uSummaryLine } from './summary.js';
 
 const USAGE = `usage: npm run catalogue -- <command> ...
   import-m3u FILE|URL [--strict]  merge an extended M3U playlist (the same one again changes
@@ -26,6 +31,9 @@ const USAGE = `usage: npm run catalogue -- <command> ...
   check-streams [--timeout MS] [--concurrency N]
                                   ask every stream address whether it plays (defaults
                                   ${DEFAULT_TIMEOUT_MS} ms, ${DEFAULT_CONCURRENCY} at a time) and record the result
+  admin-password [USER]           set the password of an admin page account (default admin;
+                                  a new user is created), typed without echo or read from
+                                  standard input; the account's sessions end
 The catalogue is in PostgreSQL when DATABASE_URL is set (postgres://...), else in the
 SQLite file CATALOGUE_DB (default ${defaultPaths.catalogueDb}).`;
 
@@ -36,6 +44,8 @@ export interface CommandIo {
   cwd: string;
   stdout: Output;
   stderr: Output;
+  /** Where admin-password reads the password. */
+  stdin?: PasswordInput;
 }
 
 class UsageError extends Error {}
@@ -55,7 +65,7 @@ const TARGETED = ['import-m3u', 'import-json', 'export-json', 'export-m3u'];
 
 function parseArgs(argv: string[]): Args {
   const [command, ...rest] = argv;
-  if (!command || ![...TARGETED, 'check-streams'].includes(command)) {
+  if (!command || ![...TARGETED, 'check-streams', 'admin-password'].includes(command)) {
     throw new UsageError(command ? `unknown command ${command}` : 'no command');
   }
   const flags = new Map<string, string | true>();
@@ -77,7 +87,8 @@ function parseArgs(argv: string[]): Args {
       flags.set(name, value);
     }
   }
-  if (TARGETED.includes(command) ? plain.length !== 1 : plain.length !== 0) {
+  const allowed = TARGETED.includes(command) ? [1] : command === 'admin-password' ? [0, 1] : [0];
+  if (!allowed.includes(plain.length)) {
     throw new UsageError(`wrong number of arguments for ${command}`);
   }
   return { command, target: plain[0], flags };
@@ -138,14 +149,24 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
         .finally(bar.end);
       for (const p of s.skipped.slice(0, 50)) err(`  skipped ${p.where}: ${p.message}`);
       if (s.skipped.length > 50) err(`  ... and ${s.skipped.length - 50} more`);
-      out(
-        `${s.entries} streams: ${s.added} channels added, ${s.updated} updated, ` +
-          `${s.unchanged} unchanged; ${s.streamsAdded} new stream addresses` +
-          (s.duplicates ? `, ${s.duplicates} repeated in the playlist` : '') +
-          `; created ${s.categoriesCreated} categories, ${s.countriesCreated} countries, ` +
-          `${s.languagesCreated} languages` +
-          (s.skipped.length ? `; ${s.skipped.length} broken entries skipped` : ''),
+      out(m3uSummaryLine(s));
+      return;
+    }
+    case 'admin-password': {
+      const user = target || FIRST_ACCOUNT;
+      if (!USER_NAME.test(user)) {
+        throw new UsageError('a user name has letters, digits, dots, dashes or underscores');
+      }
+      if (!io.stdin) throw new Error('no input to read the password from');
+      const password = await readNewPassword(io.stdin, io.stderr);
+      const problem = passwordProblem(password);
+      if (problem) throw new Error(`${problem}; nothing changed`);
+      await adminStoreFor(store).setPassword(
+        user,
+        await hashPassword(password),
+        new Date().toISOString(),
       );
+      out(`the password of ${user} is set; its sessions have ended`);
       return;
     }
     case 'check-streams': {
