@@ -7,6 +7,7 @@ import { adminStoreFor } from '../src/admin/open.js';
 import type { AdminStore } from '../src/admin/store.js';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
+import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import type {
   CatalogueReader,
   CatalogueStore,
@@ -63,6 +64,16 @@ export function fixtureApp(options: Partial<AppOptions> = {}): FastifyInstance {
     return app;
   }
   return buildApp({ ...common, ...options, catalogue });
+}
+
+/**
+ * The store the tests run on, holding a catalogue (the fixture one by default): SQLite in
+ * memory, or on PostgreSQL a database of its own, dropped when the store closes.
+ */
+export function fixtureStore(catalogue: Catalogue = fixtureCatalogue()): CatalogueStore {
+  return TEST_STORE === 'postgres'
+    ? new OpeningStore(postgresCopy(catalogue))
+    : new SqliteStore(catalogue);
 }
 
 /** A store still opening: every call waits for it (apps are built synchronously). */

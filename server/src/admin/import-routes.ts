@@ -98,12 +98,10 @@ export async function importRoutes(app: FastifyInstance, { ctx }: { ctx: AdminCo
 
   app.post<{ Body: { url?: string; kind?: string } }>('/import', async (req, reply) => {
     if (running()) {
-      return reply
-        .code(409)
-        .send({
-          error: { code: 'import_running', message: 'An import is running.' },
-          import: current,
-        });
+      return reply.code(409).send({
+        error: { code: 'import_running', message: 'An import is running.' },
+        import: current,
+      });
     }
     if (req.isMultipart()) {
       const file = await req.file({ limits: { fileSize: MAX_PLAYLIST_BYTES, files: 1 } });

@@ -1,7 +1,7 @@
 import { ApiError } from '../api/errors.js';
 import type { Catalogue, ItemFields } from '../catalogue/repository.js';
 import type { Kind, Texts } from '../catalogue/types.js';
-import { parseEdited, type EditableField } from './edited-fields.js';
+import { EDITABLE, parseEdited, type EditableField } from './edited-fields.js';
 
 /** What an operator may change of an item (PATCH /admin/api/items/:kind/:id). */
 export interface ItemPatch {
@@ -145,6 +145,10 @@ export function editItem(catalogue: Catalogue, kind: Kind, id: number, patch: It
     changed.push('image');
   }
   if (patch.hidden !== undefined) changed.push('hidden');
+  // Fastify drops members the schema does not name, so a patch of those alone arrives empty.
+  if (changed.length === 0) {
+    throw new ApiError(400, 'nothing_to_change', `Give one of the fields ${EDITABLE.join(', ')}.`);
+  }
 
   const edited = [...new Set([...parseEdited(row.edited_fields), ...changed])];
   // Hidden first: updating the item indexes it for search only when it is shown.
