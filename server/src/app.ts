@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { adminStoreFor } from './admin/open.js';
+import { adminPageRoutes } from './admin/page-routes.js';
 import { uploadedPictureRoutes } from './admin/picture-routes.js';
 import { adminRoutes } from './admin/routes.js';
 import { apiRoutes, sendError } from './api/routes.js';
@@ -93,6 +94,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ...(options.admin?.now ? { now: options.admin.now } : {}),
   });
   app.register(uploadedPictureRoutes, { prefix: '/images', admin });
+  app.register(adminPageRoutes, {});
   app.register(imageRoutes, { prefix: '/images', dir: options.imagesDir ?? defaultPaths.images });
   app.register(streamsRoutes, {
     prefix: '/streams',

@@ -33,8 +33,8 @@ describe.runIf(TEST_DATABASE_URL)('the admin with several servers on PostgreSQL'
   beforeAll(async () => {
     db = await freshDatabase();
     for (let i = 0; i < 2; i++) stores.push(await PgStore.open(db.url, seedFixture));
-    a = buildApp({ store: stores[0] as PgStore, publicUrl: PUBLIC_URL });
-    b = buildApp({ store: stores[1] as PgStore, publicUrl: PUBLIC_URL });
+    a = buildApp({ store: stores[0], publicUrl: PUBLIC_URL });
+    b = buildApp({ store: stores[1], publicUrl: PUBLIC_URL });
     await adminStoreFor(stores[0] as PgStore).setPassword(
       'admin',
       await hashPassword(PASSWORD),

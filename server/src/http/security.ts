@@ -85,7 +85,12 @@ export function addSecurityHeaders(
     reply.header('x-content-type-options', 'nosniff');
     if (opts.tls) reply.header('strict-transport-security', HSTS);
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) {
+    // A page with a stricter policy of its own (the admin page) keeps it.
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('content-security-policy', policy());
     }
     done(null, payload);
