@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 
 import { PHONE, journeyStore, launchChromium, startContentServer } from '../scripts/harness.mjs';
-import { journeys, type ServerHandle } from './harness.js';
+import { ADMIN_PASSWORD, journeys, type ServerHandle } from './harness.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = join(here, 'artifacts');
@@ -24,7 +24,8 @@ const failedPrefix = journeyStore() === 'postgres' ? 'failed-postgres-' : 'faile
 /** The content server with its test control on, which lets journeys make the API fail. */
 async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
   const server = await startContentServer({
-    env: { ZUMURDAN_TEST_CONTROL: '1' },
+    // The admin journeys log in with this password and import from this machine's addresses.
+    env: { ZUMURDAN_TEST_CONTROL: '1', ADMIN_PASSWORD: ADMIN_PASSWORD, ALLOW_PRIVATE_FETCH: '1' },
     store: journeyStore(),
   });
   const { origin } = server;

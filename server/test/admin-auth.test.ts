@@ -1,8 +1,12 @@
-import { Writable } from 'node:stream';
-import { Readable } from 'node:stream';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureFirstAccount } from '../src/admin/accounts.js';
 import { adminStoreFor } from '../src/admin/open.js';
+import { ADMIN_PAGE_CSP } from '../src/admin/page-routes.js';
+import { inlineScriptHashes } from '../src/http/security.js';
+import { serverRoot } from '../src/paths.js';
 import { hashPassword, verifyPassword } from '../src/admin/passwords.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
@@ -264,5 +268,29 @@ describe('passwords', () => {
     expect(await verifyPassword('a new long password', account?.password_hash ?? '')).toBe(true);
     expect(await adminStoreFor(store).account('editor')).toBeUndefined();
     await store.close();
+  });
+});
+
+describe('the admin page', () => {
+  it('carries no inline code, and its policy allows none', () => {
+    const html = fs.readFileSync(path.join(serverRoot, 'admin-page', 'index.html'), 'utf8');
+    expect(inlineScriptHashes(html)).toEqual([]);
+    expect(html).not.toMatch(/<style|style=/i);
+    expect(ADMIN_PAGE_CSP).not.toContain('unsafe');
+    expect(ADMIN_PAGE_CSP).toContain("script-src 'self'");
+    expect(ADMIN_PAGE_CSP).toContain("frame-ancestors 'none'");
+  });
+
+  it('is served with its own policy, never framed; /admin leads to it', async () => {
+    const res = await t.app.inject({ url: '/admin/' });
+    // Built or not, the page's answer is its own.
+    expect([200, 503]).toContain(res.statusCode);
+    if (res.statusCode === 200) {
+      expect(res.headers['content-security-policy']).toBe(ADMIN_PAGE_CSP);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+    const bare = await t.app.inject({ url: '/admin' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/admin/']);
+    expect((await t.app.inject({ url: '/admin/../../etc/passwd' })).statusCode).not.toBe(200);
   });
 });
