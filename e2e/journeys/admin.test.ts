@@ -50,7 +50,10 @@ async function playlistServer(m3u: (base: string) => string) {
   return { base, close: () => new Promise((r) => server.close(r)) };
 }
 
-/** Hides the items a journey imported, so that later journeys see the catalogue they know. */
+/**
+ * Hides the items a journey imported, so that later journeys see the catalogue they know; the
+ * playlists name an existing category alone, so that no category, language or country is added.
+ */
 async function hideImported(origin: string, titles: string[]) {
   const api = await adminApi(origin);
   for (const title of titles) {
@@ -115,7 +118,7 @@ journey(
     const playlist = await playlistServer(
       () =>
         '#EXTM3U\n#EXTINF:-1 tvg-id="Imported.one" group-title="News",Imported One\n' +
-        'http://127.0.0.1:9/one.m3u8\n#EXTINF:-1 tvg-id="Imported.two",Imported Two\n' +
+        'http://127.0.0.1:9/one.m3u8\n#EXTINF:-1 tvg-id="Imported.two" group-title="News",Imported Two\n' +
         'http://127.0.0.1:9/two.m3u8\n',
     );
     try {
@@ -125,6 +128,7 @@ journey(
       await page.click('form.toolbar button[type=submit] >> nth=0');
       await page
         .locator('.import-state', { hasText: '2 streams: 2 channels added, 0 updated' })
+        .filter({ hasText: 'created 0 categories, 0 countries, 0 languages' })
         .waitFor();
       await page.locator('.import-state', { hasText: 'done' }).waitFor();
       await page.click('[data-view=dashboard]');
@@ -139,7 +143,8 @@ journey(
 journey('admin: filter the failing streams and check one again', async ({ page, server }) => {
   // The playlist names its own server's address, which answers 404 for the stream.
   const playlist = await playlistServer(
-    (base) => `#EXTM3U\n#EXTINF:-1 tvg-id="Dead.one",Dead Channel\n${base}/dead.m3u8\n`,
+    (base) =>
+      `#EXTM3U\n#EXTINF:-1 tvg-id="Dead.one" group-title="News",Dead Channel\n${base}/dead.m3u8\n`,
   );
   const api = await adminApi(server.origin);
   try {
