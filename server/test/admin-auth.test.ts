@@ -28,6 +28,9 @@ const ROUTES: [method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string]
   ['GET', '/admin/api/import'],
   ['POST', '/admin/api/import'],
   ['GET', '/admin/api/audit'],
+  ['GET', '/admin/api/home'],
+  ['PUT', '/admin/api/home/categories'],
+  ['PUT', '/admin/api/home/sliders/1/picture'],
   ['GET', '/admin/api/no-such-thing'],
   ['DELETE', '/admin/api/items/tv/1'],
 ];

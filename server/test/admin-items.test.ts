@@ -318,3 +318,57 @@ describe('stream health', () => {
     expect(dash.failingStreams).toBe(1);
   });
 });
+
+describe('home', () => {
+  const order = async () =>
+    (await publicAnswer({ lang: 'en', action: 'home' }))
+      .json<{ result: { categories: { id: number }[] } }>()
+      .result.categories.map((c) => c.id);
+
+  it('puts the categories in the order given, at once', async () => {
+    const before = await order();
+    const reversed = [...before].reverse();
+    const res = await req('PUT', '/admin/api/home/categories', { order: reversed });
+    expect(res.statusCode).toBe(200);
+    expect(await order()).toEqual(reversed);
+    await req('PUT', '/admin/api/home/categories', { order: before });
+    expect(await order()).toEqual(before);
+  });
+
+  it.each([
+    ['one missing', (ids: number[]) => ids.slice(1)],
+    ['one twice', (ids: number[]) => [...ids.slice(1), ids[1] ?? 0]],
+    ['an unknown one', (ids: number[]) => [...ids.slice(1), 999]],
+  ])('refuses an order with %s (400), keeping the one it had', async (_what, change) => {
+    const before = await order();
+    const res = await req('PUT', '/admin/api/home/categories', { order: change(before) });
+    expect(res.statusCode).toBe(400);
+    expect(await order()).toEqual(before);
+  });
+
+  it("changes a slide's picture; refuses one that is not a picture", async () => {
+    const png = await sharp({
+      create: { width: 800, height: 400, channels: 3, background: '#a37' },
+    })
+      .png()
+      .toBuffer();
+    const body = multipart({ name: 's.png', type: 'image/png', data: png });
+    const res = await req('PUT', '/admin/api/home/sliders/1/picture', body.payload, body.headers);
+    expect(res.statusCode).toBe(200);
+    const home = await publicAnswer({ lang: 'en', action: 'home' });
+    const slide = home
+      .json<{ result: { sliders: { id: number; image: string }[] } }>()
+      .result.sliders.find((s) => s.id === 1);
+    expect(slide?.image).toMatch(/\/images\/_uploaded\/[\w-]+\.webp$/);
+    const bad = multipart({ name: 's.svg', type: 'image/svg+xml', data: Buffer.from('<svg/>') });
+    const refused = await req('PUT', '/admin/api/home/sliders/1/picture', bad.payload, bad.headers);
+    expect(refused.statusCode).toBe(400);
+    const missing = await req(
+      'PUT',
+      '/admin/api/home/sliders/99/picture',
+      body.payload,
+      body.headers,
+    );
+    expect(missing.statusCode).toBe(404);
+  });
+});

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from '../api/errors.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import type { AdminContext } from './context.js';
+import { homeRoutes } from './home-routes.js';
 import { importRoutes } from './import-routes.js';
 import { itemRoutes } from './item-routes.js';
 import { opsRoutes } from './ops-routes.js';
@@ -151,6 +152,7 @@ export async function adminRoutes(app: FastifyInstance, opts: AdminOptions): Pro
   await app.register(itemRoutes, { ctx });
   await app.register(opsRoutes, { ctx });
   await app.register(importRoutes, { ctx });
+  await app.register(homeRoutes, { ctx });
 
   // Behind the session like every other admin address.
   app.all('/*', async (_req, reply) =>
