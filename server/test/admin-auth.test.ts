@@ -29,6 +29,7 @@ const ROUTES: [method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string]
   ['POST', '/admin/api/import'],
   ['GET', '/admin/api/audit'],
   ['GET', '/admin/api/home'],
+  ['GET', '/admin/api/references'],
   ['PUT', '/admin/api/home/categories'],
   ['PUT', '/admin/api/home/sliders/1/picture'],
   ['GET', '/admin/api/no-such-thing'],

@@ -104,3 +104,19 @@ export interface Dashboard {
   lastStreamCheck: string | null;
   lastImport: AuditEntry | null;
 }
+
+export interface Reference {
+  id: number;
+  title: Texts;
+}
+
+export interface References {
+  categories: Reference[];
+  languages: Reference[];
+  countries: Reference[];
+}
+
+export interface HomeSetup {
+  categories: Reference[];
+  sliders: (Reference & { image: string })[];
+}

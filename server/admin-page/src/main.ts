@@ -4,6 +4,9 @@ import {
   setCsrfToken,
   type AuditEntry,
   type Dashboard,
+  type HomeSetup,
+  type Reference,
+  type References,
   type ImportState,
   type ItemDetail,
   type ItemSummary,
@@ -13,7 +16,7 @@ import { el, field, when } from './dom.js';
 import { texts, type Lang, type TextKey } from './texts.js';
 
 const KINDS = ['tv', 'radio', 'institution'] as const;
-type View = 'dashboard' | 'items' | 'import' | 'streams' | 'audit';
+type View = 'dashboard' | 'items' | 'import' | 'streams' | 'home' | 'audit';
 const PAGE = 25;
 
 let lang: Lang = localStorage.getItem('admin.lang') === 'en' ? 'en' : 'ar';
@@ -94,7 +97,7 @@ function loginView(): HTMLElement {
 }
 
 function shell(content: HTMLElement): HTMLElement {
-  const tabs = (['dashboard', 'items', 'import', 'streams', 'audit'] as const).map((v) => {
+  const tabs = (['dashboard', 'items', 'import', 'streams', 'home', 'audit'] as const).map((v) => {
     const b = el(
       'button',
       { type: 'button', class: v === view ? 'tab active' : 'tab', 'data-view': v },
@@ -284,6 +287,28 @@ async function openItem(kind: string, id: number): Promise<void> {
   website.value = item.website;
   const hidden = el('input', { name: 'hidden', type: 'checkbox' });
   hidden.checked = item.hidden;
+  const refs = await call<References>('GET', 'references').catch(() => undefined);
+  const choose = (name: string, options: Reference[], chosen: number | null) => {
+    const select = el('select', { name });
+    select.append(el('option', { value: '' }, '—'));
+    for (const o of options) {
+      const option = el('option', { value: String(o.id) }, o.title[lang] || o.title.ar);
+      option.selected = o.id === chosen;
+      select.append(option);
+    }
+    return select;
+  };
+  const language = choose('language_id', refs?.languages ?? [], item.language_id);
+  const country = choose('country_id', refs?.countries ?? [], item.country_id);
+  const categories = (refs?.categories ?? []).map((c) => {
+    const box = el('input', { type: 'checkbox', name: 'category', value: String(c.id) });
+    box.checked = item.category_ids.includes(c.id);
+    return {
+      id: c.id,
+      box,
+      label: el('label', { class: 'check' }, box, el('span', {}, c.title[lang] || c.title.ar)),
+    };
+  });
   const status = el('p', { role: 'status' });
   const form = el(
     'form',
@@ -293,6 +318,16 @@ async function openItem(kind: string, id: number): Promise<void> {
     field(t('description_ar'), descAr),
     field(t('description_en'), descEn),
     field(t('website'), website),
+    refs ? field(t('language_field'), language) : null,
+    refs ? field(t('country'), country) : null,
+    refs
+      ? el(
+          'fieldset',
+          { class: 'categories' },
+          el('legend', {}, t('categories')),
+          ...categories.map((c) => c.label),
+        )
+      : null,
     el('label', { class: 'check' }, hidden, el('span', {}, t('hide'))),
     el('button', { type: 'submit' }, t('save')),
     status,
@@ -300,17 +335,32 @@ async function openItem(kind: string, id: number): Promise<void> {
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     status.textContent = '';
-    const patch: Record<string, unknown> = {
-      title: { ar: titleAr.value, en: titleEn.value },
-      website: website.value,
-      hidden: hidden.checked,
-    };
-    // Empty descriptions stay as they are: the server takes only non-empty texts.
-    if (descAr.value.trim() && descEn.value.trim()) {
-      patch.description = { ar: descAr.value, en: descEn.value };
+    // Only what was changed: a field sent is marked edited, and imports keep it from then on.
+    const patch: Record<string, unknown> = {};
+    const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+    const title = { ar: titleAr.value, en: titleEn.value };
+    if (!same(title, item.title)) patch.title = title;
+    const description = { ar: descAr.value, en: descEn.value };
+    if (!same(description, item.description)) patch.description = description;
+    if (website.value !== item.website) patch.website = website.value;
+    if (hidden.checked !== item.hidden) patch.hidden = hidden.checked;
+    if (refs) {
+      const languageId = language.value ? Number(language.value) : null;
+      if (languageId !== item.language_id) patch.language_id = languageId;
+      const countryId = country.value ? Number(country.value) : null;
+      if (countryId !== item.country_id) patch.country_id = countryId;
+      const chosen = categories.filter((c) => c.box.checked).map((c) => c.id);
+      if (!same([...chosen].sort(), [...item.category_ids].sort())) patch.category_ids = chosen;
     }
-    call('PATCH', `items/${kind}/${id}`, patch).then(
-      () => (status.textContent = t('saved')),
+    if (Object.keys(patch).length === 0) {
+      status.textContent = t('saved');
+      return;
+    }
+    call<{ item: ItemDetail }>('PATCH', `items/${kind}/${id}`, patch).then(
+      (r) => {
+        item = r.item;
+        status.textContent = t('saved');
+      },
       (err: unknown) => status.replaceChildren(failed(err)),
     );
   });
@@ -538,7 +588,85 @@ async function auditView(): Promise<HTMLElement> {
   );
 }
 
+async function homeView(): Promise<HTMLElement> {
+  const home = await call<HomeSetup>('GET', 'home');
+  const status = el('p', { role: 'status' });
+  const order = home.categories.map((c) => c.id);
+  const list = el('ol', { class: 'order' });
+  const save = (next: number[]) =>
+    call('PUT', 'home/categories', { order: next }).then(
+      () => void render(),
+      (err: unknown) => status.replaceChildren(failed(err)),
+    );
+  home.categories.forEach((c, i) => {
+    const move = (by: number, label: string, arrow: string) => {
+      const b = el('button', { type: 'button', 'aria-label': label, title: label }, arrow);
+      b.disabled = i + by < 0 || i + by >= order.length;
+      b.addEventListener('click', () => {
+        const next = [...order];
+        [next[i], next[i + by]] = [next[i + by] as number, next[i] as number];
+        void save(next);
+      });
+      return b;
+    };
+    list.append(
+      el(
+        'li',
+        { 'data-category': String(c.id) },
+        el('span', {}, c.title[lang] || c.title.ar),
+        move(-1, t('move_up'), '▲'),
+        move(1, t('move_down'), '▼'),
+      ),
+    );
+  });
+  const slides = home.sliders.map((s) => {
+    const img = el('img', { class: 'preview', src: picture(s.image), alt: '' });
+    const file = el('input', {
+      type: 'file',
+      name: 'file',
+      accept: 'image/png,image/jpeg,image/webp,image/gif',
+    });
+    const done = el('p', { role: 'status' });
+    const form = el(
+      'form',
+      { class: 'upload slide' },
+      el('strong', {}, s.title[lang] || s.title.ar || `#${s.id}`),
+      img,
+      file,
+      el('button', { type: 'submit' }, t('upload')),
+      done,
+    );
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      const chosen = file.files?.[0];
+      if (!chosen) return;
+      const data = new FormData();
+      data.append('file', chosen);
+      call<HomeSetup>('PUT', `home/sliders/${s.id}/picture`, data).then(
+        (r) => {
+          const now = r.sliders.find((x) => x.id === s.id);
+          if (now) img.src = picture(now.image);
+          done.textContent = t('saved');
+        },
+        (err: unknown) => done.replaceChildren(failed(err)),
+      );
+    });
+    return form;
+  });
+  return el(
+    'section',
+    { class: 'card' },
+    el('h2', {}, t('home')),
+    el('h3', {}, t('categories')),
+    list,
+    status,
+    el('h3', {}, t('slides')),
+    el('div', { class: 'slides' }, ...slides),
+  );
+}
+
 const VIEWS: Record<View, () => Promise<HTMLElement>> = {
+  home: homeView,
   dashboard: dashboardView,
   items: itemsView,
   import: importView,

@@ -52,6 +52,13 @@ const AR = {
   language: 'English',
   error: 'حدث خطأ',
   empty: 'لا شيء هنا',
+  home: 'الرئيسية',
+  categories: 'التصنيفات',
+  slides: 'صور الشريط',
+  move_up: 'إلى الأعلى',
+  move_down: 'إلى الأسفل',
+  language_field: 'اللغة',
+  country: 'البلد',
 };
 
 export type TextKey = keyof typeof AR;
@@ -109,6 +116,13 @@ const EN: Record<TextKey, string> = {
   language: 'العربية',
   error: 'Something went wrong',
   empty: 'Nothing here',
+  home: 'Home',
+  categories: 'Categories',
+  slides: 'Slider pictures',
+  move_up: 'Move up',
+  move_down: 'Move down',
+  language_field: 'Language',
+  country: 'Country',
 };
 
 export type Lang = 'ar' | 'en';

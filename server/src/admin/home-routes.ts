@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../api/errors.js';
 import type { Catalogue } from '../catalogue/repository.js';
 import type { AdminContext } from './context.js';
-import { makePicture, MAX_PICTURE_BYTES, UPLOADED_DIR } from './pictures.js';
+import { makePicture, MAX_PICTURE_BYTES, SLIDE_SIZE, UPLOADED_DIR } from './pictures.js';
 
 const ORDER_SCHEMA = {
   body: {
@@ -52,6 +52,25 @@ export async function homeRoutes(app: FastifyInstance, { ctx }: { ctx: AdminCont
 
   app.get('/home', home);
 
+  // What an item's categories, language and country can be.
+  app.get('/references', () =>
+    store.read(async (r) => {
+      const [categories, languages, countries] = await Promise.all([
+        r.categories(),
+        r.languages(),
+        r.countries(),
+      ]);
+      return {
+        categories: categories.map((c) => ({
+          id: c.id,
+          title: { ar: c.title_ar, en: c.title_en },
+        })),
+        languages: languages.map((l) => ({ id: l.id, title: { ar: l.name_ar, en: l.name_en } })),
+        countries: countries.map((c) => ({ id: c.id, title: { ar: c.name_ar, en: c.name_en } })),
+      };
+    }),
+  );
+
   app.put<{ Body: { order: number[] } }>(
     '/home/categories',
     { schema: ORDER_SCHEMA },
@@ -81,7 +100,7 @@ export async function homeRoutes(app: FastifyInstance, { ctx }: { ctx: AdminCont
       if (!exists) throw new ApiError(404, 'not_found', `No slide has the id ${id}.`);
       const file = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
       if (!file) throw new ApiError(400, 'no_file', 'The request holds no file.');
-      const picture = await makePicture(await file.toBuffer());
+      const picture = await makePicture(await file.toBuffer(), SLIDE_SIZE);
       await admin.putPicture(
         picture.name,
         picture.type,

@@ -6,6 +6,8 @@ import { ApiError } from '../api/errors.js';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Pictures are made tile-sized, as logos are. */
 export const PICTURE_SIZE = 512;
+/** Slides are wide banners across a phone's screen: they keep more. */
+export const SLIDE_SIZE = 1280;
 /** Where uploaded pictures are served: /images/<UPLOADED_DIR>/<name>. */
 export const UPLOADED_DIR = '_uploaded';
 
@@ -20,10 +22,10 @@ export interface Picture {
 }
 
 /**
- * An uploaded picture decoded and made again: at most PICTURE_SIZE a side, WebP, without the
+ * An uploaded picture decoded and made again: at most `size` a side, WebP, without the
  * original's metadata. Anything that is not a raster image is a 400.
  */
-export async function makePicture(upload: Buffer): Promise<Picture> {
+export async function makePicture(upload: Buffer, size = PICTURE_SIZE): Promise<Picture> {
   const notImage = () =>
     new ApiError(400, 'not_an_image', 'The file is not a picture (JPEG, PNG, WebP, GIF, AVIF).');
   let format: string | undefined;
@@ -37,7 +39,7 @@ export async function makePicture(upload: Buffer): Promise<Picture> {
   try {
     data = await sharp(upload, { limitInputPixels: 40_000_000, failOn: 'error' })
       .rotate()
-      .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .resize(size, size, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 85 })
       .toBuffer();
   } catch {
