@@ -38,6 +38,8 @@ export interface AppOptions {
   https?: Pick<https.ServerOptions, 'cert' | 'key'>;
   /** The web admin's settings; its accounts and sessions live in the catalogue's database. */
   admin?: { idleMs?: number; allowPrivateFetch?: boolean; now?: () => number };
+  /** The reverse proxies whose forwarded client address and scheme are believed. */
+  trustProxy?: true | string[];
 }
 
 /** ADMIN_IDLE_HOURS' default: an admin session ends after 12 hours without a request. */
@@ -53,6 +55,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Requests the router cannot take (a malformed path) answer JSON like every other error.
     frameworkErrors: (err, req, reply) => sendError(err, req, reply),
     clientErrorHandler,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   };
   // The https variant of the instance only differs in its server type; routes are the same.
   const app = options.https

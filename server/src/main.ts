@@ -17,6 +17,7 @@ const app = buildApp({
   logger: { level: process.env.LOG_LEVEL || 'info' },
   ...(settings.tls ? { https: settings.tls } : {}),
   admin: { idleMs: settings.adminIdleMs, allowPrivateFetch: settings.allowPrivateFetch },
+  ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
 });
 
 await ensureFirstAccount(adminStoreFor(store), {

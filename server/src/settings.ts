@@ -24,6 +24,13 @@ export interface Settings {
   adminPassword?: string;
   /** ADMIN_IDLE_HOURS (12): an admin session ends after this long without a request. */
   adminIdleMs: number;
+  /**
+   * TRUST_PROXY: the reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed
+   * (comma-separated addresses or CIDR ranges, or `all`); unset, none are. The admin's login
+   * limit counts per client address and its cookie is Secure over https: behind a proxy both
+   * need the client's side.
+   */
+  trustProxy?: true | string[];
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -72,5 +79,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowPrivateFetch: env.ALLOW_PRIVATE_FETCH === '1',
     ...(env.ADMIN_PASSWORD ? { adminPassword: env.ADMIN_PASSWORD } : {}),
     adminIdleMs: adminIdleHours * 3600 * 1000,
+    ...(env.TRUST_PROXY
+      ? {
+          trustProxy:
+            env.TRUST_PROXY === 'all'
+              ? (true as const)
+              : env.TRUST_PROXY.split(',')
+                  .map((a) => a.trim())
+                  .filter((a) => a !== ''),
+        }
+      : {}),
   };
 }

@@ -298,3 +298,36 @@ describe('the admin page', () => {
     expect((await t.app.inject({ url: '/admin/../../etc/passwd' })).statusCode).not.toBe(200);
   });
 });
+
+describe('behind a reverse proxy', () => {
+  const attempt = (app: AdminApp['app'], forwardedFor: string, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      payload: { user: 'admin', password },
+      remoteAddress: '10.20.0.1',
+      headers: { 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
+    });
+
+  it('without TRUST_PROXY a forged X-Forwarded-For does not escape the limit', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt(t.app, `203.0.113.${i}`, 'wrong password')).statusCode).toBe(401);
+    }
+    expect((await attempt(t.app, '203.0.113.99', PASSWORD)).statusCode).toBe(429);
+  });
+
+  it("with TRUST_PROXY the limit counts per client, and an https client's cookie is Secure", async () => {
+    const proxied = await adminApp({ trustProxy: ['10.20.0.1'] });
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect((await attempt(proxied.app, '198.51.100.7', 'wrong password')).statusCode).toBe(401);
+      }
+      expect((await attempt(proxied.app, '198.51.100.7', PASSWORD)).statusCode).toBe(429);
+      const other = await attempt(proxied.app, '198.51.100.8', PASSWORD);
+      expect(other.statusCode).toBe(200);
+      expect(other.cookies.find((c) => c.name === 'zumurdan_admin')?.secure).toBe(true);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
