@@ -54,6 +54,21 @@ describe.runIf(TEST_DATABASE_URL)('the admin with several servers on PostgreSQL'
     expect((await as(a, who)('GET', '/admin/api/session')).statusCode).toBe(401);
   });
 
+  it('count failed logins together: five spread over both, then 429 on either', async () => {
+    const attempt = (app: FastifyInstance, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/admin/api/login',
+        payload: { user: 'admin', password },
+        remoteAddress: '192.0.2.44',
+      });
+    for (const app of [a, b, a, b, a]) {
+      expect((await attempt(app, 'wrong password')).statusCode).toBe(401);
+    }
+    expect((await attempt(b, PASSWORD)).statusCode).toBe(429);
+    expect((await attempt(a, PASSWORD)).statusCode).toBe(429);
+  });
+
   it("an edit through one server reaches the other's cached answers within a second", async () => {
     const req = as(a, await login(a));
     // Both servers hold the answers in their caches first.

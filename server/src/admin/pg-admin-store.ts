@@ -100,6 +100,28 @@ export class PgAdminStore implements AdminStore {
     await this.pool.query('DELETE FROM admin_sessions WHERE last_seen < $1', [seenBefore]);
   }
 
+  async countFailure(key: string, add: 0 | 1, now: number, windowMs: number) {
+    await this.pool.query('DELETE FROM admin_login_failures WHERE window_start <= $1', [
+      now - windowMs,
+    ]);
+    type Row = { count: number; window_start: string };
+    const [row] =
+      add === 0
+        ? await this.rows<Row>(
+            'SELECT count, window_start FROM admin_login_failures WHERE key = $1',
+            [key],
+          )
+        : await this.rows<Row>(
+            `INSERT INTO admin_login_failures AS f (key, window_start, count) VALUES ($1, $2::bigint, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN f.window_start <= $2::bigint - $3::bigint THEN 1 ELSE f.count + 1 END,
+           window_start = CASE WHEN f.window_start <= $2::bigint - $3::bigint THEN $2::bigint ELSE f.window_start END
+         RETURNING count, window_start`,
+            [key, now, windowMs],
+          );
+    return { count: row?.count ?? add, windowStart: row ? Number(row.window_start) : now };
+  }
+
   async addAudit(e: AuditEntry) {
     await this.pool.query(
       `INSERT INTO admin_audit (at, username, action, target, detail)

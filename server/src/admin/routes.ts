@@ -8,6 +8,7 @@ import type { AdminContext } from './context.js';
 import { homeRoutes } from './home-routes.js';
 import { importRoutes } from './import-routes.js';
 import { itemRoutes } from './item-routes.js';
+import { loginFailureStore } from './login-failures.js';
 import { opsRoutes } from './ops-routes.js';
 import { verifyPassword } from './passwords.js';
 import { SESSION_COOKIE, Sessions, sameSecret } from './sessions.js';
@@ -83,7 +84,10 @@ export async function adminRoutes(app: FastifyInstance, opts: AdminOptions): Pro
 
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 10, parts: 12 } });
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: loginFailureStore(opts.admin, now),
+  });
   const loginLimit = app.createRateLimit({ max: LOGIN_FAILURES, timeWindow: LOGIN_WINDOW_MS });
 
   app.addHook('onRequest', async (req, reply) => {

@@ -106,6 +106,33 @@ export class SqliteAdminStore implements AdminStore {
     });
   }
 
+  countFailure(key: string, add: 0 | 1, now: number, windowMs: number) {
+    return this.run((db) => {
+      db.prepare('DELETE FROM admin_login_failures WHERE window_start <= ?').run(now - windowMs);
+      if (add === 0) {
+        const row = db
+          .prepare<[string], { count: number; window_start: number }>(
+            'SELECT count, window_start FROM admin_login_failures WHERE key = ?',
+          )
+          .get(key);
+        return { count: row?.count ?? 0, windowStart: row?.window_start ?? now };
+      }
+      const row = db
+        .prepare<
+          [{ key: string; now: number; win: number }],
+          { count: number; window_start: number }
+        >(
+          `INSERT INTO admin_login_failures AS f (key, window_start, count) VALUES (@key, @now, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN f.window_start <= @now - @win THEN 1 ELSE f.count + 1 END,
+           window_start = CASE WHEN f.window_start <= @now - @win THEN @now ELSE f.window_start END
+         RETURNING count, window_start`,
+        )
+        .get({ key, now, win: windowMs });
+      return { count: row?.count ?? 1, windowStart: row?.window_start ?? now };
+    });
+  }
+
   addAudit(e: AuditEntry) {
     return this.run((db) => {
       db.prepare(

@@ -96,6 +96,16 @@ export interface AdminStore {
   touchSession(tokenHash: string, lastSeen: number): Promise<void>;
   endSession(tokenHash: string): Promise<void>;
   endIdleSessions(seenBefore: number): Promise<void>;
+  /**
+   * Counts one more failed login of `key` in a window of `windowMs` from its first failure
+   * (`add` 0 only reads); gives the count and when its window ends. Old windows are dropped.
+   */
+  countFailure(
+    key: string,
+    add: 0 | 1,
+    now: number,
+    windowMs: number,
+  ): Promise<{ count: number; windowStart: number }>;
   addAudit(entry: AuditEntry): Promise<void>;
   /** Newest first; `beforeId` pages back. */
   audit(limit: number, beforeId?: number): Promise<AuditRow[]>;

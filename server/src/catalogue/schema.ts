@@ -239,6 +239,12 @@ const ADMIN_TABLES_SQL = `
     data BLOB NOT NULL,
     created_at TEXT NOT NULL
   );
+  -- Failed logins per client address in the current window, counted for every server.
+  CREATE TABLE admin_login_failures (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
 `;
 
 /**

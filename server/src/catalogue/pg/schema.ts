@@ -180,6 +180,11 @@ export const PG_MIGRATIONS: readonly string[] = [
     data BYTEA NOT NULL,
     created_at TEXT NOT NULL
   );
+  CREATE TABLE admin_login_failures (
+    key TEXT PRIMARY KEY,
+    window_start BIGINT NOT NULL,
+    count INTEGER NOT NULL
+  );
   ALTER TABLE items ADD COLUMN IF NOT EXISTS hidden INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE items ADD COLUMN IF NOT EXISTS edited_fields TEXT NOT NULL DEFAULT '[]';
   `,
