@@ -95,6 +95,8 @@ class OpeningStore implements CatalogueStore {
   /** The admin's tables of the store once it is open: every call waits for it. */
   adminStore(): AdminStore {
     const admin = this.opening.then((s) => adminStoreFor(s));
+    // A store that never opens fails the calls made on it, not the process.
+    admin.catch(() => undefined);
     return new Proxy({} as AdminStore, {
       get:
         (_target, name) =>
