@@ -1,4 +1,4 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { adminStoreFor } from '../src/admin/open.js';
 import { hashPassword } from '../src/admin/passwords.js';
 import { SESSION_COOKIE } from '../src/admin/sessions.js';
@@ -65,7 +65,7 @@ export function as(app: FastifyInstance, who: Login) {
   return (
     method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
     url: string,
-    payload?: unknown,
+    payload?: InjectOptions['payload'],
     headers: Record<string, string> = {},
   ) =>
     app.inject({
@@ -76,7 +76,7 @@ export function as(app: FastifyInstance, who: Login) {
         ...(method === 'GET' ? {} : { 'x-csrf-token': who.csrf }),
         ...headers,
       },
-      ...(payload === undefined ? {} : { payload: payload as string }),
+      ...(payload === undefined ? {} : { payload }),
     });
 }
 
