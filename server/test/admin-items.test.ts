@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exportCatalogue, importCatalogue } from '../src/import/json.js';
 import { apiUrl, fixtureText, PUBLIC_URL } from './helpers.js';
 import { adminApp, as, login, multipart, type AdminApp } from './admin-helpers.js';
 
@@ -370,5 +371,31 @@ describe('home', () => {
       body.headers,
     );
     expect(missing.statusCode).toBe(404);
+  });
+});
+
+describe('a catalogue exported and imported again', () => {
+  it("keeps the admin's marks: hidden items stay hidden, edited fields stay edited", async () => {
+    const own = await adminApp();
+    try {
+      const r = as(own.app, await login(own.app));
+      await r('PATCH', '/admin/api/items/tv/4', { hidden: true, website: 'https://arts.example' });
+      const doc = await own.store.snapshot((c) => exportCatalogue(c));
+      expect(doc.televisions?.find((i) => i.id === 4)).toMatchObject({
+        hidden: true,
+        edited_fields: ['website', 'hidden'],
+      });
+      await own.store.write((c) => importCatalogue(c, doc));
+      expect((await r('GET', '/admin/api/items/tv/4')).json()).toMatchObject({
+        hidden: true,
+        edited_fields: ['website', 'hidden'],
+      });
+      const pub = (q: Record<string, string>) =>
+        own.app.inject({ url: apiUrl({ lang: 'en', ...q }) });
+      expect((await pub({ action: 'tv', id: '4' })).statusCode).toBe(404);
+      expect((await pub({ action: 'search', keyword: 'arts' })).body).not.toContain('Arts Library');
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -158,6 +158,9 @@ export class Catalogue {
         `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? AND i.id = ? AND i.hidden = 0`,
       ),
       itemBySource: p<ItemDetailRow>(`SELECT ${DETAIL_COLS} FROM items i WHERE i.source = ?`),
+      adminMarks: p<{ hidden: number; edited_fields: string }>(
+        'SELECT hidden, edited_fields FROM items WHERE pk = ?',
+      ),
       allItems: p<ItemDetailRow>(
         `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? ORDER BY i.position, i.id`,
       ),
@@ -218,9 +221,11 @@ export class Catalogue {
       ),
       insertItem: p(
         `INSERT INTO items (kind, id, title_ar, title_en, description_ar, description_en, website,
-           image, streaming_url, stream_options, country_id, language_id, position, source)
+           image, streaming_url, stream_options, country_id, language_id, position, source,
+           hidden, edited_fields)
          VALUES (@kind, @id, @title_ar, @title_en, @description_ar, @description_en, @website,
-           @image, @streaming_url, @stream_options, @country_id, @language_id, @position, @source)`,
+           @image, @streaming_url, @stream_options, @country_id, @language_id, @position, @source,
+           @hidden, @edited_fields)`,
       ),
       updateItem: p(
         `UPDATE items SET title_ar = @title_ar, title_en = @title_en,
@@ -433,6 +438,11 @@ export class Catalogue {
     return this.s.itemBySource.get(source);
   }
 
+  /** Whether an item is hidden, and the fields an operator edited (JSON list). */
+  adminMarks(pk: number): { hidden: number; edited_fields: string } | undefined {
+    return this.s.adminMarks.get(pk);
+  }
+
   allItems(kind: Kind): ItemDetailRow[] {
     return this.s.allItems.all(kind);
   }
@@ -631,7 +641,15 @@ export class Catalogue {
   /** Adds an item with its addresses: `streams`, or else the one `streaming_url`. */
   insertItem(kind: Kind, id: number, fields: ItemFields, position: number): number {
     const item = this.cleanItem(fields);
-    const info = this.s.insertItem.run({ kind, id, position, ...itemParams(item) });
+    const info = this.s.insertItem.run({
+      kind,
+      id,
+      position,
+      ...itemParams(item),
+      // Before the search index is made: a hidden item is left out of it.
+      hidden: item.hidden ? 1 : 0,
+      edited_fields: JSON.stringify(item.edited_fields ?? []),
+    });
     const pk = Number(info.lastInsertRowid);
     this.index(pk, kind, item);
     this.setItemCategories(pk, item.categories);
