@@ -188,13 +188,18 @@ let itemQuery = '';
 let itemOffset = 0;
 
 async function itemsView(): Promise<HTMLElement> {
-  const kind = el('select', { name: 'kind' });
+  const kind = el('select', { name: 'kind', 'aria-label': t('items') });
   for (const k of KINDS) {
     const o = el('option', { value: k }, t(k));
     if (k === itemKind) o.selected = true;
     kind.append(o);
   }
-  const q = el('input', { type: 'search', name: 'q', placeholder: t('search') });
+  const q = el('input', {
+    type: 'search',
+    name: 'q',
+    placeholder: t('search'),
+    'aria-label': t('search'),
+  });
   q.value = itemQuery;
   const form = el(
     'form',
@@ -368,6 +373,7 @@ async function openItem(kind: string, id: number): Promise<void> {
   const file = el('input', {
     type: 'file',
     name: 'file',
+    'aria-label': t('picture'),
     accept: 'image/png,image/jpeg,image/webp,image/gif',
   });
   const upStatus = el('p', { role: 'status' });
@@ -430,6 +436,7 @@ async function importView(): Promise<HTMLElement> {
     void poll();
   };
   const url = el('input', {
+    'aria-label': t('import_url'),
     name: 'url',
     type: 'url',
     dir: 'ltr',
@@ -444,7 +451,12 @@ async function importView(): Promise<HTMLElement> {
       (err: unknown) => state.replaceChildren(failed(err)),
     );
   });
-  const file = el('input', { name: 'file', type: 'file', accept: '.m3u,.m3u8,audio/x-mpegurl' });
+  const file = el('input', {
+    name: 'file',
+    type: 'file',
+    accept: '.m3u,.m3u8,audio/x-mpegurl',
+    'aria-label': t('import_file'),
+  });
   const byFile = el(
     'form',
     { class: 'toolbar' },
@@ -624,6 +636,7 @@ async function homeView(): Promise<HTMLElement> {
     const file = el('input', {
       type: 'file',
       name: 'file',
+      'aria-label': t('picture'),
       accept: 'image/png,image/jpeg,image/webp,image/gif',
     });
     const done = el('p', { role: 'status' });
