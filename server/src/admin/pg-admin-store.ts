@@ -147,7 +147,7 @@ export class PgAdminStore implements AdminStore {
 
   async putPicture(name: string, type: string, data: Buffer, now: string) {
     await this.pool.query(
-      `INSERT INTO pictures (name, type, data, created_at) VALUES ($1, $2, $3, $4)
+      `INSERT INTO uploaded_pictures (name, type, data, created_at) VALUES ($1, $2, $3, $4)
        ON CONFLICT (name) DO NOTHING`,
       [name, type, data, now],
     );
@@ -155,7 +155,7 @@ export class PgAdminStore implements AdminStore {
 
   async picture(name: string) {
     const [row] = await this.rows<{ type: string; data: Buffer }>(
-      'SELECT type, data FROM pictures WHERE name = $1',
+      'SELECT type, data FROM uploaded_pictures WHERE name = $1',
       [name],
     );
     return row;

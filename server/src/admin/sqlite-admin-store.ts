@@ -167,7 +167,7 @@ export class SqliteAdminStore implements AdminStore {
   putPicture(name: string, type: string, data: Buffer, now: string) {
     return this.run((db) => {
       db.prepare(
-        'INSERT OR IGNORE INTO pictures (name, type, data, created_at) VALUES (?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO uploaded_pictures (name, type, data, created_at) VALUES (?, ?, ?, ?)',
       ).run(name, type, data, now);
     });
   }
@@ -176,7 +176,7 @@ export class SqliteAdminStore implements AdminStore {
     return this.run((db) =>
       db
         .prepare<[string], { type: string; data: Buffer }>(
-          'SELECT type, data FROM pictures WHERE name = ?',
+          'SELECT type, data FROM uploaded_pictures WHERE name = ?',
         )
         .get(name),
     );

@@ -233,7 +233,7 @@ const ADMIN_TABLES_SQL = `
     target TEXT NOT NULL,
     detail TEXT NOT NULL DEFAULT '{}'
   );
-  CREATE TABLE pictures (
+  CREATE TABLE uploaded_pictures (
     name TEXT PRIMARY KEY,
     type TEXT NOT NULL,
     data BLOB NOT NULL,

@@ -174,7 +174,7 @@ export const PG_MIGRATIONS: readonly string[] = [
     target TEXT NOT NULL,
     detail TEXT NOT NULL DEFAULT '{}'
   );
-  CREATE TABLE pictures (
+  CREATE TABLE uploaded_pictures (
     name TEXT PRIMARY KEY,
     type TEXT NOT NULL,
     data BYTEA NOT NULL,
