@@ -238,7 +238,10 @@ describe('imports', () => {
     expect(res.statusCode).toBe(202);
     const state = await finished();
     expect(state).toMatchObject({ state: 'failed' });
-    expect((state as unknown as { error: string }).error).toMatch(/private|loopback|refused/i);
+    const error = (state as unknown as { error: string }).error;
+    expect(error).toMatch(/private|loopback|refused/i);
+    // Named once, without its query.
+    expect(error.split('127.0.0.1').length).toBe(2);
   });
 
   it('imports a playlist from an address, one at a time, and keeps edited fields later', async () => {

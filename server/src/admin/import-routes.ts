@@ -5,7 +5,7 @@ import { ImportError } from '../import/errors.js';
 import { MAX_PLAYLIST_BYTES, PLAYLIST_TIMEOUT_MS } from '../import/fetch-playlist.js';
 import { importM3u } from '../import/m3u.js';
 import { m3uSummaryLine } from '../import/summary.js';
-import { FetchError, safeFetchBuffer } from '../net/safe-fetch.js';
+import { safeFetchBuffer } from '../net/safe-fetch.js';
 import { shownAddress } from '../net/shown-address.js';
 import type { AdminContext } from './context.js';
 
@@ -124,19 +124,15 @@ export async function importRoutes(app: FastifyInstance, { ctx }: { ctx: AdminCo
     const { url } = body;
     const kind = body.kind ?? 'm3u';
     importerOf(kind);
-    const fetchText = async () => {
-      try {
-        const res = await safeFetchBuffer(url, {
+    // safe-fetch's messages name the address without credentials or query already.
+    const fetchText = async () =>
+      (
+        await safeFetchBuffer(url, {
           allowPrivate: ctx.allowPrivateFetch,
           timeoutMs: PLAYLIST_TIMEOUT_MS,
           maxBytes: MAX_PLAYLIST_BYTES,
-        });
-        return res.body.toString('utf8');
-      } catch (err) {
-        if (err instanceof FetchError) throw new Error(`${shownAddress(url)}: ${err.message}`);
-        throw err;
-      }
-    };
+        })
+      ).body.toString('utf8');
     return reply.code(202).send({ import: start(req, kind, shownAddress(url), fetchText) });
   });
 }
