@@ -33,6 +33,8 @@ const ROUTES: [method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string]
   ['PUT', '/admin/api/home/categories'],
   ['PUT', '/admin/api/home/sliders/1/picture'],
   ['GET', '/admin/api/no-such-thing'],
+  ['GET', '/admin/api'],
+  ['GET', '/admin/api/'],
   ['DELETE', '/admin/api/items/tv/1'],
 ];
 const WRITE_ROUTES = ROUTES.filter(([m]) => m !== 'GET');

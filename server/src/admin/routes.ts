@@ -159,7 +159,8 @@ export async function adminRoutes(app: FastifyInstance, opts: AdminOptions): Pro
   await app.register(homeRoutes, { ctx });
 
   // Behind the session like every other admin address.
-  app.all('/*', async (_req, reply) =>
-    reply.code(404).send(errorBody('not_found', 'No such admin address.')),
-  );
+  const noSuchAddress = async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send(errorBody('not_found', 'No such admin address.'));
+  app.all('/', noSuchAddress);
+  app.all('/*', noSuchAddress);
 }
