@@ -28,6 +28,9 @@ export interface JourneyContext {
 
 export type JourneyFn = (t: JourneyContext) => Promise<void>;
 
+/** The password of the admin page's account `admin` on the journeys' server. */
+export const ADMIN_PASSWORD = 'journey admin password';
+
 export interface Journey {
   readonly name: string;
   readonly fn: JourneyFn;

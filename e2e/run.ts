@@ -22,7 +22,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 
 import { PHONE, journeyStore, launchChromium, startContentServer } from '../scripts/harness.mjs';
-import { journeys, trackRequests, type Journey, type ServerHandle } from './harness.js';
+import {
+  ADMIN_PASSWORD,
+  journeys,
+  trackRequests,
+  type Journey,
+  type ServerHandle,
+} from './harness.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = join(here, 'artifacts');
@@ -32,7 +38,12 @@ const failedPrefix = journeyStore() === 'postgres' ? 'failed-postgres-' : 'faile
 
 /** The content server with the test scaffolding, which lets journeys make the API fail. */
 async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
-  const server = await startContentServer({ testing: true, store: journeyStore() });
+  const server = await startContentServer({
+    testing: true,
+    // The admin journeys log in with this password and import from this machine's addresses.
+    env: { ADMIN_PASSWORD, ALLOW_PRIVATE_FETCH: '1' },
+    store: journeyStore(),
+  });
   const { origin } = server;
   const control = (method: string, query = '') =>
     fetch(`${origin}/__test/api-failure${query}`, { method }).then((r) => {

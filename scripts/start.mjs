@@ -15,6 +15,8 @@ function build(workspace, marker) {
 
 build('app', 'app/www/index.html');
 build('server', 'server/dist/main.js');
+// A build from before the admin page lacks it.
+build('server', 'server/dist/admin-page/index.html');
 
 const r = spawnSync(process.execPath, [join(root, 'server/dist/main.js')], {
   cwd: root,

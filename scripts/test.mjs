@@ -104,12 +104,13 @@ function count({ title, stdout, stderr, status }) {
 
 // On PostgreSQL (when a cluster is at hand) again the journeys whose screens show what the
 // catalogue store answers and nothing else: the catalogue screens and search, home, the
-// personal lists (items by ids) and the settings (languages, texts). The others (playback,
+// personal lists (items by ids), the settings (languages, texts) and the admin (edits, imports
+// and stream checks written to the store, seen by the app). The others (playback,
 // failures, offline, looks, install) read the same answers and spend their time on players,
 // the network and the service worker, which the store does not touch; the answers of every
 // record on both stores are compared by the server tests. POSTGRES_JOURNEYS=all runs them all.
 // Both runs go at once (each has its own server and browser), so CI takes no longer.
-const POSTGRES_JOURNEYS = 'browse,home,personal,settings';
+const POSTGRES_JOURNEYS = 'admin,browse,home,personal,settings';
 
 if (!broken) {
   const runs = [journeys('journeys')];

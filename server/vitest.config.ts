@@ -11,6 +11,8 @@ const ON_BOTH_STORES = [
   'test/security.test.ts',
   'test/cache.test.ts',
   'test/search.test.ts',
+  'test/admin-auth.test.ts',
+  'test/admin-items.test.ts',
 ];
 
 export default defineConfig({

@@ -206,6 +206,10 @@ export const ItemDoc = v.pipe(
     streams: v.optional(v.nullable(v.array(StreamDoc, 'must be a list'))),
     /** Stable key of an imported entry, so that importing the same playlist again updates it. */
     source: v.optional(optionalText),
+    /** Kept out of every public answer (an operator's choice in the admin). */
+    hidden: v.optional(v.fallback(v.boolean(), false)),
+    /** The fields an operator edited, which later imports keep as they are. */
+    edited_fields: v.optional(v.fallback(v.array(v.string()), [])),
   }),
   v.transform(dropEmpty('streaming_url', 'streams', 'source')),
 );

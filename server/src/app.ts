@@ -8,6 +8,10 @@ import Fastify, {
 } from 'fastify';
 import type { AnswerLimits } from './api/answer-limits.js';
 import { ApiError } from './api/errors.js';
+import { adminStoreFor } from './admin/open.js';
+import { adminPageRoutes } from './admin/page-routes.js';
+import { uploadedPictureRoutes } from './admin/picture-routes.js';
+import { adminRoutes } from './admin/routes.js';
 import { apiRoutes, sendError } from './api/routes.js';
 import type { Catalogue } from './catalogue/repository.js';
 import { SqliteStore } from './catalogue/sqlite-store.js';
@@ -43,7 +47,14 @@ export interface AppOptions {
   limits?: ConnectionLimits;
   /** The answer cache's budget and the answer threads. */
   answerLimits?: AnswerLimits;
+  /** The web admin's settings; its accounts and sessions live in the catalogue's database. */
+  admin?: { idleMs?: number; allowPrivateFetch?: boolean; now?: () => number };
+  /** The reverse proxies whose forwarded client address and scheme are believed. */
+  trustProxy?: true | string[];
 }
+
+/** ADMIN_IDLE_HOURS' default: an admin session ends after 12 hours without a request. */
+export const DEFAULT_ADMIN_IDLE_MS = 12 * 3600 * 1000;
 
 // Long id lists (history, favourites: up to 1000 ids each) travel in the query.
 const MAX_HEADER_BYTES = 64 * 1024;
@@ -57,6 +68,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: frameworkErrors(tls),
     clientErrorHandler: clientErrorHandler(tls),
     ...limits.fastify,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   };
   const node = { ...limits.node, maxHeaderSize: MAX_HEADER_BYTES };
   // The https variant of the instance only differs in its server type; routes are the same.
@@ -107,6 +119,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
     dir: options.imagesDir ?? defaultPaths.images,
     store,
   });
+  const admin = adminStoreFor(store);
+  app.register(adminRoutes, {
+    prefix: '/admin/api',
+    store,
+    admin,
+    publicUrl,
+    idleMs: options.admin?.idleMs ?? DEFAULT_ADMIN_IDLE_MS,
+    tls: options.https !== undefined,
+    allowPrivateFetch: options.admin?.allowPrivateFetch ?? false,
+    ...(options.admin?.now ? { now: options.admin.now } : {}),
+  });
+  app.register(uploadedPictureRoutes, { prefix: '/images', admin });
+  app.register(adminPageRoutes, {});
   app.register(streamsRoutes, {
     prefix: '/streams',
     dir: options.streamsDir ?? defaultPaths.streams,

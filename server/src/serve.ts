@@ -1,5 +1,7 @@
 // Starts the content server: settings from the environment, the catalogue, the listener.
 import type { FastifyInstance } from 'fastify';
+import { ensureFirstAccount } from './admin/accounts.js';
+import { adminStoreFor } from './admin/open.js';
 import { buildApp } from './app.js';
 import { scheduleGuides } from './guide/schedule.js';
 import { scheduleStreamChecks } from './health/schedule.js';
@@ -21,6 +23,13 @@ export async function serve(extend?: (app: FastifyInstance) => void): Promise<vo
     logger: { level: process.env.LOG_LEVEL || 'info' },
     ...(settings.tls ? { https: settings.tls } : {}),
     ...(extend ? { extend } : {}),
+    admin: { idleMs: settings.adminIdleMs, allowPrivateFetch: settings.allowPrivateFetch },
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
+  });
+
+  await ensureFirstAccount(adminStoreFor(store), {
+    password: settings.adminPassword,
+    announce: (message) => app.log.warn(message),
   });
 
   const logos = settings.fetchLogos

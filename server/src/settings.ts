@@ -38,6 +38,17 @@ export interface Settings {
   /** Programmes kept: from GUIDE_DAYS_BACK days back to GUIDE_DAYS_AHEAD ahead. */
   guideDaysBack: number;
   guideDaysAhead: number;
+  /** ADMIN_PASSWORD: the password of the admin page's account `admin` (kept in step at start). */
+  adminPassword?: string;
+  /** ADMIN_IDLE_HOURS (12): an admin session ends after this long without a request. */
+  adminIdleMs: number;
+  /**
+   * TRUST_PROXY: the reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed
+   * (comma-separated addresses or CIDR ranges, or `all`); unset, none are. The admin's login
+   * limit counts per client address and its cookie is Secure over https: behind a proxy both
+   * need the client's side.
+   */
+  trustProxy?: true | string[];
 }
 
 /** A number setting from `min` up, or its default when unset. */
@@ -72,6 +83,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // The address may hold a password: never repeat it.
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  const adminIdleHours = env.ADMIN_IDLE_HOURS ? Number(env.ADMIN_IDLE_HOURS) : 12;
+  if (!Number.isFinite(adminIdleHours) || adminIdleHours <= 0) {
+    throw new Error(
+      `ADMIN_IDLE_HOURS must be a number of hours above 0, not "${env.ADMIN_IDLE_HOURS}"`,
+    );
+  }
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     port,
@@ -98,5 +115,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     xmltvTimeoutMs: numberSetting(env, 'XMLTV_TIMEOUT_S', 600, 'a number of seconds') * 1000,
     guideDaysBack: numberSetting(env, 'GUIDE_DAYS_BACK', 1, 'a number of days'),
     guideDaysAhead: numberSetting(env, 'GUIDE_DAYS_AHEAD', 14, 'a number of days'),
+    ...(env.ADMIN_PASSWORD ? { adminPassword: env.ADMIN_PASSWORD } : {}),
+    adminIdleMs: adminIdleHours * 3600 * 1000,
+    ...(env.TRUST_PROXY
+      ? {
+          trustProxy:
+            env.TRUST_PROXY === 'all'
+              ? (true as const)
+              : env.TRUST_PROXY.split(',')
+                  .map((a) => a.trim())
+                  .filter((a) => a !== ''),
+        }
+      : {}),
   };
 }

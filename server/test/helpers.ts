@@ -3,8 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { answerProblems, isActionName } from '@zumurdan/contract';
 import type { FastifyInstance } from 'fastify';
+import { adminStoreFor } from '../src/admin/open.js';
+import type { AdminStore } from '../src/admin/store.js';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
+import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import type {
   CatalogueReader,
   CatalogueStore,
@@ -64,6 +67,16 @@ export function fixtureApp(options: Partial<AppOptions> = {}): FastifyInstance {
   return buildApp({ ...common, ...options, catalogue });
 }
 
+/**
+ * The store the tests run on, holding a catalogue (the fixture one by default): SQLite in
+ * memory, or on PostgreSQL a database of its own, dropped when the store closes.
+ */
+export function fixtureStore(catalogue: Catalogue = fixtureCatalogue()): CatalogueStore {
+  return TEST_STORE === 'postgres'
+    ? new OpeningStore(postgresCopy(catalogue))
+    : new SqliteStore(catalogue);
+}
+
 /** A store still opening: every call waits for it (apps are built synchronously). */
 class OpeningStore implements CatalogueStore {
   readonly engine = 'postgres';
@@ -78,6 +91,21 @@ class OpeningStore implements CatalogueStore {
 
   read<T>(fn: (reader: CatalogueReader) => Promise<T>) {
     return this.opening.then((s) => s.read(fn));
+  }
+
+  /** The admin's tables of the store once it is open: every call waits for it. */
+  adminStore(): AdminStore {
+    const admin = this.opening.then((s) => adminStoreFor(s));
+    // A store that never opens fails the calls made on it, not the process.
+    admin.catch(() => undefined);
+    return new Proxy({} as AdminStore, {
+      get:
+        (_target, name) =>
+        (...args: unknown[]) =>
+          admin.then((a) =>
+            (a[name as keyof AdminStore] as (...x: unknown[]) => unknown).apply(a, args),
+          ),
+    });
   }
   write<T>(fn: (catalogue: Catalogue) => T) {
     return this.opening.then((s) => s.write(fn));

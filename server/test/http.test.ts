@@ -292,7 +292,30 @@ describe('settings from the environment', () => {
     expect(readSettings({ HOST: '::1', PORT: '81' }).publicUrl).toBe('http://[::1]:81');
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { TLS_CERT: '/c.pem' }])('refuses %j', (env) => {
+  it('takes the admin settings', () => {
+    expect(readSettings({})).toMatchObject({ adminIdleMs: 12 * 3600_000 });
+    expect(readSettings({}).trustProxy).toBeUndefined();
+    expect(
+      readSettings({
+        ADMIN_PASSWORD: 'long enough password',
+        ADMIN_IDLE_HOURS: '0.5',
+        TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      }),
+    ).toMatchObject({
+      adminPassword: 'long enough password',
+      adminIdleMs: 1800_000,
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+    });
+    expect(readSettings({ TRUST_PROXY: 'all' }).trustProxy).toBe(true);
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { TLS_CERT: '/c.pem' },
+    { ADMIN_IDLE_HOURS: '0' },
+    { ADMIN_IDLE_HOURS: 'a day' },
+  ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
 

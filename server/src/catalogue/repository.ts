@@ -135,27 +135,34 @@ export class Catalogue {
       language: p<LanguageRow>('SELECT id, name_ar, name_en, code FROM languages WHERE id = ?'),
       list: {
         all: p<ItemRow>(
-          `SELECT ${LIST_COLS} FROM items i WHERE i.kind = @kind ORDER BY i.position LIMIT @limit`,
+          `SELECT ${LIST_COLS} FROM items i WHERE i.kind = @kind AND i.hidden = 0
+           ORDER BY i.position LIMIT @limit`,
         ),
         category: p<ItemRow>(
           `SELECT ${LIST_COLS} FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
-           WHERE ic.category_id = @scope AND i.kind = @kind ORDER BY i.position LIMIT @limit`,
+           WHERE ic.category_id = @scope AND i.kind = @kind AND i.hidden = 0
+           ORDER BY i.position LIMIT @limit`,
         ),
         country: p<ItemRow>(
           `SELECT ${LIST_COLS} FROM items i WHERE i.country_id = @scope AND i.kind = @kind
-           ORDER BY i.position LIMIT @limit`,
+           AND i.hidden = 0 ORDER BY i.position LIMIT @limit`,
         ),
         language: p<ItemRow>(
           `SELECT ${LIST_COLS} FROM items i WHERE i.language_id = @scope AND i.kind = @kind
-           ORDER BY i.position LIMIT @limit`,
+           AND i.hidden = 0 ORDER BY i.position LIMIT @limit`,
         ),
       },
       byIds: p<ItemRow>(
         `SELECT ${LIST_COLS} FROM items i
-         WHERE i.kind = ? AND i.id IN (SELECT value FROM json_each(?))`,
+         WHERE i.kind = ? AND i.id IN (SELECT value FROM json_each(?)) AND i.hidden = 0`,
       ),
-      item: p<ItemDetailRow>(`SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? AND i.id = ?`),
+      item: p<ItemDetailRow>(
+        `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? AND i.id = ? AND i.hidden = 0`,
+      ),
       itemBySource: p<ItemDetailRow>(`SELECT ${DETAIL_COLS} FROM items i WHERE i.source = ?`),
+      adminMarks: p<{ hidden: number; edited_fields: string }>(
+        'SELECT hidden, edited_fields FROM items WHERE pk = ?',
+      ),
       allItems: p<ItemDetailRow>(
         `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? ORDER BY i.position, i.id`,
       ),
@@ -167,12 +174,12 @@ export class Catalogue {
       // language in catalogue order, so that their cost does not grow with the catalogue.
       relatedInCategory: p<ItemRow & { position: number }>(
         `SELECT ${LIST_COLS}, i.position FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
-         WHERE ic.category_id = @category AND i.kind = @kind AND i.pk <> @pk
+         WHERE ic.category_id = @category AND i.kind = @kind AND i.pk <> @pk AND i.hidden = 0
          ORDER BY i.position LIMIT @limit`,
       ),
       relatedInLanguage: p<ItemRow>(
         `SELECT ${LIST_COLS} FROM items i
-         WHERE i.language_id = @language AND i.kind = @kind AND i.pk <> @pk
+         WHERE i.language_id = @language AND i.kind = @kind AND i.pk <> @pk AND i.hidden = 0
          ORDER BY i.position LIMIT @limit`,
       ),
       streams: p<StreamRow>(
@@ -216,9 +223,11 @@ export class Catalogue {
       ),
       insertItem: p(
         `INSERT INTO items (kind, id, title_ar, title_en, description_ar, description_en, website,
-           image, streaming_url, stream_options, country_id, language_id, position, source)
+           image, streaming_url, stream_options, country_id, language_id, position, source,
+           hidden, edited_fields)
          VALUES (@kind, @id, @title_ar, @title_en, @description_ar, @description_en, @website,
-           @image, @streaming_url, @stream_options, @country_id, @language_id, @position, @source)`,
+           @image, @streaming_url, @stream_options, @country_id, @language_id, @position, @source,
+           @hidden, @edited_fields)`,
       ),
       updateItem: p(
         `UPDATE items SET title_ar = @title_ar, title_en = @title_en,
@@ -286,6 +295,7 @@ export class Catalogue {
                     (SELECT COALESCE(MAX(position), -1) FROM languages)) AS positions`,
       ),
       counts: p<{ kind: Kind; n: number }>('SELECT kind, COUNT(*) AS n FROM items GROUP BY kind'),
+      isHidden: p<number>('SELECT hidden FROM items WHERE pk = ?').pluck(),
     };
   }
 
@@ -428,6 +438,11 @@ export class Catalogue {
 
   itemBySource(source: string): ItemDetailRow | undefined {
     return this.s.itemBySource.get(source);
+  }
+
+  /** Whether an item is hidden, and the fields an operator edited (JSON list). */
+  adminMarks(pk: number): { hidden: number; edited_fields: string } | undefined {
+    return this.s.adminMarks.get(pk);
   }
 
   allItems(kind: Kind): ItemDetailRow[] {
@@ -628,7 +643,15 @@ export class Catalogue {
   /** Adds an item with its addresses: `streams`, or else the one `streaming_url`. */
   insertItem(kind: Kind, id: number, fields: ItemFields, position: number): number {
     const item = this.cleanItem(fields);
-    const info = this.s.insertItem.run({ kind, id, position, ...itemParams(item) });
+    const info = this.s.insertItem.run({
+      kind,
+      id,
+      position,
+      ...itemParams(item),
+      // Before the search index is made: a hidden item is left out of it.
+      hidden: item.hidden ? 1 : 0,
+      edited_fields: JSON.stringify(item.edited_fields ?? []),
+    });
     const pk = Number(info.lastInsertRowid);
     this.index(pk, kind, item);
     this.setItemCategories(pk, item.categories);
@@ -714,6 +737,8 @@ export class Catalogue {
   }
 
   private index(pk: number, kind: Kind, item: ItemFields): void {
+    // A hidden item is in no public answer, so no search finds it.
+    if (this.s.isHidden.get(pk)) return;
     const title = indexForm(bilingual(item.title));
     const index = this.s.indexes[kind];
     index.insertTitle.run(pk, title);

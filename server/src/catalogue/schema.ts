@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 
+/** A migration step: SQL, or code for a step that must look at the schema first. */
+export type Migration = string | ((db: Database.Database) => void);
+
 /**
  * Schema migrations, applied in order; PRAGMA user_version holds how many have run.
  * Append new steps, never edit a released one. A step is SQL, or a function for a step that
  * must look at the schema first.
  */
-export type Migration = string | ((db: Db) => void);
 export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE app_languages (
@@ -237,9 +239,58 @@ export const MIGRATIONS: readonly Migration[] = [
     position INTEGER NOT NULL
   );
   `,
+  // The web admin: accounts, sessions (several servers of one catalogue share them), the
+  // audit log and uploaded pictures; items may be hidden from every public answer, and the
+  // fields an operator edited are kept by later imports. edited_fields is shared with the
+  // enrichment, which may have added it first.
+  (db) => {
+    db.exec(ADMIN_TABLES_SQL);
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(items)').all();
+    const has = (name: string) => columns.some((c) => c.name === name);
+    if (!has('hidden')) db.exec('ALTER TABLE items ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0');
+    if (!has('edited_fields')) {
+      db.exec("ALTER TABLE items ADD COLUMN edited_fields TEXT NOT NULL DEFAULT '[]'");
+    }
+  },
 ];
 
 export type Db = Database.Database;
+
+const ADMIN_TABLES_SQL = `
+  CREATE TABLE admin_accounts (
+    username TEXT PRIMARY KEY,
+    password_hash TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  -- The cookie's token is kept only as its SHA-256: a copy of the database opens no session.
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    username TEXT NOT NULL REFERENCES admin_accounts (username) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE TABLE admin_audit (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    username TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE TABLE uploaded_pictures (
+    name TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    data BLOB NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  -- Failed logins per client address in the current window, counted for every server.
+  CREATE TABLE admin_login_failures (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+`;
 
 /**
  * Opens (creating it when missing) a catalogue database and brings its schema up to date.

@@ -151,6 +151,14 @@ export class SqliteStore implements CatalogueStore {
     return this.inTurn(async () => fn(this.catalogue.db));
   }
 
+  /**
+   * Runs `fn` on the database in one transaction, in turn with the answers, without marking
+   * the catalogue changed: for the tables that no answer reads (the admin's sessions, audit).
+   */
+  exclusiveWrite<T>(fn: (db: Catalogue['db']) => T): Promise<T> {
+    return this.inTurn(async () => this.catalogue.db.transaction(() => fn(this.catalogue.db))());
+  }
+
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
     return this.inTurn(async () => this.catalogue.read(() => fn(this.catalogue)));
   }

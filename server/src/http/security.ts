@@ -93,7 +93,12 @@ export function addSecurityHeaders(
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(base);
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) {
+    // A page with a stricter policy of its own (the admin page) keeps it.
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('content-security-policy', policy());
     }
     done(null, payload);

@@ -8,4 +8,5 @@ process.exitCode = await runCatalogueCommand(process.argv.slice(2), {
   cwd: process.env.INIT_CWD || process.cwd(),
   stdout: process.stdout,
   stderr: process.stderr,
+  stdin: process.stdin,
 });

@@ -4,6 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { FIRST_ACCOUNT, passwordProblem, USER_NAME } from '../admin/accounts.js';
+import { adminStoreFor } from '../admin/open.js';
+import { readNewPassword, type PasswordInput } from '../admin/password-input.js';
+import { hashPassword } from '../admin/passwords.js';
 import { openStore } from '../catalogue/open.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { enrich } from '../enrich/apply.js';
@@ -26,6 +30,7 @@ import { playlistGuides, recordGuideSources } from '../guide/sources.js';
 import { XmltvError } from '../guide/xmltv.js';
 import { shownAddress } from '../net/shown-address.js';
 import { FetchError } from '../net/safe-fetch.js';
+import { m3uSummaryLine } from './summary.js';
 
 const USAGE = `usage: npm run catalogue -- <command> ...
   import-m3u FILE|URL [--strict]  merge an extended M3U playlist (the same one again changes
@@ -45,6 +50,9 @@ const USAGE = `usage: npm run catalogue -- <command> ...
   enrich DIR|URL                  fill in categories, language, country, website, logo and
                                   Arabic title of playlist channels from an iptv-org database
                                   snapshot (its data/ CSV files); what was set stays
+  admin-password [USER]           set the password of an admin page account (default admin;
+                                  a new user is created), typed without echo or read from
+                                  standard input; the account's sessions end
 The catalogue is in PostgreSQL when DATABASE_URL is set (postgres://...), else in the
 SQLite file CATALOGUE_DB (default ${defaultPaths.catalogueDb}).`;
 
@@ -55,6 +63,8 @@ export interface CommandIo {
   cwd: string;
   stdout: Output;
   stderr: Output;
+  /** Where admin-password reads the password. */
+  stdin?: PasswordInput;
 }
 
 class UsageError extends Error {}
@@ -76,11 +86,18 @@ const OPTION_COMMANDS: Record<keyof typeof OPTIONS, string[]> = {
   timeout: ['check-streams'],
   concurrency: ['check-streams'],
 };
-const TARGETED = ['import-xmltv', 'import-m3u', 'import-json', 'export-json', 'export-m3u', 'enrich'];
+const TARGETED = [
+  'import-xmltv',
+  'import-m3u',
+  'import-json',
+  'export-json',
+  'export-m3u',
+  'enrich',
+];
 
 function parseCommandLine(argv: string[]): Args {
   const [command, ...rest] = argv;
-  if (!command || ![...TARGETED, 'check-streams'].includes(command)) {
+  if (!command || ![...TARGETED, 'check-streams', 'admin-password'].includes(command)) {
     throw new UsageError(command ? `unknown command ${command}` : 'no command');
   }
   let parsed;
@@ -98,7 +115,8 @@ function parseCommandLine(argv: string[]): Args {
     flags.set(`--${name}`, value === true ? true : String(value));
   }
   const plain = parsed.positionals;
-  if (TARGETED.includes(command) ? plain.length !== 1 : plain.length !== 0) {
+  const allowed = TARGETED.includes(command) ? [1] : command === 'admin-password' ? [0, 1] : [0];
+  if (!allowed.includes(plain.length)) {
     throw new UsageError(`wrong number of arguments for ${command}`);
   }
   return { command, target: plain[0], flags };
@@ -163,12 +181,7 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
       for (const p of s.skipped.slice(0, 50)) err(`  skipped ${p.where}: ${p.message}`);
       if (s.skipped.length > 50) err(`  ... and ${s.skipped.length - 50} more`);
       out(
-        `${s.entries} streams: ${s.added} channels added, ${s.updated} updated, ` +
-          `${s.unchanged} unchanged; ${s.streamsAdded} new stream addresses` +
-          (s.duplicates ? `, ${s.duplicates} repeated in the playlist` : '') +
-          `; created ${s.categoriesCreated} categories, ${s.countriesCreated} countries, ` +
-          `${s.languagesCreated} languages` +
-          (s.skipped.length ? `; ${s.skipped.length} broken entries skipped` : '') +
+        m3uSummaryLine(s) +
           (guides.length
             ? `; its programme guide recorded: ${guides.map(shownAddress).join(', ')}`
             : ''),
@@ -209,6 +222,23 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
           `${s.invalid} unreadable); ${s.dropped} ended programmes dropped; ` +
           `${(s.ms / 1000).toFixed(1)} s`,
       );
+      return;
+    }
+    case 'admin-password': {
+      const user = target || FIRST_ACCOUNT;
+      if (!USER_NAME.test(user)) {
+        throw new UsageError('a user name has letters, digits, dots, dashes or underscores');
+      }
+      if (!io.stdin) throw new Error('no input to read the password from');
+      const password = await readNewPassword(io.stdin, io.stderr);
+      const problem = passwordProblem(password);
+      if (problem) throw new Error(`${problem}; nothing changed`);
+      await adminStoreFor(store).setPassword(
+        user,
+        await hashPassword(password),
+        new Date().toISOString(),
+      );
+      out(`the password of ${user} is set; its sessions have ended`);
       return;
     }
     case 'enrich': {

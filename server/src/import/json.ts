@@ -1,3 +1,4 @@
+import { parseEdited } from '../admin/edited-fields.js';
 import type { Catalogue } from '../catalogue/repository.js';
 import {
   ITEM_LISTS,
@@ -175,6 +176,11 @@ export function exportCatalogue(catalogue: Catalogue): CatalogueDoc {
         item.streams = streams;
       }
       if (r.source !== null) item.source = r.source;
+      // The admin's marks, so that a catalogue exported and imported again keeps them.
+      const marks = catalogue.adminMarks(r.pk);
+      if (marks?.hidden) item.hidden = true;
+      const edited = parseEdited(marks?.edited_fields);
+      if (edited.length > 0) item.edited_fields = edited;
       return item;
     });
   return {

@@ -1,3 +1,4 @@
+import { keepEdited } from '../admin/edited-fields.js';
 import type { Catalogue, ItemFields } from '../catalogue/repository.js';
 import { fold } from '../catalogue/fold.js';
 import { cleanText } from '../catalogue/clean.js';
@@ -232,7 +233,8 @@ export function importM3u(
     for (const group of groups.values()) {
       const { kind } = group;
       const existing = catalogue.itemBySource(group.source);
-      const fields = itemFields(catalogue, refs, group, existing);
+      const imported = itemFields(catalogue, refs, group, existing);
+      const fields = existing ? keepEdited(catalogue, existing, imported) : imported;
       const streams = group.entries.map(streamOf);
 
       if (!existing) {

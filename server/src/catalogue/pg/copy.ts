@@ -73,6 +73,8 @@ export async function storeCopy(client: PoolClient, copy: Catalogue): Promise<vo
 
 /** The search forms of the items: their titles' words, and those with their descriptions'. */
 export async function storeSearchForms(client: PoolClient, items: readonly Row[]): Promise<void> {
+  // A hidden item is in no public answer, so no search finds it.
+  items = items.filter((r) => !r.hidden);
   if (items.length === 0) return;
   const titles: string[] = [];
   const texts: string[] = [];

@@ -109,12 +109,14 @@ export class PgReader implements CatalogueReader {
     if (scope.by === 'category') {
       return this.all<ItemRow>(
         `SELECT ${LIST_COLS} FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
-         WHERE ic.category_id = $1::bigint AND i.kind = $2 ORDER BY i.position LIMIT $3`,
+         WHERE ic.category_id = $1::bigint AND i.kind = $2 AND i.hidden = 0
+         ORDER BY i.position LIMIT $3`,
         [scopeId, kind, limitOf(limit)],
       );
     }
     return this.all<ItemRow>(
       `SELECT ${LIST_COLS} FROM items i WHERE ($1::bigint IS NULL OR TRUE) AND i.kind = $2
+       AND i.hidden = 0
        ${SCOPE_SQL[scope.by]} ORDER BY i.position LIMIT $3`,
       [scopeId, kind, limitOf(limit)],
     );
@@ -123,7 +125,8 @@ export class PgReader implements CatalogueReader {
   async byIds(kind: Kind, ids: readonly number[]) {
     if (ids.length === 0) return [];
     const rows = await this.all<ItemRow>(
-      `SELECT ${LIST_COLS} FROM items i WHERE i.kind = $1 AND i.id = ANY($2::bigint[])`,
+      `SELECT ${LIST_COLS} FROM items i WHERE i.kind = $1 AND i.id = ANY($2::bigint[])
+       AND i.hidden = 0`,
       [kind, ids],
     );
     const byId = new Map(rows.map((r) => [r.id, r]));
@@ -132,7 +135,8 @@ export class PgReader implements CatalogueReader {
 
   item(kind: Kind, id: number) {
     return this.one<ItemDetailRow>(
-      `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint`,
+      `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint
+       AND i.hidden = 0`,
       [kind, id],
     );
   }
@@ -153,7 +157,7 @@ export class PgReader implements CatalogueReader {
     for (const c of await this.itemCategories(pk)) {
       const rows = await this.all<ItemRow & { position: number }>(
         `SELECT ${LIST_COLS}, i.position FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
-         WHERE ic.category_id = $1 AND i.kind = $2 AND i.pk <> $3
+         WHERE ic.category_id = $1 AND i.kind = $2 AND i.pk <> $3 AND i.hidden = 0
          ORDER BY i.position LIMIT $4`,
         [c.id, kind, pk, limit],
       );
@@ -165,7 +169,7 @@ export class PgReader implements CatalogueReader {
     if (out.length < limit && item.language_id !== null) {
       const more = await this.all<ItemRow>(
         `SELECT ${LIST_COLS} FROM items i
-         WHERE i.language_id = $1 AND i.kind = $2 AND i.pk <> $3
+         WHERE i.language_id = $1 AND i.kind = $2 AND i.pk <> $3 AND i.hidden = 0
          ORDER BY i.position LIMIT $4`,
         [item.language_id, kind, pk, limit + byPk.size],
       );

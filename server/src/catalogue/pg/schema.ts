@@ -188,6 +188,43 @@ export const PG_MIGRATIONS: readonly string[] = [
     position INTEGER NOT NULL
   );
   `,
+  // The web admin's tables, shared by every server; hidden items and the fields an operator
+  // edited (edited_fields is shared with the enrichment, which may have added it first).
+  `
+  CREATE TABLE admin_accounts (
+    username TEXT PRIMARY KEY,
+    password_hash TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    username TEXT NOT NULL REFERENCES admin_accounts (username) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    last_seen BIGINT NOT NULL
+  );
+  CREATE TABLE admin_audit (
+    id BIGSERIAL PRIMARY KEY,
+    at TEXT NOT NULL,
+    username TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE TABLE uploaded_pictures (
+    name TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    data BYTEA NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE admin_login_failures (
+    key TEXT PRIMARY KEY,
+    window_start BIGINT NOT NULL,
+    count INTEGER NOT NULL
+  );
+  ALTER TABLE items ADD COLUMN IF NOT EXISTS hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE items ADD COLUMN IF NOT EXISTS edited_fields TEXT NOT NULL DEFAULT '[]';
+  `,
 ];
 
 /** Serialises schema changes, seeding and writes among all servers of one database. */

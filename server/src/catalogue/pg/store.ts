@@ -124,6 +124,11 @@ export class PgStore implements CatalogueStore {
     this.listener = client;
   }
 
+  /** The connections, for the tables that are not part of the catalogue (the admin's). */
+  get connections(): pg.Pool {
+    return this.pool;
+  }
+
   changeMarker(): string {
     return `${this.localChanges}.${this.version}`;
   }

@@ -92,6 +92,7 @@ export const TABLES: readonly Table[] = [
       ['source', 'text'],
       ['streaming_urls', 'text'],
       ['online', 'int'],
+      ['hidden', 'int'],
       ['edited_fields', 'text'],
     ],
   },

@@ -1,0 +1,54 @@
+import type { Catalogue, ItemFields } from '../catalogue/repository.js';
+import type { ItemDetailRow } from '../catalogue/types.js';
+
+/** The item fields an operator can edit, as named in `edited_fields`. */
+export const EDITABLE = [
+  'title',
+  'description',
+  'category_ids',
+  'language_id',
+  'country_id',
+  'website',
+  'image',
+  'hidden',
+] as const;
+export type EditableField = (typeof EDITABLE)[number];
+
+/** The names in an `edited_fields` value; anything unreadable counts as none. */
+export function parseEdited(json: string | null | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(json ?? '[]');
+    return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * `fields` as an import would write them over `existing`, with the fields an operator edited
+ * kept as stored: a playlist imported again never undoes an edit.
+ */
+export function keepEdited(
+  catalogue: Catalogue,
+  existing: ItemDetailRow,
+  fields: ItemFields,
+): ItemFields {
+  const row = catalogue.db
+    .prepare<[number], { edited_fields: string }>('SELECT edited_fields FROM items WHERE pk = ?')
+    .get(existing.pk);
+  const edited = new Set(parseEdited(row?.edited_fields));
+  if (edited.size === 0) return fields;
+  const out = { ...fields };
+  if (edited.has('title')) out.title = { ar: existing.title_ar, en: existing.title_en };
+  if (edited.has('description')) {
+    out.description = { ar: existing.description_ar, en: existing.description_en };
+  }
+  if (edited.has('website')) out.website = existing.website;
+  if (edited.has('image')) out.image = existing.image;
+  if (edited.has('country_id')) out.country = existing.country_id;
+  if (edited.has('language_id')) out.language = existing.language_id;
+  if (edited.has('category_ids')) {
+    out.categories = catalogue.itemCategories(existing.pk).map((c) => c.id);
+  }
+  return out;
+}
