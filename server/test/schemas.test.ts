@@ -7,11 +7,17 @@ import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 /**
  * Tables only one store has, for what it does its own way: SQLite searches with FTS5 tables
  * (and their shadow tables) and keeps its version in the file header; PostgreSQL keeps its
- * change marker and version in tables and searches one table with trigram indexes.
+ * change marker and version in tables and searches one table with trigram indexes, and keeps
+ * the fetched logos' files in a table where SQLite keeps them beside the catalogue file.
  */
 // None today: SQLite's own (the FTS5 tables and their shadows) are told apart by their kind.
 const ONLY_SQLITE = new Set<string>([]);
-const ONLY_POSTGRES = new Set(['catalogue_state', 'item_search', 'schema_migrations']);
+const ONLY_POSTGRES = new Set([
+  'catalogue_state',
+  'item_search',
+  'logo_files',
+  'schema_migrations',
+]);
 
 type Columns = Record<string, string[]>;
 
