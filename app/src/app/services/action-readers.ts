@@ -13,6 +13,7 @@ import {
   type RowsResult,
 } from './answers';
 import type { Action } from './api-client';
+import { guideResult } from './guide-answer';
 
 /** A category's or a catalogue language's rows, with the name the language answer gives. */
 export interface RowsView {
@@ -45,6 +46,7 @@ export const READERS = {
   search: rowsResult,
   settings: settingsResult,
   about: aboutResult,
+  guide: guideResult,
 } as const satisfies Readonly<Record<Action, (result: unknown) => unknown>>;
 
 /** What the app makes of the answer of `A`. */

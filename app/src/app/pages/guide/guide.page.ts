@@ -14,16 +14,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
-import { directoryResult } from '../../services/answers';
 import { CachedLoading, type LoadSequence, cachedLoad } from '../../services/cached-loading';
 import { Clock } from '../../services/clock';
 import { Config } from '../../services/config';
-import { type ChannelProgrammes, guideResult } from '../../services/guide-answer';
+import type { ChannelProgrammes } from '../../services/guide-answer';
 import { ID_LISTS, listIds } from '../../services/id-lists';
 import { isRightToLeft } from '../../services/language';
 import { LocalStore } from '../../services/local-store';
 import { type Programme, timeFormat } from '../../services/programmes';
-import type { LanguageGroup, TvRecord } from '../../services/records';
+import type { TvRecord } from '../../services/records';
 import {
   GRID_SPAN_MS,
   GRID_WIDTH_PX,
@@ -73,7 +72,7 @@ export class GuidePage implements ViewWillEnter {
   private readonly store = inject(LocalStore);
   private readonly clock = inject(Clock);
   private readonly loading = inject(CachedLoading);
-  private readonly catalogue = cachedLoad<LanguageGroup[]>();
+  private readonly catalogue = cachedLoad<'channels'>();
   private readonly favourites = signal<readonly string[]>([]);
 
   protected readonly HEADER_PX = HEADER_PX;
@@ -185,7 +184,6 @@ export class GuidePage implements ViewWillEnter {
     void this.catalogue.run({
       action: 'channels',
       params: [['keyword', '']],
-      parse: (result) => directoryResult(result, 'tvs'),
       entry: 'cache.channels',
     });
   }
@@ -206,7 +204,6 @@ export class GuidePage implements ViewWillEnter {
         ['from', new Date(this.start).toISOString()],
         ['to', new Date(this.start + GRID_SPAN_MS).toISOString()],
       ],
-      parse: guideResult,
       entry: `cache.guide_${batch}`,
       apply: (list) => this.merge(list),
     });
