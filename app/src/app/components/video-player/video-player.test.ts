@@ -229,6 +229,25 @@ describe('VideoPlayerComponent', () => {
     fixture.destroy();
   });
 
+  it('while a stream that played is lost it says "reconnecting" over the picture, not a bare spinner', async () => {
+    const { engine, fixture, root } = setUp();
+    TestBed.inject(TranslateService).setTranslation('en', { reconnecting: 'Reconnecting…' }, true);
+    await fixture.whenStable();
+    const surface = fixture.componentInstance.surface();
+    surface.dispatchEvent(new Event('playing'));
+    await fixture.whenStable();
+    expect(root.querySelector('.player-status')).toBeNull();
+    engine.last().fail('fragment');
+    await fixture.whenStable();
+    const status = root.querySelector<HTMLElement>('.player-status');
+    expect(status?.getAttribute('role')).toBe('status');
+    expect(status?.textContent?.trim()).toBe('Reconnecting…');
+    surface.dispatchEvent(new Event('playing'));
+    await fixture.whenStable();
+    expect(root.querySelector('.player-status')).toBeNull();
+    fixture.destroy();
+  });
+
   it('a view destroyed before its player was created disposes of nothing', () => {
     const { engine, fixture } = setUp();
     fixture.destroy();

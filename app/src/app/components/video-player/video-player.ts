@@ -73,6 +73,8 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   readonly started = this.playing.asReadonly();
   /** Whether the stream could not be played: the view shows its message. */
   readonly failed = computed(() => this.state() === 'failed');
+  /** Whether a stream that played is being brought back: said over the frozen picture. */
+  protected readonly reconnecting = computed(() => this.state() === 'reconnecting');
 
   /** The surface, for the screen's own buttons. */
   surface(): HTMLVideoElement {
