@@ -10,7 +10,7 @@
 // an earlier build's app/www> measures that build in the same run, taking turns. Median of
 // BENCH_RUNS (3). Needs `npm run build`; prints figures, never fails.
 // Functions passed to page.evaluate run in the browser, with its globals.
-/* global window, document, performance, setInterval */
+/* global window, document, performance */
 import { join } from 'node:path';
 
 import {

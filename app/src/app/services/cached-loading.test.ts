@@ -237,6 +237,51 @@ describe('cachedLoad', () => {
     expect(await second).toBe('failed');
     expect(load.value()).toBe('shown');
   });
+
+  it('a failed load is told (offline or failing) until a retry, or the network coming back, shows an answer', async () => {
+    const load = TestBed.runInInjectionContext(() => cachedLoad<string>());
+    const { parse } = plan([]);
+    const first = load.run({ action: 'probe', parse, entry: 'cache.probe' });
+    await settle();
+    nth(pending, 0).reject(new RequestFailed('failed'));
+    expect(await first).toBe('failed');
+    expect(load.failed()).toBe(true);
+
+    const retried = load.retry();
+    expect(load.failed()).toBe(false);
+    await settle();
+    expect(pending).toHaveLength(2);
+    online = false;
+    nth(pending, 1).reject(new RequestFailed('failed'));
+    expect(await retried).toBe('notice');
+    expect(load.failed()).toBe(true);
+
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(pending).toHaveLength(3);
+    nth(pending, 2).resolve(answer('back'));
+    await settle();
+    expect(load.value()).toBe('back');
+    expect(load.failed()).toBe(false);
+    // Coming online again with an answer shown asks nothing.
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(pending).toHaveLength(3);
+  });
+
+  it('stops listening for the network with its screen', async () => {
+    const load = TestBed.runInInjectionContext(() => cachedLoad<string>());
+    const { parse } = plan([]);
+    const first = load.run({ action: 'probe', parse });
+    await settle();
+    nth(pending, 0).reject(new RequestFailed('failed'));
+    await first;
+    TestBed.resetTestingModule();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(pending).toHaveLength(1);
+  });
 });
 
 describe('LocalStore when full', () => {

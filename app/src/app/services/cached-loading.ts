@@ -1,4 +1,4 @@
-import { Injectable, type Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, type Signal, inject, signal } from '@angular/core';
 
 import { isUsableResult } from './answer-shapes';
 import { ApiClient } from './api-client';
@@ -72,8 +72,17 @@ export const GENRES_LOAD: LoadSpec<GenresResult> = {
 export interface CachedLoad<T> {
   /** The last answer shown, fresh or stored; null before the first. */
   readonly value: Signal<T | null>;
+  /**
+   * Whether the latest load failed (offline or the request failed) and showed nothing of its
+   * own: the screen shows the failure in place, with `retry`.
+   */
+  readonly failed: Signal<boolean>;
   run(spec: LoadSpec<T>): Promise<LoadOutcome>;
+  /** Runs the latest load again; also done by itself when the device comes back online. */
+  retry(): Promise<LoadOutcome>;
 }
+
+const FAILED_OUTCOMES: readonly LoadOutcome[] = ['notice', 'failed'];
 
 /**
  * The loads of one screen, as one sequence (a later load overtakes an earlier one). Called
@@ -82,10 +91,24 @@ export interface CachedLoad<T> {
 export function cachedLoad<T>(): CachedLoad<T> {
   const loads = inject(CachedLoading).sequence();
   const value = signal<T | null>(null);
-  return {
-    value: value.asReadonly(),
-    run: (spec) => loads.run({ ...spec, apply: (answer) => value.set(answer) }),
+  const failed = signal(false);
+  let last: LoadSpec<T> | undefined;
+  const run = async (spec: LoadSpec<T>): Promise<LoadOutcome> => {
+    last = spec;
+    failed.set(false);
+    const outcome = await loads.run({ ...spec, apply: (answer) => value.set(answer) });
+    if (outcome !== 'dropped') failed.set(FAILED_OUTCOMES.includes(outcome));
+    return outcome;
   };
+  const retry = (): Promise<LoadOutcome> => (last ? run(last) : Promise.resolve('kept'));
+  const backOnline = () => {
+    if (failed()) void retry();
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', backOnline);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', backOnline));
+  }
+  return { value: value.asReadonly(), failed: failed.asReadonly(), run, retry };
 }
 
 /** Cached loading with offline fallback, shared by every screen. */

@@ -1,4 +1,4 @@
-import { type Signal, inject, signal } from '@angular/core';
+import { type Signal, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -23,6 +23,10 @@ export interface DetailRecord<T> {
   /** The checked answer, fresh or stored; null before one is taken. */
   readonly answer: Signal<T | null>;
   readonly inFav: Signal<boolean>;
+  /** The load failed with nothing to show: the screen shows the failure and Try again. */
+  readonly failed: Signal<boolean>;
+  /** Asks for the record again, after a failure. */
+  retry(): void;
   /** The screen's one load: the record, and the favourite test and visit at once. */
   load(): Promise<LoadOutcome>;
   toggleFav(): void;
@@ -52,6 +56,10 @@ export function detailRecord<T>(
     id,
     answer: loads.value,
     inFav: inFav.asReadonly(),
+    failed: computed(() => loads.failed() && loads.value() === null),
+    retry() {
+      void loads.retry();
+    },
     load() {
       // A path id not of the server's form shows nothing and records nothing.
       if (!isItemId(id)) return Promise.resolve('kept');

@@ -34,6 +34,9 @@ export interface RowsLoads extends RowsScreen {
   /** Null before the first answer. */
   readonly rows: Signal<RowsResult | null>;
   readonly name: Signal<string | null>;
+  /** The latest load failed with nothing shown: the failure and Try again in its place. */
+  readonly failed: Signal<boolean>;
+  readonly retry: () => void;
 }
 
 /**
@@ -66,6 +69,8 @@ export function rowsLoads(setupOf: () => RowsSetup): RowsLoads {
   return {
     rows: computed(() => load.value()?.rows ?? null),
     name: computed(() => load.value()?.name ?? null),
+    failed: computed(() => load.failed() && load.value() === null),
+    retry: () => void load.retry(),
     load_data,
     searchChanged: (text) => void load_data(text),
   };

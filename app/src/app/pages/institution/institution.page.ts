@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { institutionResult } from '../../services/answers';
 import { ID_LISTS } from '../../services/id-lists';
 
@@ -23,12 +24,14 @@ import { ID_LISTS } from '../../services/id-lists';
             (toggleFav)="toggleFav()"
             (visitWebsite)="detail.openWebsite($event)"
           ></app-item-info>
+        } @else if (detail.failed()) {
+          <app-load-failed (retry)="detail.retry()"></app-load-failed>
         }
       </div>
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, HeaderBarComponent, ItemInfoComponent],
+  imports: [IonContent, HeaderBarComponent, ItemInfoComponent, LoadFailedComponent],
 })
 export class InstitutionPage {
   protected readonly detail = detailRecord(

@@ -17,6 +17,7 @@ import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import {
   type PlayerOptions,
@@ -56,6 +57,7 @@ interface PlayerButton {
     VideoPlayerComponent,
     ItemInfoComponent,
     RelatedCarouselComponent,
+    LoadFailedComponent,
   ],
 })
 export class TvPage implements ViewWillLeave, OnDestroy {
