@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 
-import { journey, openApp, shownPage } from '../harness.js';
+import { eventually, journey, openApp, shownPage } from '../harness.js';
 
 const TEXTS = {
   ar: { failed: 'تعذر الوصول إلى الخدمة الآن', tryAgain: 'حاول مرة أخرى' },
@@ -77,3 +77,40 @@ journey(
   },
   { lang: 'en' },
 );
+
+for (const lang of ['ar', 'en'] as const) {
+  const texts = TEXTS[lang];
+  journey(
+    `failures in place (${lang}): a failed search says so, not "No search results"; the settings still offer العربية and English`,
+    async ({ page, server, screenshot }) => {
+      await openApp(page, server.origin, '/search');
+      await server.failApi(500);
+      const screen = shownPage(page);
+      await screen.locator('ion-searchbar input').fill('news');
+      await screen.locator('ion-searchbar input').press('Enter');
+      const failed = screen.locator('app-load-failed [role="alert"]');
+      await failed.waitFor({ timeout: 10_000 });
+      assert.equal((await failed.locator('p').textContent())?.trim(), texts.failed);
+      assert.equal(await screen.locator('.no-results').count(), 0, 'no "No search results"');
+      await screenshot(`failure-search-in-place-${lang}`);
+      await server.restoreApi();
+      await failed.getByRole('button', { name: texts.tryAgain }).click();
+      await screen.locator('section[data-row] .tile-button').first().waitFor({ timeout: 10_000 });
+
+      await server.failApi(503);
+      await openApp(page, server.origin, '/settings');
+      const rows = shownPage(page).locator('ion-radio');
+      await eventually('the app’s own languages', async () => (await rows.count()) === 2);
+      assert.deepEqual(
+        (await rows.allTextContents()).map((t) => t.trim()),
+        ['العربية', 'English'],
+      );
+      await screenshot(`failure-settings-${lang}`);
+      await rows.nth(lang === 'ar' ? 1 : 0).click();
+      await eventually('the other language stored', () =>
+        page.evaluate((want) => localStorage.getItem('lang') === want, lang === 'ar' ? 'en' : 'ar'),
+      );
+    },
+    { lang },
+  );
+}

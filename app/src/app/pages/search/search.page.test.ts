@@ -38,10 +38,43 @@ async function answer(index: number, result: unknown): Promise<void> {
 }
 
 describe('the search screen', () => {
-  it('opens with three headings over "No search results" and sends nothing', () => {
+  it('opens with nothing under the field, not "No search results", and sends nothing', () => {
     expect(server.sent).toHaveLength(0);
-    expect(sections()).toEqual(['televisions:none', 'radios:none', 'institutions:none']);
+    expect(sections()).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.no-results')).toBeNull();
   });
+
+  it.each([
+    [
+      'offline',
+      (): void => {
+        server.online = false;
+      },
+    ],
+    ['failing', (): void => nth(server.sent, 0).fail()],
+  ] as const)(
+    'a first search %s shows the failure, not "No search results"; Try again sends it again',
+    async (how, fail) => {
+      if (how === 'offline') fail();
+      await commit('a');
+      if (how === 'failing') fail();
+      await settle();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(sections()).toEqual([]);
+      expect(root.querySelector('app-load-failed [role="alert"]')?.textContent).toContain(
+        'service_unavailable',
+      );
+      server.online = true;
+      root.querySelector<HTMLButtonElement>('app-load-failed button')?.click();
+      await settle();
+      const last = server.sent.at(-1);
+      expect(server.lines.at(-1)).toBe('search keyword=a');
+      last?.answer({ tvs: [{ id: 1 }] });
+      await settle();
+      expect(sections()).toEqual(['televisions:1', 'radios:none', 'institutions:none']);
+      expect(root.querySelector('app-load-failed')).toBeNull();
+    },
+  );
 
   it('every commit sends one request: the empty text and a repeated text too', async () => {
     await commit('اسلام');
@@ -78,6 +111,10 @@ describe('the search screen', () => {
       if (how === 'failing') nth(server.sent, 1).fail();
       await settle();
       expect(sections()).toEqual(['televisions:1', 'radios:', 'institutions:']);
+      // Said on the screen too, above what the last search found.
+      expect(
+        (fixture.nativeElement as HTMLElement).querySelector('app-load-failed'),
+      ).not.toBeNull();
       expect(server.notices).toBe(notices);
       expect(server.serviceNotices).toBe(service);
       expect(server.sent).toHaveLength(how === 'offline' ? 1 : 2);

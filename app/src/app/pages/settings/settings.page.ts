@@ -21,6 +21,15 @@ import { AppReload } from './app-reload';
  */
 export const OVERLAY_MS = 1000;
 
+/**
+ * The languages the app has texts of its own for, named in themselves: offered when the server
+ * cannot list its languages, so the user can still switch offline or while it fails.
+ */
+export const OWN_LANGUAGES: readonly AppLanguage[] = [
+  { code: 'ar', name: 'العربية' },
+  { code: 'en', name: 'English' },
+];
+
 /** The language choice, among the languages the server lists. */
 @Component({
   selector: 'app-settings',
@@ -47,7 +56,9 @@ export class SettingsPage {
 
   /** The stored code; the row shown as selected (none when the server does not list it). */
   protected readonly storedLang = this.store.get('lang') ?? '';
-  protected readonly languages = computed(() => this.languageLoad.value() ?? []);
+  protected readonly languages = computed<readonly AppLanguage[]>(
+    () => this.languageLoad.value() ?? (this.languageLoad.failed() ? OWN_LANGUAGES : []),
+  );
   /** The selected row's code; null when the stored code is not among the rows. */
   protected readonly selected = computed(() =>
     this.languages().some((language) => language.code === this.storedLang) ? this.storedLang : null,
