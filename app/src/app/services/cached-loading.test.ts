@@ -221,6 +221,71 @@ describe('cached loading', () => {
   });
 });
 
+describe('a damaged list answer', () => {
+  const home = (n: number) => ({
+    result: {
+      sliders: [],
+      categories: [
+        {
+          id: 1,
+          title: 'News',
+          tvs: Array.from({ length: n }, (_, i) => ({ id: i + 1, image: `/i/${i}.png` })),
+        },
+      ],
+      countries: [],
+    },
+  });
+
+  it('is shown but not stored over a stored answer with more than twice its tiles', async () => {
+    store.set('cache.home', JSON.stringify(home(20)));
+    const shown: unknown[] = [];
+    const run = loading.run({
+      action: 'home',
+      entry: 'cache.home',
+      parse: (r) => r,
+      apply: (v) => shown.push(v),
+    });
+    await settle();
+    nth(pending, 0).resolve(home(5));
+    expect(await run).toBe('fresh');
+    expect(shown).toEqual([home(5).result]);
+    expect(JSON.parse(store.get('cache.home') ?? '')).toEqual(home(20));
+  });
+
+  it('a fuller answer, or a search that narrows on purpose, is stored as it comes', async () => {
+    store.set('cache.home', JSON.stringify(home(20)));
+    const run = loading.run({
+      action: 'home',
+      entry: 'cache.home',
+      parse: (r) => r,
+      apply: () => undefined,
+    });
+    await settle();
+    nth(pending, 0).resolve(home(12));
+    await run;
+    expect(JSON.parse(store.get('cache.home') ?? '')).toEqual(home(12));
+
+    store.set(
+      'cache.category_1',
+      JSON.stringify({ result: { tvs: home(20).result.categories[0]!.tvs } }),
+    );
+    const search = loading.run({
+      action: 'category',
+      params: [
+        ['id', '1'],
+        ['keyword', 'x'],
+      ],
+      entry: 'cache.category_1',
+      parse: (r) => r,
+      apply: () => undefined,
+    });
+    await settle();
+    nth(pending, 1).resolve({ result: { tvs: [] } });
+    await search;
+    expect(JSON.parse(store.get('cache.category_1') ?? '')).toEqual({ result: { tvs: [] } });
+  });
+});
+
 describe('cachedLoad', () => {
   it('holds the answer shown: null before one, kept through a later failure', async () => {
     const load = TestBed.runInInjectionContext(() => cachedLoad<string>());

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, type Signal, inject, signal } from '@angular/core';
 
+import { isWorseThanStored } from './answer-quality';
 import { isUsableResult } from './answer-shapes';
 import { ApiClient } from './api-client';
 import { genresResult, type GenresResult } from './answers';
@@ -154,7 +155,13 @@ export class CachedLoading {
     if (!isLatest()) return 'dropped';
     plan.apply(plan.parse(answer.result));
     if (plan.entry !== undefined && (plan.store ?? true)) {
-      this.store.set(plan.entry, JSON.stringify(answer));
+      // A damaged answer is shown for what it holds, but not stored over a better one. A
+      // keyword's answer narrows on purpose: it is stored as it comes.
+      const narrowed = plan.params?.some(([name, value]) => name === 'keyword' && value !== '');
+      const stored = narrowed ? undefined : this.readEntry(plan.entry, plan.action);
+      if (!isWorseThanStored(plan.action, answer.result, stored)) {
+        this.store.set(plan.entry, JSON.stringify(answer));
+      }
     }
     return 'fresh';
   }

@@ -69,7 +69,7 @@ describe('the search screen', () => {
       await settle();
       const last = server.sent.at(-1);
       expect(server.lines.at(-1)).toBe('search keyword=a');
-      last?.answer({ tvs: [{ id: 1 }] });
+      last?.answer({ tvs: [{ id: 1, image: '/images/1.png' }] });
       await settle();
       expect(sections()).toEqual(['televisions:1', 'radios:none', 'institutions:none']);
       expect(root.querySelector('app-load-failed')).toBeNull();
@@ -91,7 +91,14 @@ describe('the search screen', () => {
 
   it('each answer replaces all three lists; an empty list shows its heading alone', async () => {
     await commit('a');
-    await answer(0, { tvs: [{ id: 1 }, { id: 2 }], radios: [{ id: 3 }], institutions: [] });
+    await answer(0, {
+      tvs: [
+        { id: 1, image: '/images/1.png' },
+        { id: 2, image: '/images/2.png' },
+      ],
+      radios: [{ id: 3, image: '/images/3.png' }],
+      institutions: [],
+    });
     expect(sections()).toEqual(['televisions:1,2', 'radios:3', 'institutions:']);
     await commit('b');
     await answer(1, { tvs: [], radios: null });
@@ -105,7 +112,7 @@ describe('the search screen', () => {
     'a commit while %s keeps the results (notices: %i, service notices: %i)',
     async (how, notices, service) => {
       await commit('a');
-      await answer(0, { tvs: [{ id: 1 }], radios: [], institutions: [] });
+      await answer(0, { tvs: [{ id: 1, image: '/images/1.png' }], radios: [], institutions: [] });
       if (how === 'offline') server.online = false;
       await commit('b');
       if (how === 'failing') nth(server.sent, 1).fail();
@@ -124,14 +131,17 @@ describe('the search screen', () => {
   it('an older keyword answering last is dropped', async () => {
     await commit('a');
     await commit('ab');
-    await answer(1, { tvs: [{ id: 2 }] });
-    await answer(0, { tvs: [{ id: 1 }], radios: [{ id: 9 }] });
+    await answer(1, { tvs: [{ id: 2, image: '/images/2.png' }] });
+    await answer(0, {
+      tvs: [{ id: 1, image: '/images/1.png' }],
+      radios: [{ id: 9, image: '/images/9.png' }],
+    });
     expect(sections()).toEqual(['televisions:2', 'radios:none', 'institutions:none']);
   });
 
   it('stores nothing', async () => {
     await commit('a');
-    await answer(0, { tvs: [{ id: 1 }] });
+    await answer(0, { tvs: [{ id: 1, image: '/images/1.png' }] });
     expect(server.store.get('cache.search')).toBeNull();
   });
 });
