@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CachedLoading, type LoadPlan, cachedLoad } from './cached-loading';
 import { ApiClient, RequestFailed } from './api-client';
-import { LocalStore, MemoryStore } from './local-store';
+import { LocalStore, MemoryStore, WRITE_TIMES_KEY } from './local-store';
 import { NetworkStatus } from './network-status';
 import { Notices } from './notices';
 import type { ApiResponse } from './records';
@@ -376,7 +376,8 @@ describe('LocalStore when full', () => {
     ['a value of a quarter of the store', 'v'.repeat(236), true],
   ])('%s: written %s; a refused one gives nothing up', (_, value, written) => {
     const local = new LocalStore();
-    local.useStore(new MemoryStore(1000), 1000);
+    // Room beside the 1000 for the index of write times.
+    local.useStore(new MemoryStore(1200), 1000);
     for (const key of ['cache.a', 'cache.b', 'cache.c']) local.set(key, 'x'.repeat(230));
     local.set('cache.channels', 'old');
     expect(local.set('cache.channels', value)).toBe(written);
@@ -414,6 +415,61 @@ describe('LocalStore when full', () => {
     expect(local.set('tv_fav', '7,'.repeat(45))).toBe(false);
     expect(local.get('tv_fav')).toBe('7');
     expect(local.get('cache.a')).toBe('a'.repeat(40));
+  });
+
+  it('across restarts, gives up the answer written longest ago, whatever the order of keys', () => {
+    const memory = new MemoryStore(400);
+    const first = new LocalStore();
+    first.useStore(memory);
+    // Written in this order; the store lists them otherwise.
+    first.set('cache.z_oldest', 'o'.repeat(60));
+    first.set('cache.a_middle', 'm'.repeat(60));
+    first.set('cache.m_newest', 'n'.repeat(60));
+    const times = JSON.parse(memory.getItem(WRITE_TIMES_KEY) ?? '{}') as Record<string, number>;
+    expect(Object.keys(times).sort()).toEqual([
+      'cache.a_middle',
+      'cache.m_newest',
+      'cache.z_oldest',
+    ]);
+
+    const restarted = new LocalStore();
+    restarted.useStore(memory);
+    restarted.set('cache.home', 'h'.repeat(120));
+    expect(memory.getItem('cache.z_oldest')).toBeNull();
+    expect(memory.getItem('cache.a_middle')).not.toBeNull();
+    expect(memory.getItem('cache.m_newest')).not.toBeNull();
+    // The entries keep their exact text.
+    expect(restarted.get('cache.home')).toBe('h'.repeat(120));
+  });
+
+  it('a store that counts the old value against the new one still takes a replacement', () => {
+    /** As some stores do: the quota is checked before the old value is let go. */
+    class CountingOld extends MemoryStore {
+      private used = 0;
+      override setItem(key: string, value: string): void {
+        const old = this.getItem(key);
+        if (old !== null && this.used + key.length + value.length > 200) {
+          throw new DOMException('full', 'QuotaExceededError');
+        }
+        super.setItem(key, value);
+        this.used = total(this);
+      }
+      override removeItem(key: string): void {
+        super.removeItem(key);
+        this.used = total(this);
+      }
+    }
+    const total = (m: MemoryStore) => {
+      let n = 0;
+      for (let i = 0; i < m.length; i++)
+        n += (m.key(i) ?? '').length + (m.getItem(m.key(i) ?? '') ?? '').length;
+      return n;
+    };
+    const local = new LocalStore();
+    local.useStore(new CountingOld(200), 1000);
+    expect(local.set('cache.home', 'a'.repeat(90))).toBe(true);
+    expect(local.set('cache.home', 'b'.repeat(100))).toBe(true);
+    expect(local.get('cache.home')).toBe('b'.repeat(100));
   });
 
   it('gives up answers not written in this run before recent ones', () => {

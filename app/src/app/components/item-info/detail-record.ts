@@ -7,6 +7,7 @@ import { Config } from '../../services/config';
 import { type IdListKey, isInList, recordVisit, toggleInList } from '../../services/id-lists';
 import { isItemId } from '../../services/item-id';
 import { LocalStore } from '../../services/local-store';
+import { Notices } from '../../services/notices';
 import { OutsideLinks } from '../../services/outside-links';
 
 /** What tells one kind of detail screen from another: its action and path, and its two lists. */
@@ -45,6 +46,7 @@ export function detailRecord<T>(
 ): DetailRecord<T> {
   const store = inject(LocalStore);
   const config = inject(Config);
+  const notices = inject(Notices);
   const links = inject(OutsideLinks);
   const translate = inject(TranslateService);
   const loads = cachedLoad<T>();
@@ -71,7 +73,7 @@ export function detailRecord<T>(
       });
       // At once, not after the answer: the visit counts even when nothing can be shown.
       if (isInList(store, fav, id)) inFav.set(true);
-      recordVisit(store, history, id);
+      if (!recordVisit(store, history, id)) notices.recentNotKept();
       return loaded;
     },
     toggleFav() {
