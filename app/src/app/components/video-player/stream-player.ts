@@ -70,7 +70,7 @@ export class StreamPlayer {
     private readonly video: HTMLVideoElement,
     options: PlayerOptions,
     private readonly engine: HlsEngine,
-    private readonly onState: (state: PlaybackState) => void = () => undefined,
+    private onState: (state: PlaybackState) => void = () => undefined,
   ) {
     this.sources = [...new Set(options.sources.map((s) => s.src).filter((src) => src !== ''))];
     this.controls = options.controls;
@@ -86,6 +86,12 @@ export class StreamPlayer {
     video.addEventListener('error', this.nativeError);
     window.addEventListener('online', this.backOnline);
     this.open(0);
+  }
+
+  /** The current state, told again to `onState`, which hears every later change. */
+  retarget(onState: (state: PlaybackState) => void): void {
+    this.onState = onState;
+    onState(this.state);
   }
 
   /** Starts over from the first address, and plays. */

@@ -182,7 +182,9 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.surface()?.pause();
+    const surface = this.surface();
+    // In picture in picture it goes on in its window: that is what the window is for.
+    if (surface && document.pictureInPictureElement !== surface) surface.pause();
   }
 
   ngOnDestroy(): void {
