@@ -187,16 +187,12 @@ journey(
 );
 
 journey(
-  'the search screen: "No search results" three times at first, then the matches of اسلام',
+  'the search screen: nothing but the field at first (no "No search results"), then the matches of اسلام',
   async ({ page, server, requests, screenshot }) => {
     await openApp(page, server.origin, '/search');
-    await waitListed(page, ['التلفزيونات: -', 'الإذاعات: -', 'المؤسسات: -'], 'at first');
-    const texts = await shownPage(page).locator('.no-results').allTextContents();
-    assert.deepEqual(
-      texts.map((t) => t.trim()),
-      ['لا يوجد نتائج', 'لا يوجد نتائج', 'لا يوجد نتائج'],
-    );
     await focused(page);
+    assert.equal(await shownPage(page).locator('section[data-row]').count(), 0);
+    assert.equal(await shownPage(page).getByText('لا يوجد نتائج').count(), 0);
     assert.deepEqual(keywords(requests, 'search'), [], 'no request at creation');
     await screenshot('search-ar-empty');
 
@@ -223,7 +219,7 @@ journey(
   'the search screen in English',
   async ({ page, server, screenshot }) => {
     await openApp(page, server.origin, '/search');
-    await waitListed(page, ['Televisions: -', 'Radios: -', 'Institutions: -'], 'at first');
+    await waitListed(page, [], 'at first');
     await focused(page);
     await page.keyboard.type('islam');
     await page.keyboard.press('Enter');

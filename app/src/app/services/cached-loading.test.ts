@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CachedLoading, type LoadPlan, type LoadSpec, cachedLoad } from './cached-loading';
 import { ApiClient, RequestFailed } from './api-client';
-import { LocalStore, MemoryStore } from './local-store';
+import { LocalStore, MemoryStore, WRITE_TIMES_KEY } from './local-store';
 import { NetworkStatus } from './network-status';
 import { Notices } from './notices';
 import type { RowsResult } from './answers';
@@ -225,6 +225,68 @@ describe('cached loading', () => {
   });
 });
 
+describe('a damaged list answer', () => {
+  const home = (n: number) => ({
+    result: {
+      sliders: [],
+      categories: [
+        {
+          id: 1,
+          title: 'News',
+          tvs: Array.from({ length: n }, (_, i) => ({ id: i + 1, image: `/i/${i}.png` })),
+        },
+      ],
+      countries: [],
+    },
+  });
+
+  it('is shown but not stored over a stored answer with more than twice its tiles', async () => {
+    store.set('cache.home', JSON.stringify(home(20)));
+    const shown: unknown[] = [];
+    const run = loading.run({
+      action: 'home',
+      entry: 'cache.home',
+      apply: (v) => shown.push(v),
+    });
+    await settle();
+    nth(pending, 0).resolve(home(5));
+    expect(await run).toBe('fresh');
+    expect(shown).toEqual([home(5).result]);
+    expect(JSON.parse(store.get('cache.home') ?? '')).toEqual(home(20));
+  });
+
+  it('a fuller answer, or a search that narrows on purpose, is stored as it comes', async () => {
+    store.set('cache.home', JSON.stringify(home(20)));
+    const run = loading.run({
+      action: 'home',
+      entry: 'cache.home',
+      apply: () => undefined,
+    });
+    await settle();
+    nth(pending, 0).resolve(home(12));
+    await run;
+    expect(JSON.parse(store.get('cache.home') ?? '')).toEqual(home(12));
+
+    store.set(
+      'cache.category_1',
+      JSON.stringify({ result: { tvs: home(20).result.categories[0]!.tvs } }),
+    );
+    const search = loading.run({
+      action: 'category',
+      params: [
+        ['id', '1'],
+        ['keyword', 'x'],
+      ],
+      entry: 'cache.category_1',
+      apply: () => undefined,
+    });
+    await settle();
+    nth(pending, 1).resolve({ result: { tvs: [] } });
+    await search;
+    expect(JSON.parse(store.get('cache.category_1') ?? '')).toEqual({ result: { tvs: [] } });
+  });
+});
+
 describe('cachedLoad', () => {
   it('holds the answer shown: null before one, kept through a later failure', async () => {
     const load = TestBed.runInInjectionContext(() => cachedLoad<'about'>());
@@ -239,6 +301,49 @@ describe('cachedLoad', () => {
     nth(pending, 1).reject(new RequestFailed('failed'));
     expect(await second).toBe('failed');
     expect(load.value()).toBe('shown');
+  });
+
+  it('a failed load is told (offline or failing) until a retry, or the network coming back, shows an answer', async () => {
+    const load = TestBed.runInInjectionContext(() => cachedLoad<'about'>());
+    const first = load.run({ action: 'about', entry: 'cache.about' });
+    await settle();
+    nth(pending, 0).reject(new RequestFailed('failed'));
+    expect(await first).toBe('failed');
+    expect(load.failed()).toBe(true);
+
+    const retried = load.retry();
+    expect(load.failed()).toBe(false);
+    await settle();
+    expect(pending).toHaveLength(2);
+    online = false;
+    nth(pending, 1).reject(new RequestFailed('failed'));
+    expect(await retried).toBe('notice');
+    expect(load.failed()).toBe(true);
+
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(pending).toHaveLength(3);
+    nth(pending, 2).resolve(answer('back'));
+    await settle();
+    expect(load.value()).toBe('back');
+    expect(load.failed()).toBe(false);
+    // Coming online again with an answer shown asks nothing.
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(pending).toHaveLength(3);
+  });
+
+  it('stops listening for the network with its screen', async () => {
+    const load = TestBed.runInInjectionContext(() => cachedLoad<'about'>());
+    const first = load.run({ action: 'about' });
+    await settle();
+    nth(pending, 0).reject(new RequestFailed('failed'));
+    await first;
+    TestBed.resetTestingModule();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(pending).toHaveLength(1);
   });
 });
 
@@ -269,7 +374,8 @@ describe('LocalStore when full', () => {
     ['a value of a quarter of the store', 'v'.repeat(236), true],
   ])('%s: written %s; a refused one gives nothing up', (_, value, written) => {
     const local = new LocalStore();
-    local.useStore(new MemoryStore(1000), 1000);
+    // Room beside the 1000 for the index of write times.
+    local.useStore(new MemoryStore(1200), 1000);
     for (const key of ['cache.a', 'cache.b', 'cache.c']) local.set(key, 'x'.repeat(230));
     local.set('cache.channels', 'old');
     expect(local.set('cache.channels', value)).toBe(written);
@@ -307,6 +413,61 @@ describe('LocalStore when full', () => {
     expect(local.set('tv_fav', '7,'.repeat(45))).toBe(false);
     expect(local.get('tv_fav')).toBe('7');
     expect(local.get('cache.a')).toBe('a'.repeat(40));
+  });
+
+  it('across restarts, gives up the answer written longest ago, whatever the order of keys', () => {
+    const memory = new MemoryStore(400);
+    const first = new LocalStore();
+    first.useStore(memory);
+    // Written in this order; the store lists them otherwise.
+    first.set('cache.z_oldest', 'o'.repeat(60));
+    first.set('cache.a_middle', 'm'.repeat(60));
+    first.set('cache.m_newest', 'n'.repeat(60));
+    const times = JSON.parse(memory.getItem(WRITE_TIMES_KEY) ?? '{}') as Record<string, number>;
+    expect(Object.keys(times).sort()).toEqual([
+      'cache.a_middle',
+      'cache.m_newest',
+      'cache.z_oldest',
+    ]);
+
+    const restarted = new LocalStore();
+    restarted.useStore(memory);
+    restarted.set('cache.home', 'h'.repeat(120));
+    expect(memory.getItem('cache.z_oldest')).toBeNull();
+    expect(memory.getItem('cache.a_middle')).not.toBeNull();
+    expect(memory.getItem('cache.m_newest')).not.toBeNull();
+    // The entries keep their exact text.
+    expect(restarted.get('cache.home')).toBe('h'.repeat(120));
+  });
+
+  it('a store that counts the old value against the new one still takes a replacement', () => {
+    /** As some stores do: the quota is checked before the old value is let go. */
+    class CountingOld extends MemoryStore {
+      private used = 0;
+      override setItem(key: string, value: string): void {
+        const old = this.getItem(key);
+        if (old !== null && this.used + key.length + value.length > 200) {
+          throw new DOMException('full', 'QuotaExceededError');
+        }
+        super.setItem(key, value);
+        this.used = total(this);
+      }
+      override removeItem(key: string): void {
+        super.removeItem(key);
+        this.used = total(this);
+      }
+    }
+    const total = (m: MemoryStore) => {
+      let n = 0;
+      for (let i = 0; i < m.length; i++)
+        n += (m.key(i) ?? '').length + (m.getItem(m.key(i) ?? '') ?? '').length;
+      return n;
+    };
+    const local = new LocalStore();
+    local.useStore(new CountingOld(200), 1000);
+    expect(local.set('cache.home', 'a'.repeat(90))).toBe(true);
+    expect(local.set('cache.home', 'b'.repeat(100))).toBe(true);
+    expect(local.get('cache.home')).toBe('b'.repeat(100));
   });
 
   it('gives up answers not written in this run before recent ones', () => {

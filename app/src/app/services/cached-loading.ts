@@ -1,5 +1,6 @@
-import { Injectable, type Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, type Signal, inject, signal } from '@angular/core';
 
+import { isWorseThanStored } from './answer-quality';
 import { isUsableResult } from './answer-shapes';
 import { readAnswer, type Reading } from './action-readers';
 import { ApiClient, type Action, type ActionParams, type ParamsOf } from './api-client';
@@ -67,8 +68,17 @@ export const GENRES_LOAD: LoadSpec<'genres'> = {
 export interface CachedLoad<A extends Action> {
   /** The last answer shown, fresh or stored; null before the first. */
   readonly value: Signal<Reading<A> | null>;
+  /**
+   * Whether the latest load failed (offline or the request failed) and showed nothing of its
+   * own: the screen shows the failure in place, with `retry`.
+   */
+  readonly failed: Signal<boolean>;
   run(spec: LoadSpec<A>): Promise<LoadOutcome>;
+  /** Runs the latest load again; also done by itself when the device comes back online. */
+  retry(): Promise<LoadOutcome>;
 }
+
+const FAILED_OUTCOMES: readonly LoadOutcome[] = ['notice', 'failed'];
 
 /**
  * The loads of one screen, as one sequence (a later load overtakes an earlier one). Called
@@ -77,10 +87,24 @@ export interface CachedLoad<A extends Action> {
 export function cachedLoad<A extends Action>(): CachedLoad<A> {
   const loads = inject(CachedLoading).sequence();
   const value = signal<Reading<A> | null>(null);
-  return {
-    value: value.asReadonly(),
-    run: (spec) => loads.run<A>({ ...spec, apply: (answer) => value.set(answer) }),
+  const failed = signal(false);
+  let last: LoadSpec<A> | undefined;
+  const run = async (spec: LoadSpec<A>): Promise<LoadOutcome> => {
+    last = spec;
+    failed.set(false);
+    const outcome = await loads.run<A>({ ...spec, apply: (answer) => value.set(answer) });
+    if (outcome !== 'dropped') failed.set(FAILED_OUTCOMES.includes(outcome));
+    return outcome;
   };
+  const retry = (): Promise<LoadOutcome> => (last ? run(last) : Promise.resolve('kept'));
+  const backOnline = () => {
+    if (failed()) void retry();
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', backOnline);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', backOnline));
+  }
+  return { value: value.asReadonly(), failed: failed.asReadonly(), run, retry };
 }
 
 /** Cached loading with offline fallback, shared by every screen. */
@@ -130,7 +154,13 @@ export class CachedLoading {
     if (!isLatest()) return 'dropped';
     plan.apply(readAnswer(plan.action, answer.result));
     if (plan.entry !== undefined && (plan.store ?? true)) {
-      this.store.set(plan.entry, JSON.stringify(answer));
+      // A damaged answer is shown for what it holds, but not stored over a better one. A
+      // keyword's answer narrows on purpose: it is stored as it comes.
+      const narrowed = plan.params?.some(([name, value]) => name === 'keyword' && value !== '');
+      const stored = narrowed ? undefined : this.readEntry(plan.entry, plan.action);
+      if (!isWorseThanStored(plan.action, answer.result, stored)) {
+        this.store.set(plan.entry, JSON.stringify(answer));
+      }
     }
     return 'fresh';
   }

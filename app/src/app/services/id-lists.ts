@@ -42,13 +42,13 @@ export function toggleInList(store: Store, key: IdListKey, id: string): boolean 
 
 /**
  * Record a visit: appended once, keeping its first place; written back in every case. An id
- * not of the server's form records nothing.
+ * not of the server's form records nothing. Returns false when the store refused the list.
  */
-export function recordVisit(store: Store, key: IdListKey, id: string): void {
-  if (!isItemId(id)) return;
+export function recordVisit(store: Store, key: IdListKey, id: string): boolean {
+  if (!isItemId(id)) return true;
   const list = entries(store, key);
   if (!list.includes(id)) list.push(id);
-  store.set(key, list.join(','));
+  return store.set(key, list.join(','));
 }
 
 /**

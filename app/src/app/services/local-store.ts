@@ -16,6 +16,13 @@ const PROTECTED_KEYS = new Set([
 const CACHE_PREFIX = 'cache.';
 
 /**
+ * When each `cache.` entry was written (ms since 1970), as JSON beside them: eviction goes by
+ * age across restarts, and the entries themselves stay exactly as their readers expect.
+ * Not a `cache.` key itself, so it is never given up for room.
+ */
+export const WRITE_TIMES_KEY = 'cache_written';
+
+/**
  * What the store holds, in characters of keys and values: Chromium, WebKit and Firefox give
  * an origin 5 Mi (measured in Chromium: 5,242,880). A phone's preference store has no fixed
  * bound; the same figure keeps the app's own footprint alike on both.
@@ -44,8 +51,8 @@ export class LocalStore {
   private backing: StringStore = browserStorage();
   private capacity = STORE_CAPACITY;
   private native = false;
-  /** `cache.` keys in the order they were written in this run, oldest first. */
-  private readonly writeOrder: string[] = [];
+  /** `cache.` keys with their write times, read once from `WRITE_TIMES_KEY`. */
+  private times: Map<string, number> | undefined;
 
   /** Reads the platform store into memory; resolves at once on the web. */
   async init(): Promise<void> {
@@ -67,7 +74,7 @@ export class LocalStore {
     this.backing = store;
     this.capacity = capacity;
     this.native = false;
-    this.writeOrder.length = 0;
+    this.times = undefined;
   }
 
   get(key: string): string | null {
@@ -80,7 +87,8 @@ export class LocalStore {
 
   /**
    * Writes `value` under `key`. When the store is full, the oldest stored answers make room
-   * (they can be fetched again); the language and the id lists are never given up. A value
+   * (by write time, across restarts; they can be fetched again); the language and the id lists
+   * are never given up. A value that replaces a larger one is given that room first. A value
    * larger than `LARGEST_SHARE` of the store, or one that would not fit even with every stored
    * answer gone, is refused without removing anything. Returns whether the value was written
    * (a refused key keeps its former value); it never throws into a screen.
@@ -97,10 +105,33 @@ export class LocalStore {
       } catch {
         if (this.keptSize(key) + size > this.capacity) return false;
         const victim = this.oldestCacheEntry(key);
-        if (victim === null) return false;
+        if (victim === null) return this.replaceInPlace(key, value);
         this.remove(victim);
       }
     }
+  }
+
+  /**
+   * Nothing else may go: a store that counts the old value against the new one may still take
+   * it once the old one is out. Refused even so, the old value is put back.
+   */
+  private replaceInPlace(key: string, value: string): boolean {
+    const old = this.get(key);
+    if (old === null) return false;
+    try {
+      this.backing.removeItem(key);
+      this.backing.setItem(key, value);
+    } catch {
+      try {
+        this.backing.setItem(key, old);
+      } catch {
+        /* the old value took this room a moment ago */
+      }
+      return false;
+    }
+    this.noteWrite(key);
+    if (this.native) void Preferences.set({ key, value }).catch(() => undefined);
+    return true;
   }
 
   /** Characters held under keys that are never removed to make room, `key` itself aside. */
@@ -120,26 +151,65 @@ export class LocalStore {
     } catch {
       /* nothing more to free */
     }
-    const at = this.writeOrder.indexOf(key);
-    if (at >= 0) this.writeOrder.splice(at, 1);
     if (this.native) void Preferences.remove({ key }).catch(() => undefined);
+    if (this.writeTimes().delete(key)) this.saveTimes();
   }
 
   private noteWrite(key: string): void {
     if (!key.startsWith(CACHE_PREFIX)) return;
-    const at = this.writeOrder.indexOf(key);
-    if (at >= 0) this.writeOrder.splice(at, 1);
-    this.writeOrder.push(key);
+    const times = this.writeTimes();
+    // Strictly later than any before: two writes in one millisecond keep their order.
+    const latest = Math.max(0, ...times.values());
+    times.delete(key);
+    times.set(key, Math.max(Date.now(), latest + 1));
+    this.saveTimes();
   }
 
-  /** Entries not written in this run are older than any that were; among those, any order. */
+  private writeTimes(): Map<string, number> {
+    if (this.times) return this.times;
+    this.times = new Map();
+    try {
+      const parsed: unknown = JSON.parse(this.get(WRITE_TIMES_KEY) ?? '{}');
+      if (typeof parsed === 'object' && parsed !== null) {
+        for (const [key, at] of Object.entries(parsed)) {
+          if (typeof at === 'number' && Number.isFinite(at)) this.times.set(key, at);
+        }
+      }
+    } catch {
+      /* a damaged index: every entry counts as old */
+    }
+    return this.times;
+  }
+
+  /** Best effort: without room for the index, entries count as old, as before it existed. */
+  private saveTimes(): void {
+    const times = this.writeTimes();
+    const present = [...times].filter(([key]) => this.get(key) !== null);
+    const text = JSON.stringify(Object.fromEntries(present));
+    try {
+      this.backing.setItem(WRITE_TIMES_KEY, text);
+      if (this.native)
+        void Preferences.set({ key: WRITE_TIMES_KEY, value: text }).catch(() => undefined);
+    } catch {
+      /* kept in memory for this run */
+    }
+  }
+
+  /** The entry written longest ago; entries of no known time (older stores) before all others. */
   private oldestCacheEntry(except: string): string | null {
-    const written = new Set(this.writeOrder);
+    const times = this.writeTimes();
+    let oldest: string | null = null;
+    let oldestAt = Infinity;
     for (let i = 0; i < this.backing.length; i++) {
       const key = this.backing.key(i);
-      if (key !== null && isEvictable(key, except) && !written.has(key)) return key;
+      if (key === null || !isEvictable(key, except)) continue;
+      const at = times.get(key) ?? -1;
+      if (at < oldestAt) {
+        oldest = key;
+        oldestAt = at;
+      }
     }
-    return this.writeOrder.find((key) => isEvictable(key, except)) ?? null;
+    return oldest;
   }
 }
 

@@ -89,6 +89,16 @@ export class Notices {
     this.presentOnce(this.translate.instant('service_unavailable') as string);
   }
 
+  /** Whether the user was told, in this run, that a recent view could not be kept. */
+  private toldRecentNotKept = false;
+
+  /** A visit the store refused to record: said once a run, not at every screen. */
+  recentNotKept(): void {
+    if (this.toldRecentNotKept) return;
+    this.toldRecentNotKept = true;
+    this.presentOnce(this.translate.instant('recent_not_kept') as string);
+  }
+
   /** A change the store refused to keep. */
   notSaved(): void {
     this.presentOnce(this.translate.instant('not_saved') as string);

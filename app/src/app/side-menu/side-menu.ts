@@ -8,6 +8,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 
+import { ControlNamesDirective } from '../components/control-names/control-names';
+
 interface MenuEntry {
   label: string;
   path: string;
@@ -18,7 +20,7 @@ interface MenuEntry {
   selector: 'app-side-menu',
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
-  imports: [IonMenu, IonContent, IonIcon, IonMenuToggle, TranslatePipe],
+  imports: [IonMenu, IonContent, IonIcon, IonMenuToggle, TranslatePipe, ControlNamesDirective],
 })
 export class SideMenuComponent {
   private readonly nav = inject(NavController);

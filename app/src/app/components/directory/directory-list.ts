@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 
 import type { LanguageGroup } from '../../services/records';
+import { LoadFailedComponent } from '../load-failed/load-failed';
 import { SearchFieldComponent } from '../search-field/search-field';
 import { TileGridComponent, type OpenedTile } from '../tile-grid/tile-grid';
 import { type DirectorySetup, shownGroups } from './directory-screen';
@@ -21,6 +22,9 @@ import { type DirectorySetup, shownGroups } from './directory-screen';
         [placeholder]="setup().placeholder"
         (committed)="committed.emit($event)"
       ></app-search-field>
+      @if (failed()) {
+        <app-load-failed (retry)="retry.emit()"></app-load-failed>
+      }
       @for (group of shown(); track $index) {
         <section class="group">
           <h2 class="section-heading">{{ group.title }}</h2>
@@ -36,12 +40,14 @@ import { type DirectorySetup, shownGroups } from './directory-screen';
   `,
   styleUrl: '../screen-body.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SearchFieldComponent, TileGridComponent],
+  imports: [SearchFieldComponent, TileGridComponent, LoadFailedComponent],
 })
 export class DirectoryListComponent {
   readonly setup = input.required<DirectorySetup>();
   readonly groups = input<readonly LanguageGroup[]>([]);
+  readonly failed = input(false);
   readonly committed = output<string>();
+  readonly retry = output();
   readonly opened = output<OpenedTile>();
 
   private readonly field = viewChild.required(SearchFieldComponent);

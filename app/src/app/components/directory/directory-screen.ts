@@ -42,6 +42,9 @@ export interface DirectoryScreen {
 /** A directory page's loads and the language groups of the last answer shown. */
 export interface DirectoryLoads extends DirectoryScreen {
   readonly groups: Signal<readonly LanguageGroup[]>;
+  /** The latest load failed with nothing shown: the failure and Try again in its place. */
+  readonly failed: Signal<boolean>;
+  readonly retry: () => void;
 }
 
 /**
@@ -62,6 +65,8 @@ export function directoryLoads(setupOf: () => DirectorySetup): DirectoryLoads {
   };
   return {
     groups: computed(() => load.value() ?? []),
+    failed: computed(() => load.failed() && load.value() === null),
+    retry: () => void load.retry(),
     load_data,
     searchChanged: (text) => void load_data(false, text),
   };

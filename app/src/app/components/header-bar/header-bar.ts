@@ -9,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, menu, search } from 'ionicons/icons';
 
+import { ControlNamesDirective } from '../control-names/control-names';
 import { NavLinkDirective } from '../nav-link/nav-link';
 
 /** The end button: the search screen, or on that screen home. */
@@ -34,6 +35,7 @@ const END_BUTTONS = {
     IonMenuButton,
     IonIcon,
     NavLinkDirective,
+    ControlNamesDirective,
     TranslatePipe,
   ],
 })

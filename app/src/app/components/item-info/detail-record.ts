@@ -1,4 +1,4 @@
-import { type Signal, inject, signal } from '@angular/core';
+import { type Signal, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -8,6 +8,7 @@ import { Config } from '../../services/config';
 import { type IdListKey, isInList, recordVisit, toggleInList } from '../../services/id-lists';
 import { isItemId } from '../../services/item-id';
 import { LocalStore } from '../../services/local-store';
+import { Notices } from '../../services/notices';
 import { OutsideLinks } from '../../services/outside-links';
 
 export type DetailKind = 'tv' | 'radio' | 'institution';
@@ -26,6 +27,10 @@ export interface DetailRecord<T> {
   /** The checked answer, fresh or stored; null before one is taken. */
   readonly answer: Signal<T | null>;
   readonly inFav: Signal<boolean>;
+  /** The load failed with nothing to show: the screen shows the failure and Try again. */
+  readonly failed: Signal<boolean>;
+  /** Asks for the record again, after a failure. */
+  retry(): void;
   /** The screen's one load: the record, and the favourite test and visit at once. */
   load(): Promise<LoadOutcome>;
   toggleFav(): void;
@@ -43,6 +48,7 @@ export function detailRecord<K extends DetailKind>(
 ): DetailRecord<Reading<K>> {
   const store = inject(LocalStore);
   const config = inject(Config);
+  const notices = inject(Notices);
   const links = inject(OutsideLinks);
   const translate = inject(TranslateService);
   // Loaded as any detail kind (they take the same parameters); `lists.kind` is K, so the
@@ -56,6 +62,10 @@ export function detailRecord<K extends DetailKind>(
     id,
     answer: loads.value as Signal<Reading<K> | null>,
     inFav: inFav.asReadonly(),
+    failed: computed(() => loads.failed() && loads.value() === null),
+    retry() {
+      void loads.retry();
+    },
     load() {
       // A path id not of the server's form shows nothing and records nothing.
       if (!isItemId(id)) return Promise.resolve('kept');
@@ -66,7 +76,7 @@ export function detailRecord<K extends DetailKind>(
       });
       // At once, not after the answer: the visit counts even when nothing can be shown.
       if (isInList(store, fav, id)) inFav.set(true);
-      recordVisit(store, history, id);
+      if (!recordVisit(store, history, id)) notices.recentNotKept();
       return loaded;
     },
     toggleFav() {

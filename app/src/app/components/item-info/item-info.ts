@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -20,7 +30,10 @@ import { cssUrl } from '../css-url';
   styleUrl: './item-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, TranslatePipe],
-  host: { '[class.institution]': "variant() === 'institution'" },
+  host: {
+    '[class.institution]': "variant() === 'institution'",
+    '[class.expanded]': 'expanded()',
+  },
 })
 export class ItemInfoComponent {
   readonly record = input<InstitutionRecord | null | undefined>(undefined);
@@ -44,7 +57,26 @@ export class ItemInfoComponent {
   );
   protected readonly picture = computed(() => cssUrl(this.record()?.image));
 
+  private readonly title = viewChild<ElementRef<HTMLElement>>('title');
+  private readonly description = viewChild<ElementRef<HTMLElement>>('description');
+  /** Whether the title and description are shown whole. */
+  protected readonly expanded = signal(false);
+  /** Whether the clamped title or description hides some of its text. */
+  protected readonly clamped = signal(false);
+
   constructor() {
     addIcons({ arrowDown, heartOutline, heartDislikeOutline, arrowRedoOutline });
+    afterRenderEffect({
+      read: () => {
+        this.record();
+        // Opened, the texts are whole: the button stays to close them.
+        if (this.expanded()) return;
+        const cut = [this.title(), this.description()].some((ref) => {
+          const el = ref?.nativeElement;
+          return !!el && el.scrollHeight > el.clientHeight + 1;
+        });
+        this.clamped.set(cut);
+      },
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
 
 import type { RowsResult } from '../../services/answers';
+import { LoadFailedComponent } from '../load-failed/load-failed';
 import { SearchFieldComponent } from '../search-field/search-field';
 import type { OpenedTile } from '../tile-grid/tile-grid';
 import { ItemRowsComponent } from './item-rows';
@@ -18,6 +19,9 @@ import type { RowsSetup } from './rows-screen';
         [placeholder]="setup().placeholder"
         (committed)="committed.emit($event)"
       ></app-search-field>
+      @if (failed()) {
+        <app-load-failed (retry)="retry.emit()"></app-load-failed>
+      }
       <app-item-rows
         [result]="rows()"
         [perRow]="3"
@@ -34,13 +38,15 @@ import type { RowsSetup } from './rows-screen';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SearchFieldComponent, ItemRowsComponent],
+  imports: [SearchFieldComponent, ItemRowsComponent, LoadFailedComponent],
 })
 export class RowsListComponent {
   readonly setup = input.required<RowsSetup>();
   readonly rows = input<RowsResult | null>(null);
   readonly name = input<string | null>(null);
+  readonly failed = input(false);
   readonly committed = output<string>();
+  readonly retry = output();
   readonly opened = output<OpenedTile>();
 
   private readonly field = viewChild.required(SearchFieldComponent);

@@ -31,8 +31,15 @@ function rows(fixture: ComponentFixture<unknown>): string[] {
   });
 }
 
-const all = { tvs: [{ id: 1 }, { id: 2 }], radios: [], institutions: [{ id: 3 }] };
-const narrowed = { tvs: [{ id: 2 }], radios: [] };
+const all = {
+  tvs: [
+    { id: 1, image: '/images/1.png' },
+    { id: 2, image: '/images/2.png' },
+  ],
+  radios: [],
+  institutions: [{ id: 3, image: '/images/3.png' }],
+};
+const narrowed = { tvs: [{ id: 2, image: '/images/2.png' }], radios: [] };
 
 describe.each([
   [CATEGORY, 'category', 'cache.category_7', 'search_in_tvs'],
@@ -101,7 +108,7 @@ describe.each([
 describe('the name over the rows', () => {
   it.each([
     [LANGUAGE, { language: { id: 7, name: 'English' }, tvs: [] }, 'English'],
-    [LANGUAGE, { language: { id: 7 }, tvs: [] }, undefined],
+    [LANGUAGE, { language: { id: 7, image: '/images/7.png' }, tvs: [] }, undefined],
     [CATEGORY, { category: { id: 7, title: 'News', name: 'News' }, tvs: [] }, undefined],
   ] as const)('%o with %j shows %j', async (setup, result, name) => {
     const fixture = await open(setup);

@@ -29,6 +29,9 @@ export interface RowsLoads extends RowsScreen {
   /** Null before the first answer. */
   readonly rows: Signal<RowsResult | null>;
   readonly name: Signal<string | null>;
+  /** The latest load failed with nothing shown: the failure and Try again in its place. */
+  readonly failed: Signal<boolean>;
+  readonly retry: () => void;
 }
 
 /**
@@ -57,6 +60,8 @@ export function rowsLoads(setupOf: () => RowsSetup): RowsLoads {
   return {
     rows: computed(() => load.value()?.rows ?? null),
     name: computed(() => (setupOf().nameMember === 'language' ? load.value()?.name : null) ?? null),
+    failed: computed(() => load.failed() && load.value() === null),
+    retry: () => void load.retry(),
     load_data,
     searchChanged: (text) => void load_data(text),
   };

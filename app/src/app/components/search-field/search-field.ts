@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@a
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { ControlNamesDirective } from '../control-names/control-names';
+
 /**
  * The keyword field of the directories, the category and language screens and the search
  * screen: a search icon, a clear control, a plain text keyboard with autocorrection.
@@ -29,6 +31,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       type="search"
       enterkeyhint="search"
       showClearButton="always"
+      [appControlNames]="{ input: placeholder(), '.searchbar-clear-button': 'clear_search' }"
       (ionInput)="changed = true"
       (ionBlur)="leave()"
       (ionClear)="stale = false"
@@ -48,7 +51,7 @@ import { TranslatePipe } from '@ngx-translate/core';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSearchbar, TranslatePipe],
+  imports: [IonSearchbar, TranslatePipe, ControlNamesDirective],
 })
 export class SearchFieldComponent {
   /** Translation key of the placeholder. */

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 
+import { isTileRecord } from '../../services/answer-quality';
 import type { Id } from '../../services/records';
 import { CachedImageComponent } from '../cached-image/cached-image';
 import { CarouselComponent } from '../carousel/carousel';
@@ -22,7 +23,7 @@ export interface CarouselTile {
   selector: 'app-tile-carousel',
   template: `
     <app-carousel [perView]="perView()" [spaceBetween]="spaceBetween()" [label]="label()">
-      @for (item of items(); track $index) {
+      @for (item of tiles(); track $index) {
         <button
           type="button"
           class="tile-button"
@@ -51,6 +52,9 @@ export class TileCarouselComponent {
   /** The carousel's accessible name. */
   readonly label = input<string | undefined>(undefined);
   readonly opened = output<OpenedTile>();
+
+  /** A record without an id or a picture would be a blank tile that opens nothing: left out. */
+  protected readonly tiles = computed(() => (this.items() ?? []).filter(isTileRecord));
 
   protected open(id: Id | undefined): void {
     if (id !== undefined) this.opened.emit({ kind: this.kind(), id });

@@ -7,7 +7,11 @@ import { FIRST_ROWS } from './row-window';
 import { TileGridComponent, WHOLE_UP_TO, type Tile } from './tile-grid';
 
 const tiles = (n: number): Tile[] =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `t${i + 1}`, image: '' }));
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    title: `t${i + 1}`,
+    image: `/images/${i + 1}.png`,
+  }));
 
 describe('TileGridComponent', () => {
   beforeEach(() => {
@@ -31,6 +35,19 @@ describe('TileGridComponent', () => {
       ids: () => [...el.querySelectorAll('.tile-button')].map((b) => b.getAttribute('data-id')),
     };
   }
+
+  it('leaves out records without a picture: no blank tiles to tap', async () => {
+    const g = await grid(
+      [
+        { id: 1, title: 'a', image: '/images/1.png' },
+        { id: 2, title: 'no picture' },
+        { id: 3, title: 'blank', image: ' ' },
+        { id: 4, image: '/images/4.png' },
+      ],
+      2,
+    );
+    expect(g.ids()).toEqual(['1', '4']);
+  });
 
   it('renders a short list whole, in its order', async () => {
     const g = await grid(tiles(WHOLE_UP_TO), 3);

@@ -15,6 +15,7 @@ import {
 
 import type { Kind } from '@zumurdan/contract';
 
+import { isTileRecord } from '../../services/answer-quality';
 import type { Id } from '../../services/records';
 import { CachedImageComponent } from '../cached-image/cached-image';
 import { rowWindow, type RowWindow } from './row-window';
@@ -87,10 +88,12 @@ export class TileGridComponent {
   readonly perRow = input(2);
   readonly opened = output<OpenedTile>();
 
+  /** A record without a picture would be a blank grey tile to tap: left out. */
+  private readonly tiles = computed(() => (this.items() ?? []).filter(isTileRecord));
   private readonly rowCount = computed(() =>
-    Math.ceil((this.items()?.length ?? 0) / Math.max(1, this.perRow())),
+    Math.ceil(this.tiles().length / Math.max(1, this.perRow())),
   );
-  private readonly windowed = computed(() => (this.items()?.length ?? 0) > WHOLE_UP_TO);
+  private readonly windowed = computed(() => this.tiles().length > WHOLE_UP_TO);
   /** The rendered rows of a windowed grid. */
   private readonly rows = signal<RowWindow>(rowWindow(unmeasured(0)));
   /** A row's height with its gap, once measured; 0 before. */
@@ -99,7 +102,7 @@ export class TileGridComponent {
   private stale = true;
 
   protected readonly shown = computed(() => {
-    const items = this.items() ?? [];
+    const items = this.tiles();
     if (!this.windowed()) return items.map((item, at) => ({ at, item }));
     const per = Math.max(1, this.perRow());
     const { first, last } = this.rows();

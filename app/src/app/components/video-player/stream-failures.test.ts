@@ -6,6 +6,7 @@ import {
   FIRST_FRAME_LIMIT_MS,
   type PlaybackState,
   RETRY_WAITS_MS,
+  STALL_STEPS,
   StreamPlayer,
   hlsOptions,
 } from './stream-player';
@@ -32,10 +33,37 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/**
+ * The surface's clock, which jsdom leaves at 0: it moves with time, as a playing surface does,
+ * until `freeze`; `ready` is its `readyState`.
+ */
+function surfaceClock(video: HTMLVideoElement) {
+  const clock = { moving: true, at: 0, since: Date.now(), ready: 4 };
+  const now = () => (clock.moving ? clock.at + (Date.now() - clock.since) / 1000 : clock.at);
+  Object.defineProperty(video, 'currentTime', { get: now, configurable: true });
+  Object.defineProperty(video, 'readyState', { get: () => clock.ready, configurable: true });
+  return {
+    freeze: () => {
+      clock.at = now();
+      clock.moving = false;
+    },
+    move: () => {
+      clock.since = Date.now();
+      clock.moving = true;
+    },
+    /** Time that changes without data, as a seek to the live edge does. */
+    jump: (seconds: number) => {
+      clock.at += seconds;
+      clock.ready = 1;
+    },
+  };
+}
+
 /** A television-like player over `sources`, with its states recorded. */
 function play(sources: string[], autoplay = true) {
   const engine = fakeEngine();
   const video = document.createElement('video');
+  const clock = surfaceClock(video);
   const states: PlaybackState[] = [];
   const player = new StreamPlayer(
     video,
@@ -45,7 +73,7 @@ function play(sources: string[], autoplay = true) {
   );
   const loaded = () => engine.made.map((hls) => sourceOf(hls));
   const shows = () => video.dispatchEvent(new Event('playing'));
-  return { engine, video, states, player, loaded, shows };
+  return { engine, video, clock, states, player, loaded, shows };
 }
 
 function sourceOf(hls: FakeHls): string {
@@ -125,7 +153,7 @@ describe('reconnecting a stream that was playing', () => {
     expect(loaded()).toEqual([A]);
     hls.fail('fragment');
     expect(loaded()).toEqual([A, B]);
-    expect(states).toEqual(['loading', 'playing', 'loading']);
+    expect(states).toEqual(['loading', 'playing', 'reconnecting']);
   });
 
   it('media flowing again gives the next loss the whole schedule', () => {
@@ -181,6 +209,110 @@ describe('reconnecting a stream that was playing', () => {
     expect(startLoads(hls)).toBe(before);
     video.dispatchEvent(new Event('play'));
     expect(startLoads(hls)).toBe(before + 1);
+  });
+});
+
+describe('a picture that stands still while it should play', () => {
+  const at = (step: (typeof STALL_STEPS)[number]['step']) =>
+    STALL_STEPS.find((s) => s.step === step)!.afterMs;
+
+  it('a playlist that stops advancing: reconnecting, a reconnect, the next address, the message', () => {
+    const { engine, clock, states, shows, loaded } = play([A, B]);
+    shows();
+    vi.advanceTimersByTime(3000);
+    const hls = engine.last();
+    clock.freeze();
+    // hls.js sees nothing wrong: it goes on refreshing a playlist that never moves.
+    vi.advanceTimersByTime(at('notice'));
+    expect(states).toEqual(['loading', 'playing', 'reconnecting']);
+    const before = startLoads(hls);
+    vi.advanceTimersByTime(at('reconnect') - at('notice'));
+    expect(hls.calls.slice(-2)).toEqual(['stopLoad', 'startLoad -1']);
+    expect(startLoads(hls)).toBe(before + 1);
+    vi.advanceTimersByTime(at('failover') - at('reconnect'));
+    expect(loaded()).toEqual([A, B]);
+    expect(hls.destroyed).toBe(true);
+    vi.advanceTimersByTime(at('give-up') - at('failover') - 1000);
+    expect(states.at(-1)).toBe('reconnecting');
+    vi.advanceTimersByTime(1000);
+    expect(states).toEqual(['loading', 'playing', 'reconnecting', 'failed']);
+    expect(engine.last().destroyed).toBe(true);
+    expect(at('give-up')).toBeLessThanOrEqual(20_000 - 1000);
+    vi.advanceTimersByTime(60_000);
+    expect(engine.made).toHaveLength(2);
+  });
+
+  it('with one address the reconnect is all there is before the message', () => {
+    const { engine, clock, states, shows, loaded } = play([A]);
+    shows();
+    clock.freeze();
+    vi.advanceTimersByTime(at('give-up'));
+    expect(loaded()).toEqual([A]);
+    expect(engine.last().calls.filter((c) => c === 'stopLoad')).toHaveLength(1);
+    expect(states.at(-1)).toBe('failed');
+  });
+
+  it.each([1500, 4000, 6000, 8000])('a picture still for %i ms that moves again heals', (ms) => {
+    const { engine, clock, states, shows, loaded } = play([A, B]);
+    shows();
+    clock.freeze();
+    vi.advanceTimersByTime(ms);
+    clock.move();
+    vi.advanceTimersByTime(60_000);
+    expect(loaded()).toEqual([A]);
+    expect(states.at(-1)).toBe('playing');
+    expect(states).not.toContain('failed');
+    expect(engine.made).toHaveLength(1);
+  });
+
+  it('time that jumps without data (a seek to the live edge) is no playback', () => {
+    const { clock, states, shows } = play([A]);
+    shows();
+    clock.freeze();
+    for (let i = 0; i < 20; i++) {
+      clock.jump(2);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(states.at(-1)).toBe('failed');
+  });
+
+  it('a paused surface is no stall; played again, it gets the whole time', () => {
+    const { clock, video, states, shows } = play([A]);
+    shows();
+    clock.freeze();
+    video.dispatchEvent(new Event('pause'));
+    vi.advanceTimersByTime(60_000);
+    expect(states.at(-1)).toBe('idle');
+    video.dispatchEvent(new Event('play'));
+    vi.advanceTimersByTime(at('give-up') - 1000);
+    expect(states).not.toContain('failed');
+    vi.advanceTimersByTime(1000);
+    expect(states.at(-1)).toBe('failed');
+  });
+
+  it('coming back online during a stall reconnects at once', () => {
+    const { engine, clock, shows } = play([A]);
+    shows();
+    clock.freeze();
+    vi.advanceTimersByTime(at('notice'));
+    const before = startLoads(engine.last());
+    window.dispatchEvent(new Event('online'));
+    expect(startLoads(engine.last())).toBe(before + 1);
+  });
+
+  it('errors on every reconnect (refused, 404) reach the message within the same time', () => {
+    const { engine, clock, states, shows, loaded } = play([A, B]);
+    shows();
+    clock.freeze();
+    const hls = engine.last();
+    // Each load of the first address fails at once; the second never answers (a hang).
+    hls.fail('fragment');
+    for (let t = 0; t < at('give-up'); t += 500) {
+      if (engine.last() === hls && hls.calls.at(-1) === 'startLoad -1') hls.fail('fragment');
+      vi.advanceTimersByTime(500);
+    }
+    expect(loaded()).toEqual([A, B]);
+    expect(states.at(-1)).toBe('failed');
   });
 });
 
@@ -289,7 +421,7 @@ describe('the platform’s own HLS (no Media Source Extensions)', () => {
       vi.advanceTimersByTime(wait);
     }
     video.dispatchEvent(new Event('error'));
-    expect(states).toEqual(['loading', 'playing', 'loading', 'failed']);
+    expect(states).toEqual(['loading', 'playing', 'reconnecting', 'failed']);
     expect(video.hasAttribute('src')).toBe(false);
   });
 });

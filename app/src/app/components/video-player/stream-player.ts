@@ -7,6 +7,7 @@ import {
   type PlayerOptions,
   hlsConfig,
 } from './hls-settings';
+import { type StallStep, StallWatchdog } from './stall-watchdog';
 
 export type {
   HlsEngine,
@@ -16,6 +17,7 @@ export type {
   PlayerSource,
 } from './hls-settings';
 export { HLS_TYPE, hlsConfig, hlsOptions } from './hls-settings';
+export { STALL_STEPS } from './stall-watchdog';
 
 /** Waits before each reconnect of a stream that was playing; then the next address. */
 export const RETRY_WAITS_MS: readonly number[] = [1000, 2000, 4000];
@@ -23,10 +25,11 @@ export const RETRY_WAITS_MS: readonly number[] = [1000, 2000, 4000];
 export const FIRST_FRAME_LIMIT_MS = 15_000;
 
 /**
- * `idle`: waits to be played; `loading`: trying to show a frame (a first one, or again after a
- * loss); `playing`: frames are shown; `failed`: every address and retry failed, nothing loads.
+ * `idle`: waits to be played; `loading`: trying to show a first frame; `playing`: frames are
+ * shown; `reconnecting`: it played, and its picture stopped or its stream was lost;
+ * `failed`: every address and retry failed, nothing loads.
  */
-export type PlaybackState = 'idle' | 'loading' | 'playing' | 'failed';
+export type PlaybackState = 'idle' | 'loading' | 'playing' | 'reconnecting' | 'failed';
 
 /**
  * The streaming player on one surface: hls.js where Media Source Extensions exist, else the
@@ -34,6 +37,9 @@ export type PlaybackState = 'idle' | 'loading' | 'playing' | 'failed';
  * - a fatal error of an address that never showed a frame moves to the next one at once;
  * - a network loss of an address that was playing is reconnected after 1, 2 and 4 s, and at
  *   once when the device comes back online; a decode error is recovered once;
+ * - a picture that stands still while it should play (a live playlist that stops advancing, a
+ *   network that hangs) is a stall: reconnected, then moved to the next address, then given up
+ *   within 15 s of the last moving frame (see `STALL_STEPS`);
  * - when nothing is left to try, or no first frame came within 15 s, it gives up: `failed`,
  *   until `tryAgain` starts over from the first address.
  * `dispose` stops every request.
@@ -58,16 +64,18 @@ export class StreamPlayer {
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private state: PlaybackState = 'idle';
   private disposed = false;
+  private readonly watchdog: StallWatchdog;
 
   constructor(
     private readonly video: HTMLVideoElement,
     options: PlayerOptions,
     private readonly engine: HlsEngine,
-    private readonly onState: (state: PlaybackState) => void = () => undefined,
+    private onState: (state: PlaybackState) => void = () => undefined,
   ) {
     this.sources = [...new Set(options.sources.map((s) => s.src).filter((src) => src !== ''))];
     this.controls = options.controls;
     this.wanted = options.autoplay;
+    this.watchdog = new StallWatchdog(video, this.stalled);
     video.controls = options.controls;
     // A property, not the attribute: the attribute only sets the default.
     video.muted = options.muted ?? false;
@@ -80,10 +88,17 @@ export class StreamPlayer {
     this.open(0);
   }
 
+  /** The current state, told again to `onState`, which hears every later change. */
+  retarget(onState: (state: PlaybackState) => void): void {
+    this.onState = onState;
+    onState(this.state);
+  }
+
   /** Starts over from the first address, and plays. */
   tryAgain(): void {
     if (this.disposed) return;
     this.clearTimers();
+    this.watchdog.stop();
     this.wanted = true;
     this.startedRun = false;
     this.video.controls = this.controls;
@@ -95,6 +110,7 @@ export class StreamPlayer {
     if (this.disposed) return;
     this.disposed = true;
     this.clearTimers();
+    this.watchdog.stop();
     this.video.removeEventListener('play', this.played);
     this.video.removeEventListener('pause', this.paused);
     this.video.removeEventListener('playing', this.framesShown);
@@ -110,6 +126,7 @@ export class StreamPlayer {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.release();
+    this.watchdog.rebase();
     this.index = index;
     this.playedHere = false;
     this.retries = 0;
@@ -137,7 +154,8 @@ export class StreamPlayer {
       this.video.src = src;
     }
     if (this.wanted) {
-      this.setState('loading');
+      // Another address after a loss is still a reconnect, for the user.
+      this.setState(this.startedRun ? 'reconnecting' : 'loading');
       this.armFirstFrameLimit();
       this.start();
     } else {
@@ -163,6 +181,7 @@ export class StreamPlayer {
   /** Refused even muted: stay paused, and fetch nothing until the user plays. */
   private refused(): void {
     this.wanted = false;
+    this.watchdog.stop();
     this.suspendLoading();
     this.clearTimers();
     this.setState('idle');
@@ -199,7 +218,7 @@ export class StreamPlayer {
       return;
     }
     this.retries++;
-    this.setState('loading');
+    this.setState('reconnecting');
     clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(this.reconnect, wait);
   }
@@ -218,6 +237,39 @@ export class StreamPlayer {
     }
   };
 
+  /** The picture stands still while it should play: the stall's next step. */
+  private readonly stalled = (step: StallStep): void => {
+    if (this.disposed || !this.wanted) return;
+    switch (step) {
+      case 'notice':
+        this.setState('reconnecting');
+        break;
+      case 'reconnect':
+        this.restartLoading();
+        break;
+      case 'failover':
+        if (this.index + 1 < this.sources.length) this.open(this.index + 1);
+        break;
+      case 'give-up':
+        this.giveUp();
+        break;
+      case 'recovered':
+        this.setState('playing');
+        break;
+    }
+  };
+
+  /**
+   * Loads again from the live edge, also when hls.js saw nothing wrong. A reconnect already
+   * waiting on its schedule (after an error) is left to it.
+   */
+  private restartLoading(): void {
+    if (this.retryTimer !== undefined) return;
+    if (this.hls && this.loading) this.hls.stopLoad();
+    this.loading = false;
+    this.reconnect();
+  }
+
   private next(): void {
     if (this.index + 1 < this.sources.length) this.open(this.index + 1);
     else this.giveUp();
@@ -226,6 +278,7 @@ export class StreamPlayer {
   /** Nothing left to try: no fetching, no spinner; the view shows its message. */
   private giveUp(): void {
     this.clearTimers();
+    this.watchdog.stop();
     this.release();
     this.video.controls = false;
     this.setState('failed');
@@ -234,6 +287,7 @@ export class StreamPlayer {
   private readonly backOnline = (): void => {
     if (this.disposed) return;
     if (this.retryTimer !== undefined) this.reconnect();
+    else if (this.state === 'reconnecting') this.restartLoading();
     // A stream lost to the network (it had played) comes back by itself.
     else if (this.state === 'failed' && this.startedRun && this.wanted) this.tryAgain();
   };
@@ -245,6 +299,7 @@ export class StreamPlayer {
       this.setState('loading');
       this.armFirstFrameLimit();
     }
+    if (this.startedRun) this.watchdog.start();
     this.resumeLoading();
   };
 
@@ -252,6 +307,7 @@ export class StreamPlayer {
     if (this.state === 'failed') return;
     this.wanted = false;
     this.clearTimers();
+    this.watchdog.stop();
     this.suspendLoading();
     this.setState('idle');
   };
@@ -261,6 +317,7 @@ export class StreamPlayer {
     this.startedRun = true;
     clearTimeout(this.firstFrameTimer);
     this.firstFrameTimer = undefined;
+    if (this.wanted && !this.watchdog.running) this.watchdog.start();
     this.setState('playing');
   };
 

@@ -229,6 +229,25 @@ describe('VideoPlayerComponent', () => {
     fixture.destroy();
   });
 
+  it('while a stream that played is lost it says "reconnecting" over the picture, not a bare spinner', async () => {
+    const { engine, fixture, root } = setUp();
+    TestBed.inject(TranslateService).setTranslation('en', { reconnecting: 'Reconnecting…' }, true);
+    await fixture.whenStable();
+    const surface = fixture.componentInstance.surface();
+    surface.dispatchEvent(new Event('playing'));
+    await fixture.whenStable();
+    expect(root.querySelector('.player-status')).toBeNull();
+    engine.last().fail('fragment');
+    await fixture.whenStable();
+    const status = root.querySelector<HTMLElement>('.player-status');
+    expect(status?.getAttribute('role')).toBe('status');
+    expect(status?.textContent?.trim()).toBe('Reconnecting…');
+    surface.dispatchEvent(new Event('playing'));
+    await fixture.whenStable();
+    expect(root.querySelector('.player-status')).toBeNull();
+    fixture.destroy();
+  });
+
   it('a view destroyed before its player was created disposes of nothing', () => {
     const { engine, fixture } = setUp();
     fixture.destroy();
@@ -269,5 +288,98 @@ describe('VideoPlayerComponent', () => {
     fixture.componentInstance.surface().dispatchEvent(new Event('playing'));
     expect(fixture.componentInstance.started()).toBe(true);
     fixture.destroy();
+  });
+});
+
+describe('picture in picture across screens', () => {
+  let inPicture: Element | null = null;
+  let exits = 0;
+  beforeEach(() => {
+    inPicture = null;
+    exits = 0;
+    Object.defineProperty(document, 'pictureInPictureElement', {
+      configurable: true,
+      get: () => inPicture,
+    });
+    Object.defineProperty(document, 'exitPictureInPicture', {
+      configurable: true,
+      value: () => {
+        exits++;
+        inPicture = null;
+        return Promise.resolve();
+      },
+    });
+  });
+
+  function place(engine: ReturnType<typeof fakeEngine>, src: string) {
+    const fixture = TestBed.createComponent(VideoPlayerComponent);
+    fixture.componentRef.setInput('options', hlsOptions(src, { autoplay: true, controls: true }));
+    return fixture;
+  }
+
+  function bed() {
+    const engine = fakeEngine();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService({ lang: 'en' }),
+        { provide: HLS_ENGINE, useValue: engine },
+      ],
+    });
+    return engine;
+  }
+
+  it('leaving the channel keeps it playing; coming back takes the same surface and player', async () => {
+    const engine = bed();
+    const first = place(engine, SRC);
+    await first.whenStable();
+    const surface = first.componentInstance.surface();
+    inPicture = surface;
+    first.destroy();
+    expect(engine.made).toHaveLength(1);
+    expect(engine.last().destroyed).toBe(false);
+    expect(surface.isConnected).toBe(true);
+
+    const back = place(engine, SRC);
+    await back.whenStable();
+    expect(engine.made).toHaveLength(1);
+    expect(back.componentInstance.surface()).toBe(surface);
+    expect((back.nativeElement as HTMLElement).querySelector('video')).toBe(surface);
+    expect(exits).toBe(1);
+    back.destroy();
+    expect(engine.last().destroyed).toBe(true);
+  });
+
+  it('closing the window, or another player starting, ends the kept one', async () => {
+    const engine = bed();
+    const first = place(engine, SRC);
+    await first.whenStable();
+    const surface = first.componentInstance.surface();
+    inPicture = surface;
+    first.destroy();
+    inPicture = null;
+    surface.dispatchEvent(new Event('leavepictureinpicture'));
+    expect(engine.made[0]!.destroyed).toBe(true);
+    expect(surface.isConnected).toBe(false);
+
+    const again = place(engine, SRC);
+    await again.whenStable();
+    inPicture = again.componentInstance.surface();
+    again.destroy();
+    const other = place(engine, 'https://other.test/x.m3u8');
+    await other.whenStable();
+    expect(engine.made[1]!.destroyed).toBe(false);
+    other.componentInstance.surface().dispatchEvent(new Event('play'));
+    expect(engine.made[1]!.destroyed).toBe(true);
+    expect(exits).toBe(1);
+    other.destroy();
+  });
+
+  it('a player not in picture in picture ends with its view', async () => {
+    const engine = bed();
+    const first = place(engine, SRC);
+    await first.whenStable();
+    first.destroy();
+    expect(engine.last().destroyed).toBe(true);
   });
 });

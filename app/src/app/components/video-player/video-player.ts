@@ -19,6 +19,7 @@ import Hls from 'hls.js';
 import { MediaSessionControl, type NowPlaying } from '../../services/media-session';
 import { SoundFocus } from '../../services/sound-focus';
 import type { HlsEngine, HlsPlayer, PlayerOptions } from './hls-settings';
+import { PictureInPictureKeeper } from './picture-in-picture-keeper';
 import { type PlaybackState, StreamPlayer } from './stream-player';
 
 export type { PlayerOptions, PlayerSource } from './hls-settings';
@@ -54,6 +55,7 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   private readonly engine = inject(HLS_ENGINE);
   private readonly focus = inject(SoundFocus);
   private readonly mediaSession = inject(MediaSessionControl);
+  private readonly keeper = inject(PictureInPictureKeeper);
 
   readonly options = input.required<PlayerOptions>();
   /** What the system's media controls show while this view plays; none for wall tiles. */
@@ -73,20 +75,53 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   readonly started = this.playing.asReadonly();
   /** Whether the stream could not be played: the view shows its message. */
   readonly failed = computed(() => this.state() === 'failed');
+  /** Whether a stream that played is being brought back: said over the frozen picture. */
+  protected readonly reconnecting = computed(() => this.state() === 'reconnecting');
+
+  /** A surface taken back from picture in picture, in place of the template's own. */
+  private adopted: HTMLVideoElement | undefined;
 
   /** The surface, for the screen's own buttons. */
   surface(): HTMLVideoElement {
-    return this.target().nativeElement;
+    return this.adopted ?? this.target().nativeElement;
   }
 
   ngAfterViewInit(): void {
+    const kept = this.keeper.take(PictureInPictureKeeper.keyOf(this.options().sources));
+    if (kept) {
+      this.adopt(kept.surface);
+      this.player = kept.player;
+    } else {
+      this.player = new StreamPlayer(this.surface(), this.options(), this.engine, () => undefined);
+    }
     const surface = this.surface();
     this.leaveFocus = this.focus.join(surface, this.wall());
-    this.player = new StreamPlayer(surface, this.options(), this.engine, (state) => {
+    surface.addEventListener('play', this.played);
+    this.player.retarget((state) => {
       this.state.set(state);
       this.playback.emit(state);
     });
   }
+
+  /** The same stream playing in picture in picture comes back onto this view. */
+  private adopt(surface: HTMLVideoElement): void {
+    const own = this.target().nativeElement;
+    surface.id = own.id;
+    surface.className = own.className;
+    own.replaceWith(surface);
+    this.adopted = surface;
+    surface.addEventListener('playing', this.adoptedPlaying);
+    surface.addEventListener('pause', this.adoptedPaused);
+    if (!surface.paused) this.framesShown();
+    if (document.pictureInPictureElement === surface) {
+      void document.exitPictureInPicture().catch(() => undefined);
+    }
+  }
+
+  private readonly adoptedPlaying = (): void => this.framesShown();
+  private readonly adoptedPaused = (): void => this.pausedSurface();
+  /** Another player starting ends one left in picture in picture. */
+  private readonly played = (): void => this.keeper.playing(this.surface());
 
   protected framesShown(): void {
     this.playing.set(true);
@@ -104,10 +139,34 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.leaveFocus?.();
-    if (!this.player) return;
-    this.player.dispose();
+    if (!this.player) {
+      this.leaveFocus?.();
+      return;
+    }
+    const surface = this.surface();
+    surface.removeEventListener('play', this.played);
+    surface.removeEventListener('playing', this.adoptedPlaying);
+    surface.removeEventListener('pause', this.adoptedPaused);
+    const leaveFocus = this.leaveFocus;
+    const release = () => {
+      leaveFocus?.();
+      this.mediaSession.clear(surface);
+    };
+    const player = this.player;
     this.player = undefined;
-    this.mediaSession.clear(this.surface());
+    // Left while in picture in picture: it goes on playing in its window.
+    player.retarget(() => undefined);
+    if (
+      this.keeper.keep({
+        key: PictureInPictureKeeper.keyOf(this.options().sources),
+        surface,
+        player,
+        release,
+      })
+    ) {
+      return;
+    }
+    player.dispose();
+    release();
   }
 }

@@ -32,7 +32,14 @@ describe('the country screen', () => {
   it.each([
     [
       'a full answer',
-      { country: { id: 5, name: 'مصر' }, tvs: [{ id: 1 }, { id: 2 }], radios: [{ id: 3 }] },
+      {
+        country: { id: 5, name: 'مصر' },
+        tvs: [
+          { id: 1, image: '/images/1.png' },
+          { id: 2, image: '/images/2.png' },
+        ],
+        radios: [{ id: 3, image: '/images/3.png' }],
+      },
       ['[مصر]', 'televisions:1,2', 'radios:3'],
     ],
     [
@@ -42,7 +49,11 @@ describe('the country screen', () => {
     ],
     [
       'a country without a name leaves the band empty',
-      { country: { id: 5 }, tvs: [{ id: 1 }], radios: [] },
+      {
+        country: { id: 5, image: '/images/5.png' },
+        tvs: [{ id: 1, image: '/images/1.png' }],
+        radios: [],
+      },
       ['[]', 'televisions:1', 'radios:'],
     ],
   ])('%s', async (_, result, shown) => {

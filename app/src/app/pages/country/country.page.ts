@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { ItemRowsComponent } from '../../components/item-rows/item-rows';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import type { RowsResult } from '../../services/answers';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { isItemId } from '../../services/item-id';
@@ -14,7 +15,7 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
   selector: 'app-country',
   templateUrl: './country.page.html',
   styleUrl: './country.page.scss',
-  imports: [IonContent, HeaderBarComponent, ItemRowsComponent],
+  imports: [IonContent, HeaderBarComponent, ItemRowsComponent, LoadFailedComponent],
 })
 export class CountryPage {
   private readonly country = cachedLoad<'country'>();
@@ -28,6 +29,11 @@ export class CountryPage {
     return { tvs: answer?.tvs ?? [], radios: answer?.radios ?? [], institutions: null };
   });
   protected readonly open = tileOpener();
+  protected readonly failed = computed(() => this.country.failed() && this.answer() === null);
+
+  protected retry(): void {
+    void this.country.retry();
+  }
 
   constructor() {
     void this.load_data();

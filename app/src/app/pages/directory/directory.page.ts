@@ -20,6 +20,8 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
       <app-directory-list
         [setup]="setup()"
         [groups]="loads.groups()"
+        [failed]="loads.failed()"
+        (retry)="loads.retry()"
         (committed)="searchChanged($event)"
         (opened)="open($event)"
       ></app-directory-list>

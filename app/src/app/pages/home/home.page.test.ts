@@ -19,7 +19,12 @@ const ANSWER = {
       { id: 1, title: 'News', tvs: [{ id: 12, image: '/images/t12.png' }], radios: [] },
       { id: 2, title: 'Empty', tvs: [], radios: [] },
       { id: 3, title: 'Quran', tvs: [], radios: [{ id: 4, image: '/images/r4.png' }] },
-      { id: 5, title: 'Both', tvs: [{ id: 13 }], radios: [{ id: 6 }] },
+      {
+        id: 5,
+        title: 'Both',
+        tvs: [{ id: 13, image: '/images/13.png' }],
+        radios: [{ id: 6, image: '/images/6.png' }],
+      },
     ],
     countries: [{ id: 9, image: '/images/c9.png', title: 'Iraq' }],
   },

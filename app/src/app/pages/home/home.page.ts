@@ -21,6 +21,7 @@ import { cssUrl } from '../../components/css-url';
 import { TileCarouselComponent } from '../../components/tile-carousel/tile-carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import type { HomeResult } from '../../services/answers';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { CachedLoading } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
@@ -59,6 +60,7 @@ export function shownCategories(categories: readonly CategoryRecord[]): Category
     HeaderBarComponent,
     CarouselComponent,
     TileCarouselComponent,
+    LoadFailedComponent,
   ],
 })
 export class HomePage implements ViewWillEnter {
@@ -75,6 +77,11 @@ export class HomePage implements ViewWillEnter {
 
   readonly categoryLayout: CarouselLayout = { perView: 3, spaceBetween: 5 };
   readonly countryLayout: CarouselLayout = { perView: 4, spaceBetween: 10 };
+
+  /** Whether the home ever came, fresh or stored. */
+  private readonly taken = signal(false);
+  /** The latest load failed and nothing was ever shown: the failure and Try again, in place. */
+  protected readonly failed = signal(false);
 
   protected readonly rows = computed(() => shownCategories(this.categories()));
 
@@ -93,6 +100,11 @@ export class HomePage implements ViewWillEnter {
 
   constructor() {
     addIcons({ chevronForward });
+    const backOnline = () => {
+      if (this.failed()) void this.load_data();
+    };
+    window.addEventListener('online', backOnline);
+    this.destroyRef.onDestroy(() => window.removeEventListener('online', backOnline));
     afterNextRender(() => {
       this.followTabHost();
       // A slow answer does not keep the stored home (which takes no taps) up for long.
@@ -108,11 +120,13 @@ export class HomePage implements ViewWillEnter {
   async load_data(): Promise<void> {
     void this.loader.start();
     setTimeout(() => void this.loader.stop(), LOADER_MS);
-    await this.loads.run({
+    this.failed.set(false);
+    const outcome = await this.loads.run({
       action: 'home',
       entry: 'cache.home',
       apply: (home) => this.take(home),
     });
+    if (outcome === 'notice' || outcome === 'failed') this.failed.set(!this.taken());
     // The stored home drawn before the start gives way once this screen has drawn its own.
     afterNextRender(() => removeStoredHome(document), { injector: this.injector });
   }
@@ -140,6 +154,7 @@ export class HomePage implements ViewWillEnter {
   }
 
   private take(home: HomeResult): void {
+    this.taken.set(true);
     this.mainSlider.set(home.sliders);
     this.categories.set(home.categories);
     this.countries.set(home.countries);

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { ID_LISTS } from '../../services/id-lists';
 
 /** One institution: its picture and details, its website and the favourite toggle. */
@@ -22,12 +23,14 @@ import { ID_LISTS } from '../../services/id-lists';
             (toggleFav)="toggleFav()"
             (visitWebsite)="detail.openWebsite($event)"
           ></app-item-info>
+        } @else if (detail.failed()) {
+          <app-load-failed (retry)="detail.retry()"></app-load-failed>
         }
       </div>
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, HeaderBarComponent, ItemInfoComponent],
+  imports: [IonContent, HeaderBarComponent, ItemInfoComponent, LoadFailedComponent],
 })
 export class InstitutionPage {
   protected readonly detail = detailRecord({

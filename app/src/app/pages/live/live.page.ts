@@ -141,7 +141,8 @@ export class LivePage implements ViewWillEnter {
     if (held.includes(tile.key)) return;
     let kept = [...held, tile.key];
     if (kept.length > LIVE_PLAYER_CAP) {
-      const busy = (key: string) => ['playing', 'loading'].includes(this.states.get(key) ?? '');
+      const busy = (key: string) =>
+        ['playing', 'loading', 'reconnecting'].includes(this.states.get(key) ?? '');
       const out = held.find((key) => !busy(key)) ?? held[0];
       kept = kept.filter((key) => key !== out);
       if (out !== undefined) this.states.delete(out);

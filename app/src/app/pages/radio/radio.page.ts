@@ -5,6 +5,7 @@ import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import {
   type PlayerOptions,
@@ -33,6 +34,7 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
     HeaderBarComponent,
     VideoPlayerComponent,
     ItemInfoComponent,
+    LoadFailedComponent,
     RelatedCarouselComponent,
   ],
 })

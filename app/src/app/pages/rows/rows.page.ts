@@ -20,6 +20,8 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
         [setup]="setup()"
         [rows]="loads.rows()"
         [name]="loads.name()"
+        [failed]="loads.failed()"
+        (retry)="loads.retry()"
         (committed)="searchChanged($event)"
         (opened)="open($event)"
       ></app-rows-list>

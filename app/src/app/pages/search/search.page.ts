@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { ItemRowsComponent } from '../../components/item-rows/item-rows';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { SearchFieldComponent } from '../../components/search-field/search-field';
 import { cachedLoad, type LoadOutcome } from '../../services/cached-loading';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
@@ -13,7 +14,13 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
   selector: 'app-search',
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
-  imports: [IonContent, HeaderBarComponent, SearchFieldComponent, ItemRowsComponent],
+  imports: [
+    IonContent,
+    HeaderBarComponent,
+    SearchFieldComponent,
+    ItemRowsComponent,
+    LoadFailedComponent,
+  ],
 })
 export class SearchPage implements ViewDidEnter {
   // One sequence for every search: an older keyword's late answer is dropped.
@@ -22,6 +29,8 @@ export class SearchPage implements ViewDidEnter {
 
   /** The three lists of the last answer; null (all three null) until the first. */
   protected readonly result = this.search.value;
+  /** The latest search failed: said on the screen, not as "No search results". */
+  protected readonly failed = this.search.failed;
   protected readonly open = tileOpener();
 
   ionViewDidEnter(): void {
@@ -35,6 +44,10 @@ export class SearchPage implements ViewDidEnter {
       params: [['keyword', keyword]],
       useEntry: false,
     });
+  }
+
+  protected retry(): void {
+    void this.search.retry();
   }
 
   searchChanged(text: string): void {

@@ -131,16 +131,39 @@ describe('settings screen', () => {
     ['an unusable answer', (r: SentRequest) => r.answer({ languages: 'ar,en' })],
     ['a body that is not JSON', (r: SentRequest) => r.request.flush('<html>busy</html>')],
     ['a timeout', () => vi.advanceTimersByTime(REQUEST_TIMEOUT_MS)],
-  ])('online, the languages failing with %s: the service notice, no row', async (_, failure) => {
-    store.set('cache.genres', JSON.stringify({ result: { genres: [], languages: [] } }));
-    // The request's time limit runs on an interval; the screen's own timers stay real.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { page } = await open('ar');
-    await vi.waitFor(() => expect(sent().map((s) => s.action)).toEqual(['settings', 'genres']));
-    failure(nth(sent(), 0));
-    await vi.waitFor(() => expect(bed.serviceNotices).toBe(1));
-    expect(bed.notices).toBe(0);
+  ])(
+    'online, the languages failing with %s: the service notice, the app’s own languages',
+    async (_, failure) => {
+      store.set('cache.genres', JSON.stringify({ result: { genres: [], languages: [] } }));
+      // The request's time limit runs on an interval; the screen's own timers stay real.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const { page } = await open('ar');
+      await vi.waitFor(() => expect(sent().map((s) => s.action)).toEqual(['settings', 'genres']));
+      failure(nth(sent(), 0));
+      await vi.waitFor(() => expect(bed.serviceNotices).toBe(1));
+      expect(bed.notices).toBe(0);
+      expect(page['languages']()).toEqual([
+        { code: 'ar', name: 'العربية' },
+        { code: 'en', name: 'English' },
+      ]);
+    },
+  );
+
+  it('offline, العربية and English are offered and a choice starts the app in it', async () => {
+    bed.online = false;
+    const { page, root, fixture } = await open('ar');
     expect(page['languages']()).toEqual([]);
+    nth(sent(), 0).request.error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(root.querySelectorAll('ion-radio').length).toBe(2));
+    await fixture.whenStable();
+    expect([...root.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim())).toEqual([
+      'العربية',
+      'English',
+    ]);
+    expect(page['selected']()).toBe('ar');
+    page.langChanged('en');
+    expect(store.get('lang')).toBe('en');
+    expect(reloads).toBe(1);
   });
 
   it('the overlay goes a second after it was shown, whatever the answers', async () => {

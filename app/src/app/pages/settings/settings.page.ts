@@ -11,6 +11,7 @@ import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { CachedLoading, GENRES_LOAD, cachedLoad } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { LocalStore } from '../../services/local-store';
+import type { AppLanguage } from '../../services/records';
 import { AppReload } from './app-reload';
 
 /**
@@ -18,6 +19,15 @@ import { AppReload } from './app-reload';
  * late or never, so the screen opens the same way each time.
  */
 export const OVERLAY_MS = 1000;
+
+/**
+ * The languages the app has texts of its own for, named in themselves: offered when the server
+ * cannot list its languages, so the user can still switch offline or while it fails.
+ */
+export const OWN_LANGUAGES: readonly AppLanguage[] = [
+  { code: 'ar', name: 'العربية' },
+  { code: 'en', name: 'English' },
+];
 
 /** The language choice, among the languages the server lists. */
 @Component({
@@ -45,7 +55,9 @@ export class SettingsPage {
 
   /** The stored code; the row shown as selected (none when the server does not list it). */
   protected readonly storedLang = this.store.get('lang') ?? '';
-  protected readonly languages = computed(() => this.languageLoad.value() ?? []);
+  protected readonly languages = computed<readonly AppLanguage[]>(
+    () => this.languageLoad.value() ?? (this.languageLoad.failed() ? OWN_LANGUAGES : []),
+  );
   /** The selected row's code; null when the stored code is not among the rows. */
   protected readonly selected = computed(() =>
     this.languages().some((language) => language.code === this.storedLang) ? this.storedLang : null,

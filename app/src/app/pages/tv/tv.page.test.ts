@@ -289,6 +289,18 @@ describe('television screen: shown', () => {
     expect(store.get('tv_fav')).toBeNull();
   });
 
+  it('a visit the store refuses: the user is told once, not at every channel', async () => {
+    setUp('7');
+    vi.spyOn(store, 'set').mockImplementation((key) => key !== 'tvs_history');
+    const first = await open();
+    await vi.waitFor(() => expect(bed.toasts).toEqual(['recent_not_kept']));
+    first.fixture.destroy();
+    const second = await open();
+    await second.fixture.whenStable();
+    await pause(20);
+    expect(bed.toasts).toEqual(['recent_not_kept']);
+  });
+
   it.each([
     // paused, button → plays, pauses
     [true, '.player-button.play', 1, 0],

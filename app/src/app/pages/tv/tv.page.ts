@@ -18,6 +18,7 @@ import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { NowNextComponent } from '../../components/now-next/now-next';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import {
   type PlayerOptions,
@@ -57,6 +58,7 @@ interface PlayerButton {
     ItemInfoComponent,
     NowNextComponent,
     RelatedCarouselComponent,
+    LoadFailedComponent,
   ],
 })
 export class TvPage implements ViewWillLeave, OnDestroy {
@@ -182,7 +184,9 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.surface()?.pause();
+    const surface = this.surface();
+    // In picture in picture it goes on in its window: that is what the window is for.
+    if (surface && document.pictureInPictureElement !== surface) surface.pause();
   }
 
   ngOnDestroy(): void {

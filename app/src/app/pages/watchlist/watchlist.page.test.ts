@@ -74,7 +74,10 @@ describe.each(screens)('%s screen', (_name, lists) => {
     const fixture = await open(lists);
     const answer = {
       result: {
-        tvs: [{ id: 30 }, { id: 12 }],
+        tvs: [
+          { id: 30, image: '/images/30.png' },
+          { id: 12, image: '/images/12.png' },
+        ],
         radios: [{ id: '3', image: '/images/r.png' }],
         institutions: null,
       },
@@ -95,8 +98,8 @@ describe.each(screens)('%s screen', (_name, lists) => {
     // the answer's result, whether the screen says it has nothing yet
     [{ tvs: [], radios: [], institutions: [] }, true],
     [{ tvs: null, radios: null }, true],
-    [{ tvs: [], radios: [{ id: 3 }], institutions: [] }, false],
-    [{ institutions: [{ id: 5 }] }, false],
+    [{ tvs: [], radios: [{ id: 3, image: '/images/3.png' }], institutions: [] }, false],
+    [{ institutions: [{ id: 5, image: '/images/5.png' }] }, false],
   ])('an answer %j: the empty note %s, the headings always', async (result, note) => {
     const fixture = await open(lists);
     const root = fixture.nativeElement as HTMLElement;
@@ -113,7 +116,10 @@ describe.each(screens)('%s screen', (_name, lists) => {
 
   it('offline: shows the kept answer, or the notice when none is kept', async () => {
     bed.online = false;
-    store.set(lists.entry, JSON.stringify({ result: { institutions: [{ id: 5 }] } }));
+    store.set(
+      lists.entry,
+      JSON.stringify({ result: { institutions: [{ id: 5, image: '/images/5.png' }] } }),
+    );
     const fixture = await open(lists);
     await vi.waitFor(() =>
       expect(tiles(fixture.nativeElement as HTMLElement).institutions).toEqual(['5']),
