@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom, from, timeout } from 'rxjs';
 
 import type { ActionName, Params as ContractParams } from '@zumurdan/contract';
 
@@ -10,6 +10,7 @@ import { contentBase } from './content-base';
 import { LocalStore } from './local-store';
 import type { ApiResponse } from './records';
 import { actionUrl, requestPrefix, type Params } from './request-url';
+import { takeEarlyAnswer } from '../../shell/early-home';
 
 /** The actions of the content API, each with the parameters it takes, in the order it takes them. */
 export interface ActionParams {
@@ -82,8 +83,11 @@ export class ApiClient {
   /** An action this build does not list: its answer needs only an object `result`. */
   send(action: string, params?: Params): Promise<ApiResponse>;
   async send(action: string, params: Params = []): Promise<ApiResponse> {
+    const url = actionUrl(this.prefix, action, params);
+    // The same request sent before the framework started is taken, not sent again.
+    const early = takeEarlyAnswer(url);
     // As text: a 200 that is not JSON must fail as such, not look like a lost connection.
-    const get = this.http.get(actionUrl(this.prefix, action, params), { responseType: 'text' });
+    const get = early ? from(early) : this.http.get(url, { responseType: 'text' });
     let body: string;
     try {
       body = await firstValueFrom(get.pipe(timeout({ first: REQUEST_TIMEOUT_MS })));
