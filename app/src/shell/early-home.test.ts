@@ -33,7 +33,7 @@ const titles = () =>
   );
 
 afterEach(() => {
-  takeEarlyAnswer(URL); // nothing left over for the next case
+  void takeEarlyAnswer(URL)?.catch(() => undefined); // nothing left over for the next case
   removeStoredHome(document);
   document.querySelector('app-home')?.remove();
   vi.useRealTimers();
@@ -41,7 +41,7 @@ afterEach(() => {
 
 describe('askEarly and takeEarlyAnswer', () => {
   it('hands the answer over once, to the same address only', async () => {
-    askEarly(URL, server(home('أخبار')));
+    void askEarly(URL, server(home('أخبار')));
     expect(takeEarlyAnswer(`${URL}&x=1`)).toBeUndefined();
     await expect(takeEarlyAnswer(URL)).resolves.toBe(home('أخبار'));
     expect(takeEarlyAnswer(URL)).toBeUndefined();
@@ -51,13 +51,13 @@ describe('askEarly and takeEarlyAnswer', () => {
     ['an error status', server('{"error":{}}', 500), 'status 500'],
     ['a lost connection', server(null), 'Failed to fetch'],
   ])('fails on %s as the request itself would', async (_what, send, message) => {
-    askEarly(URL, send);
+    void askEarly(URL, send);
     await expect(takeEarlyAnswer(URL)).rejects.toThrow(message);
   });
 
   it('keeps an answer nobody took for a while only', () => {
     vi.useFakeTimers();
-    askEarly(URL, server(home('أخبار')));
+    void askEarly(URL, server(home('أخبار')));
     vi.advanceTimersByTime(EARLY_ANSWER_KEEP_MS);
     expect(takeEarlyAnswer(URL)).toBeUndefined();
   });

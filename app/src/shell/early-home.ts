@@ -94,8 +94,7 @@ export function startEarlyHome(
 
 function sameRows(a: readonly StoredRow[], b: readonly StoredRow[] | null): boolean {
   return (
-    b !== null &&
-    a.length === b.length &&
+    a.length === b?.length &&
     a.every((row, i) => row.title === b[i]?.title && row.radios === b[i]?.radios)
   );
 }

@@ -114,7 +114,11 @@ export function drawStoredHome(doc: Document, store: ShellStore, path: string): 
  * Draws the home frame with `rows` in the stored language, in place of one drawn before.
  * Titles are set as text, never as markup.
  */
-export function drawHomeFrame(doc: Document, rows: readonly StoredRow[], lang: string | null): void {
+export function drawHomeFrame(
+  doc: Document,
+  rows: readonly StoredRow[],
+  lang: string | null,
+): void {
   removeStoredHome(doc);
   const el = (tag: string, className = '', parent?: HTMLElement) => {
     const e = doc.createElement(tag);

@@ -100,7 +100,7 @@ describe('ApiClient.send', () => {
   describe('with the home answer asked for before the start', () => {
     const HOME_URL = '/api/index.php?lang=ar&action=home';
     const HOME = '{"result":{"sliders":[],"categories":[],"countries":[]}}';
-    const early = (send: () => Promise<Response>) => askEarly(HOME_URL, vi.fn(send));
+    const early = (send: () => Promise<Response>) => void askEarly(HOME_URL, vi.fn(send));
 
     it('takes that answer and sends no second request', async () => {
       early(() => Promise.resolve(new Response(HOME)));
