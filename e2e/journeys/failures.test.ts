@@ -283,3 +283,18 @@ journey(
     }),
   },
 );
+
+journey(
+  'a screen opened directly, then offline where no service worker holds the app: a search still shows the offline notice',
+  async ({ page, context, server }) => {
+    await openApp(page, server.origin, '/search');
+    await field(page).waitFor();
+    // The first screen is up and the page idle; then the connection goes.
+    await page.waitForTimeout(1500);
+    await context.setOffline(true);
+    await search(page, 'x');
+    await toastShown(page, NOTICE);
+  },
+  {},
+  { noServiceWorker: true },
+);
