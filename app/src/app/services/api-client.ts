@@ -66,6 +66,14 @@ export class RequestFailed extends Error {
   }
 }
 
+/** The text each answer came as, to be stored as it is rather than serialised again. */
+const answerTexts = new WeakMap<ApiResponse, string>();
+
+/** The text `answer` came as over the wire; undefined for an answer made otherwise. */
+export function answerText(answer: ApiResponse): string | undefined {
+  return answerTexts.get(answer);
+}
+
 /** The content API: one GET per action, answered with JSON or counted as failed. */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -109,6 +117,8 @@ export class ApiClient {
     if (!answer || !('result' in answer) || !isUsableResult(action, answer['result'])) {
       throw new RequestFailed(`${action}: unusable answer`, 'unusable');
     }
-    return answer as unknown as ApiResponse;
+    const response = answer as unknown as ApiResponse;
+    answerTexts.set(response, body);
+    return response;
   }
 }

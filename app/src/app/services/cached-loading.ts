@@ -1,12 +1,13 @@
 import { Injectable, type Signal, inject, signal } from '@angular/core';
 
 import { isUsableResult } from './answer-shapes';
-import { ApiClient } from './api-client';
+import { ApiClient, answerText } from './api-client';
 import { genresResult, type GenresResult } from './answers';
 import { LocalStore } from './local-store';
 import { NetworkStatus } from './network-status';
 import { Notices } from './notices';
 import type { Params } from './request-url';
+import { whenIdle } from './when-idle';
 
 /**
  * One load of a screen. The variants of the policy are options:
@@ -88,6 +89,12 @@ export function cachedLoad<T>(): CachedLoad<T> {
   };
 }
 
+/**
+ * Answers longer than this (in characters) are stored once the main thread is idle, after the
+ * screen has drawn them: writing a 10,000-record answer would hold its first paint back.
+ */
+export const STORE_AT_ONCE_UP_TO = 64 * 1024;
+
 /** Cached loading with offline fallback, shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class CachedLoading {
@@ -95,6 +102,8 @@ export class CachedLoading {
   private readonly notices = inject(Notices);
   private readonly store = inject(LocalStore);
   private readonly network = inject(NetworkStatus);
+  /** The write waiting for idle time, by entry: a later write of the entry replaces it. */
+  private readonly laterWrites = new Map<string, object>();
 
   /** A fresh sequence for one screen. */
   sequence(): LoadSequence {
@@ -131,9 +140,25 @@ export class CachedLoading {
     if (!isLatest()) return 'dropped';
     plan.apply(plan.parse(answer.result));
     if (plan.entry !== undefined && (plan.store ?? true)) {
-      this.store.set(plan.entry, JSON.stringify(answer));
+      this.keep(plan.entry, answerText(answer) ?? JSON.stringify(answer));
     }
     return 'fresh';
+  }
+
+  /** Stores `text` under `entry`: at once, or when idle for a long answer. */
+  private keep(entry: string, text: string): void {
+    this.laterWrites.delete(entry);
+    if (text.length <= STORE_AT_ONCE_UP_TO) {
+      this.store.set(entry, text);
+      return;
+    }
+    const write = {};
+    this.laterWrites.set(entry, write);
+    whenIdle(() => {
+      if (this.laterWrites.get(entry) !== write) return; // a later answer was stored since
+      this.laterWrites.delete(entry);
+      this.store.set(entry, text);
+    });
   }
 
   private fallBack<T>(plan: LoadPlan<T>, useEntry: boolean): LoadOutcome {
