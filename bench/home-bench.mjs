@@ -230,7 +230,7 @@ const CONFERENCE = {
   coldAnswering: 1703,
 };
 // Today's build before the home answer was asked for early, measured by this bench (medians
-// of 5); `BENCH_SAVE_BASELINE=1` writes this run's figures of ours there instead.
+// of 5); `BENCH_SAVE_BASELINE=1` writes this run's baseline (or ours without one) there.
 const STORED_FILE = new URL('./home-baseline.json', import.meta.url);
 const stored = existsSync(STORED_FILE) ? JSON.parse(readFileSync(STORED_FILE, 'utf8')) : {};
 
@@ -275,9 +275,13 @@ try {
   await browser.close();
 }
 
-if (process.env.BENCH_SAVE_BASELINE && ms.ours) {
-  writeFileSync(STORED_FILE, JSON.stringify(ms.ours, null, 2) + '\n');
-  console.log(`(this run's figures of ours stored as the baseline in ${STORED_FILE.pathname})`);
+// The run's baseline when there is one (else ours, when this checkout is that build).
+const toStore = ms.baseline ?? ms.ours;
+if (process.env.BENCH_SAVE_BASELINE && toStore) {
+  writeFileSync(STORED_FILE, JSON.stringify(toStore, null, 2) + '\n');
+  console.log(
+    `(this run's ${ms.baseline ? 'baseline' : 'figures'} stored in ${STORED_FILE.pathname})`,
+  );
 }
 
 console.log(
