@@ -285,15 +285,20 @@ journey(
 );
 
 journey(
-  'a screen opened directly, then offline where no service worker holds the app: a search still shows the offline notice',
+  'a screen opened directly, then offline where no service worker holds the app: a search still tells the user',
   async ({ page, context, server }) => {
     await openApp(page, server.origin, '/search');
     await field(page).waitFor();
-    // The first screen is up and the page idle; then the connection goes.
-    await page.waitForTimeout(1500);
+    // The connection goes as soon as the screen is up: the overlays' code may not be in yet.
     await context.setOffline(true);
     await search(page, 'x');
-    await toastShown(page, NOTICE);
+    await eventually(
+      'the offline notice, as a toast or drawn plainly',
+      async () =>
+        (await toasts(page)).includes(NOTICE) ||
+        (await page.locator('.plain-notice[role="alert"]', { hasText: NOTICE }).count()) > 0,
+      12_000,
+    );
   },
   {},
   { noServiceWorker: true },
