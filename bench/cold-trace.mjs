@@ -79,7 +79,7 @@ try {
       console.log(`  ${parts.map(([k, v]) => `${k} ${Math.round(v)} ms`).join(', ')}`);
       await context.close();
     } finally {
-      await server.close?.();
+      await server.stop();
     }
   }
 } finally {
