@@ -5,7 +5,7 @@
 // same figures of that build are measured in the same run and the ratios printed.
 // Prints plain lines; never fails.
 /* global window, document, performance, MutationObserver, PerformanceObserver, Navigator */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { stopped, verdict } from './lib/goals.mjs';
@@ -83,8 +83,13 @@ function initialJavaScript(www, detail) {
  * screen's `elementtiming` marks), the first directory tile painted and the row's first picture.
  */
 function watchHome() {
-  const marks = {};
+  const marks = { longTasks: [] };
   window.__homeMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      marks.longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const key =
@@ -108,14 +113,45 @@ function watchHome() {
   document.addEventListener('load', check, true);
 }
 
-/** Waits for the first category row painted and its first picture drawn; returns the marks. */
-async function homeMarks(page) {
+/**
+ * Opens `url` and asks the page from outside, over and over, for the home screen's own first
+ * category row: the time of the first answer that finds it is when the page answers (its main
+ * thread free, the screen's rows in place).
+ */
+async function openAndAsk(page, url) {
+  await page.goto(url, { waitUntil: 'commit' });
+  for (;;) {
+    const at = await page
+      .evaluate(() =>
+        document.querySelector('app-home section.row[data-category]') ? performance.now() : null,
+      )
+      .catch(() => null); // the document was still being replaced
+    if (at !== null) return at;
+  }
+}
+
+/**
+ * Waits for the first category row painted and its first picture drawn; returns the marks,
+ * with `answering` and the long tasks after the paint (their sum, the longest).
+ */
+async function homeMarks(page, answering) {
   await page.waitForFunction(
     () => window.__homeMarks?.painted !== undefined && window.__homeMarks?.picture !== undefined,
     undefined,
     { timeout: 60_000 },
   );
-  return page.evaluate(() => window.__homeMarks);
+  const marks = await page.evaluate(() => window.__homeMarks);
+  const after = marks.longTasks.filter((t) => t.end > marks.painted);
+  marks.answering = answering;
+  marks.longAfterPaint = after.reduce(
+    (sum, t) => sum + t.end - Math.max(t.start, marks.painted),
+    0,
+  );
+  marks.longestAfterPaint = Math.max(
+    0,
+    ...after.map((t) => t.end - Math.max(t.start, marks.painted)),
+  );
+  return marks;
 }
 
 /** Second starts: one online visit fills the stores, then RUNS offline starts from them. */
@@ -145,8 +181,7 @@ async function secondStarts(browser, origin) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
-    await page.goto(origin + '/');
-    runs.push(await homeMarks(page));
+    runs.push(await homeMarks(page, await openAndAsk(page, origin + '/')));
   }
   await context.close();
   return runs;
@@ -161,8 +196,7 @@ async function coldStarts(browser, origin) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await page.goto(origin + '/');
-    const marks = await homeMarks(page);
+    const marks = await homeMarks(page, await openAndAsk(page, origin + '/'));
     // The scripts asked for before the home screen was in the page: what the first path
     // loads (the router preloads the other screens once it is there).
     marks.scripts = await page.evaluate(
@@ -188,15 +222,23 @@ function firstPathJavaScript(www, scripts) {
   return `${new Set(scripts).size} files, ${kb(gzip)} KB gzip`;
 }
 
-const figures = {
-  second: {},
-  secondRow: {},
-  secondPicture: {},
-  cold: {},
-  coldPicture: {},
-  firstPath: {},
+// The Ionic conference app (Angular 19, Ionic 8, production build), measured by this bench's
+// method on a quiet machine. It is not in this repository, so its figures are kept here and
+// ours are divided by them: a stored reference, not measured in this run.
+const CONFERENCE = {
+  secondPainted: 1755,
+  secondAnswering: 1787,
+  coldPainted: 1676,
+  coldAnswering: 1703,
 };
+// Today's build before the home answer was asked for early, measured by this bench (medians
+// of 5); `BENCH_SAVE_BASELINE=1` writes this run's baseline (or ours without one) there.
+const STORED_FILE = new URL('./home-baseline.json', import.meta.url);
+const stored = existsSync(STORED_FILE) ? JSON.parse(readFileSync(STORED_FILE, 'utf8')) : {};
+
+const KEYS = ['painted', 'answering', 'tapWait', 'longAfterPaint', 'longestAfterPaint'];
 const ms = {};
+const extra = { secondRow: {}, secondPicture: {}, coldPicture: {}, firstPath: {} };
 const browser = await launchChromium();
 try {
   for (const tree of trees()) {
@@ -204,20 +246,26 @@ try {
     try {
       const second = await secondStarts(browser, server.origin);
       const cold = await coldStarts(browser, server.origin);
+      for (const r of [...second, ...cold]) r.tapWait = Math.max(0, r.answering - r.painted);
       const fig = (runs, key) => median(runs.map((r) => r[key]));
-      ms[tree.name] = { second: fig(second, 'painted'), cold: fig(cold, 'painted') };
-      figures.second[tree.name] = `${seconds(fig(second, 'painted'))} s`;
-      figures.secondRow[tree.name] = `${seconds(fig(second, 'row'))} s`;
-      figures.secondPicture[tree.name] = `${seconds(fig(second, 'picture'))} s`;
-      figures.cold[tree.name] = `${seconds(fig(cold, 'painted'))} s`;
-      figures.coldPicture[tree.name] = `${seconds(fig(cold, 'picture'))} s`;
-      figures.firstPath[tree.name] = firstPathJavaScript(
+      const own = {};
+      for (const key of KEYS) {
+        own[`second.${key}`] = fig(second, key);
+        own[`cold.${key}`] = fig(cold, key);
+      }
+      ms[tree.name] = own;
+      extra.secondRow[tree.name] = `${seconds(fig(second, 'row'))} s`;
+      extra.secondPicture[tree.name] = `${seconds(fig(second, 'picture'))} s`;
+      extra.coldPicture[tree.name] = `${seconds(fig(cold, 'picture'))} s`;
+      extra.firstPath[tree.name] = firstPathJavaScript(
         join(tree.root, 'app/www'),
         cold[0]?.scripts ?? [],
       );
+      const list = (runs, key) => runs.map((r) => Math.round(r[key])).join(', ');
       console.log(
-        `  ${tree.name} runs (ms): second ${second.map((r) => Math.round(r.painted)).join(', ')}; ` +
-          `cold ${cold.map((r) => Math.round(r.painted)).join(', ')}`,
+        `  ${tree.name} runs (ms): second painted ${list(second, 'painted')}, answering ` +
+          `${list(second, 'answering')}; cold painted ${list(cold, 'painted')}, answering ` +
+          `${list(cold, 'answering')}`,
       );
     } catch (err) {
       stopped(`${tree.name}: not measured (${err instanceof Error ? err.message : err})`);
@@ -229,28 +277,44 @@ try {
   await browser.close();
 }
 
-const ratio = (key) =>
-  ms.ours && ms.baseline ? ` = ${(ms.ours[key] / ms.baseline[key]).toFixed(2)} x baseline` : '';
-report(
-  `second start, home painted from its stores, median of ${RUNS} (${SLOWDOWN}x CPU)`,
-  { ...figures.second, ours: (figures.second.ours ?? '-') + ratio('second') },
-  `<= 0.5 s, <= 0.4 x baseline: ${verdict(
-    ms.ours !== undefined &&
-      ms.ours.second <= 500 &&
-      (!ms.baseline || ms.ours.second <= 0.4 * ms.baseline.second),
-  )}`,
+// The run's baseline when there is one (else ours, when this checkout is that build).
+const toStore = ms.baseline ?? ms.ours;
+if (process.env.BENCH_SAVE_BASELINE && toStore) {
+  writeFileSync(STORED_FILE, JSON.stringify(toStore, null, 2) + '\n');
+  console.log(
+    `(this run's ${ms.baseline ? 'baseline' : 'figures'} stored in ${STORED_FILE.pathname})`,
+  );
+}
+
+console.log(
+  `home, medians of ${RUNS} at ${SLOWDOWN}x CPU; "conference app" = its stored figures, ` +
+    `"stored" = today's build before this work, "baseline" = BENCH_BASELINE measured in this run`,
 );
-report('second start, first category row in the page', figures.secondRow);
-report('second start, its first picture drawn from the picture cache', figures.secondPicture);
-report(
-  `cold start to the first category row painted, median of ${RUNS} (${SLOWDOWN}x CPU)`,
-  { ...figures.cold, ours: (figures.cold.ours ?? '-') + ratio('cold') },
-  ms.baseline
-    ? `<= 0.8 x baseline: ${verdict(ms.ours?.cold <= 0.8 * ms.baseline.cold)}`
-    : '<= 0.8 x baseline',
-);
-report('cold start, first picture of the row drawn', figures.coldPicture);
-report('JavaScript the cold start asked for before the home screen was up', figures.firstPath);
+/** A figure of ours beside its goal, the conference app's, the stored and the run's baseline. */
+function line(label, key, goal, conference) {
+  const own = ms.ours?.[key];
+  if (own === undefined) return console.log(`${label}: not measured`);
+  let text = `${label}: ${Math.round(own)} ms`;
+  if (conference) text += ` = ${(own / CONFERENCE[conference]).toFixed(2)} x conference app`;
+  text += ` (goal ${goal})`;
+  if (stored[key] !== undefined) text += ` (stored ${Math.round(stored[key])} ms)`;
+  if (ms.baseline?.[key] !== undefined) text += ` (baseline ${Math.round(ms.baseline[key])} ms)`;
+  console.log(text);
+}
+line('second start, content painted', 'second.painted', '<= 0.25', 'secondPainted');
+line('second start, page answering', 'second.answering', '<= 0.50', 'secondAnswering');
+line('second start, a tap at the paint waits', 'second.tapWait', '<= 100 ms');
+line('second start, long tasks after the paint', 'second.longAfterPaint', 'as little as can be');
+line('second start, longest task after the paint', 'second.longestAfterPaint', '<= 100 ms');
+line('cold start, content painted', 'cold.painted', '<= 0.40', 'coldPainted');
+line('cold start, page answering', 'cold.answering', '<= 0.50', 'coldAnswering');
+line('cold start, a tap at the paint waits', 'cold.tapWait', '<= 100 ms');
+line('cold start, long tasks after the paint', 'cold.longAfterPaint', 'as little as can be');
+line('cold start, longest task after the paint', 'cold.longestAfterPaint', '<= 100 ms');
+report('second start, first category row in the page', extra.secondRow);
+report('second start, its first picture drawn from the picture cache', extra.secondPicture);
+report('cold start, first picture of the row drawn', extra.coldPicture);
+report('JavaScript the cold start asked for before the home screen was up', extra.firstPath);
 const initial = {};
 for (const tree of trees()) {
   try {

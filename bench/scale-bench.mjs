@@ -271,7 +271,9 @@ for (const [name, byTree] of results) {
     Object.fromEntries(
       Object.entries(byTree).map(([t, r]) => [t, r.failed ? `not measured: ${r.failed}` : r[key]]),
     );
-  report('  first tiles after opening', pick('firstTiles'), '<= 1.5 s');
+  // The whole 10,000-record directory is held to a second; the screens of a part, to 1.5 s.
+  const firstTilesGoal = name === 'televisions directory' ? '<= 1.0 s' : '<= 1.5 s';
+  report('  first tiles after opening', pick('firstTiles'), firstTilesGoal);
   report(`  picture requests in the first ${WINDOW_MS / 1000} s`, pick('requests'), '<= 100');
   report('  elements in the page at 3 s', pick('nodes'), '<= 5,000');
   report('  scrolling through all of it', pick('scroll'), 'end reached');

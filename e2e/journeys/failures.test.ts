@@ -289,3 +289,23 @@ journey(
     }),
   },
 );
+
+journey(
+  'a screen opened directly, then offline where no service worker holds the app: a search still tells the user',
+  async ({ page, context, server }) => {
+    await openApp(page, server.origin, '/search');
+    await field(page).waitFor();
+    // The connection goes as soon as the screen is up: the overlays' code may not be in yet.
+    await context.setOffline(true);
+    await search(page, 'x');
+    await eventually(
+      'the offline notice, as a toast or drawn plainly',
+      async () =>
+        (await toasts(page)).includes(NOTICE) ||
+        (await page.locator('.plain-notice[role="alert"]', { hasText: NOTICE }).count()) > 0,
+      12_000,
+    );
+  },
+  {},
+  { noServiceWorker: true },
+);

@@ -127,7 +127,7 @@ interface Violation {
   targets: string[];
 }
 
-/** Serious and critical axe-core violations on the page now. */
+/** The axe-core violations on the page now, of any impact. */
 async function violations(page: Page): Promise<Violation[]> {
   // Evaluated, not added as a script tag: the app page's policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
@@ -137,13 +137,11 @@ async function violations(page: Page): Promise<Violation[]> {
     };
     const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<Result> } }).axe;
     const result = await axe.run({ resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        targets: v.nodes.map((n) => n.target.join(' ')),
-      }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
   });
 }
 
@@ -170,7 +168,7 @@ const SCREENS = [
 for (const lang of ['ar', 'en'] as const) {
   for (const scheme of ['light', 'dark'] as const) {
     journey(
-      `${lang}, ${scheme}: no serious or critical axe-core violation on any screen`,
+      `${lang}, ${scheme}: no axe-core violation of any impact on any screen`,
       async ({ page, server }) => {
         await page.emulateMedia({ colorScheme: scheme });
         const found: string[] = [];

@@ -7,7 +7,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withComponentInputBinding,
@@ -21,6 +20,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Capacitor } from '@capacitor/core';
 
 import { routes } from './app.routes';
+import { IdlePreloading } from './idle-preloading';
 import { onNavigationError } from './navigation-errors';
 import { provideIonic } from './ionic.providers';
 import { provideWorkerRegistration } from './service-worker';
@@ -34,7 +34,7 @@ export const appConfig: ApplicationConfig = {
     // No catch-all route: a path outside the table leaves the current screen as it is.
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(IdlePreloading),
       withComponentInputBinding(),
       withNavigationErrorHandler(onNavigationError),
     ),

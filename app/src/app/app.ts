@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { LocalStore } from './services/local-store';
 import { startUp } from './services/start-up';
+import { whenIdle } from './services/when-idle';
 
 @Component({
   selector: 'app-root',
@@ -37,9 +38,4 @@ export class AppComponent {
       console.debug('side menu not loaded', err);
     }
   }
-}
-
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run);
-  else setTimeout(run);
 }

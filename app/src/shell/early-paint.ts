@@ -1,18 +1,25 @@
 import { Capacitor } from '@capacitor/core';
 
-import { drawStoredHome } from './stored-home';
+import { contentBase } from '../app/services/content-base';
+import { actionUrl, requestPrefix } from '../app/services/request-url';
+import { type EarlyHome, startEarlyHome } from './early-home';
+
+const NOTHING: EarlyHome = { stored: false, fresh: Promise.resolve(false) };
 
 /**
- * Whether the stored home was drawn. Evaluated before the framework's own modules (main
- * imports this first), so a second start shows home while the framework is still starting.
+ * The start's early part, evaluated before the framework's own modules (main imports this
+ * first): on a start that opens home, the home answer is asked for now and the stored home
+ * drawn, then the fresh rows in its place when they come, while the framework is still starting.
  * On the web only: on a phone the stored answers live in the platform's preference store,
  * which is not readable before the app starts.
  */
-export const earlyPaint = ((): boolean => {
-  if (Capacitor.isNativePlatform()) return false;
+export const earlyHome = ((): EarlyHome => {
+  if (Capacitor.isNativePlatform()) return NOTHING;
   try {
-    return drawStoredHome(document, window.localStorage, location.pathname);
+    const store = window.localStorage;
+    const url = actionUrl(requestPrefix(contentBase(), store.getItem('lang')), 'home');
+    return startEarlyHome(document, store, location.pathname, url);
   } catch {
-    return false; // storage refused: the framework draws home as it always does
+    return NOTHING; // storage refused: the framework loads and draws home as it always does
   }
 })();

@@ -6,6 +6,11 @@ export const STORED_HOME_ID = 'stored-home';
 /** The addresses that open on the home screen. */
 const HOME_PATHS = /^\/(tabs(\/home)?|home)?\/?$/;
 
+/** Whether `path` opens the home screen. */
+export function isHomePath(path: string): boolean {
+  return HOME_PATHS.test(path);
+}
+
 /** Category rows drawn: no more fit on a phone's first screen. */
 const ROWS = 3;
 
@@ -21,9 +26,14 @@ export interface StoredRow {
 
 /** The first category rows of the stored home answer; null when none is stored. */
 export function storedRows(store: ShellStore): StoredRow[] | null {
+  return answerRows(store.getItem('cache.home'));
+}
+
+/** The first category rows of a home answer's text; null when it has none to show. */
+export function answerRows(text: string | null): StoredRow[] | null {
   let stored: unknown;
   try {
-    stored = JSON.parse(store.getItem('cache.home') ?? '');
+    stored = JSON.parse(text ?? '');
   } catch {
     return null;
   }
@@ -90,12 +100,26 @@ const STYLE = `
 /**
  * Draws the stored home on `doc` when `path` opens the home screen and an answer is stored,
  * before the framework has started; the home screen removes it once it shows its own rows.
- * Titles are set as text, never as markup. Returns whether it drew.
+ * Returns whether it drew.
  */
 export function drawStoredHome(doc: Document, store: ShellStore, path: string): boolean {
   if (!HOME_PATHS.test(path)) return false;
   const rows = storedRows(store);
   if (!rows) return false;
+  drawHomeFrame(doc, rows, store.getItem('lang'));
+  return true;
+}
+
+/**
+ * Draws the home frame with `rows` in the stored language, in place of one drawn before.
+ * Titles are set as text, never as markup.
+ */
+export function drawHomeFrame(
+  doc: Document,
+  rows: readonly StoredRow[],
+  lang: string | null,
+): void {
+  removeStoredHome(doc);
   const el = (tag: string, className = '', parent?: HTMLElement) => {
     const e = doc.createElement(tag);
     if (className) e.className = className;
@@ -108,7 +132,7 @@ export function drawStoredHome(doc: Document, store: ShellStore, path: string): 
   const shell = el('div');
   shell.id = STORED_HOME_ID;
   shell.setAttribute('aria-hidden', 'true');
-  shell.dir = isRightToLeft(runLanguage(store.getItem('lang'))) ? 'rtl' : 'ltr';
+  shell.dir = isRightToLeft(runLanguage(lang)) ? 'rtl' : 'ltr';
   el('style', '', shell).textContent = STYLE;
   img('assets/imgs/logo.png', el('div', 'bar', shell));
   el('div', 'slide', shell);
@@ -128,7 +152,6 @@ export function drawStoredHome(doc: Document, store: ShellStore, path: string): 
   for (const picture of ['home_active', 'bat', 'news'])
     img(`assets/tabs/${picture}.png`, el('div', '', tabs));
   doc.body.append(shell);
-  return true;
 }
 
 /** Takes the stored home away: the home screen is up (or another screen is). */

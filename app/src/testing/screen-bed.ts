@@ -116,7 +116,7 @@ export class ScreenBed {
     });
   }
 
-  private toastController(): Pick<ToastController, 'create'> {
+  private toastController(): Pick<ToastController, 'create' | 'getTop'> {
     const create = async (options?: { message?: string; header?: string }) => {
       this.toasts.push(options?.message ?? options?.header ?? '');
       // Up until the test's end: the same notice again is not stacked meanwhile.
@@ -126,7 +126,8 @@ export class ScreenBed {
       };
       return toast as unknown as HTMLIonToastElement;
     };
-    return { create };
+    // The notices fetch the overlay code once the first screen is up.
+    return { create, getTop: async () => undefined };
   }
 
   private loadingController(): Pick<LoadingController, 'create' | 'dismiss'> {

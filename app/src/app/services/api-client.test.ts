@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiClient, REQUEST_TIMEOUT_MS, RequestFailed, type FailureReason } from './api-client';
 import { LocalStore, MemoryStore } from './local-store';
+import { askEarly } from '../../shell/early-home';
 
 let http: HttpTestingController;
 let api: ApiClient;
@@ -94,5 +95,35 @@ describe('ApiClient.send', () => {
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 10);
     http.expectOne('/api/index.php?lang=ar&action=about').flush('{"result":{"about":"x"}}');
     await expect(done).resolves.toEqual({ result: { about: 'x' } });
+  });
+
+  describe('with the home answer asked for before the start', () => {
+    const HOME_URL = '/api/index.php?lang=ar&action=home';
+    const HOME = '{"result":{"sliders":[],"categories":[],"countries":[]}}';
+    const early = (send: () => Promise<Response>) => void askEarly(HOME_URL, vi.fn(send));
+
+    it('takes that answer and sends no second request', async () => {
+      early(() => Promise.resolve(new Response(HOME)));
+      await expect(api.send('home', [])).resolves.toEqual(JSON.parse(HOME));
+      http.verify();
+    });
+
+    it.each([
+      ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), 'no-answer'],
+      ['an error status', () => Promise.resolve(new Response('', { status: 502 })), 'no-answer'],
+      ['an HTML page', () => Promise.resolve(new Response('<html>')), 'not-json'],
+    ] as const)('fails on %s as its own request would', async (_, send, reason) => {
+      early(send);
+      expect(await failure(api.send('home', []))).toBe(reason);
+      http.verify();
+    });
+
+    it('sends a later load of home as usual', async () => {
+      early(() => Promise.resolve(new Response(HOME)));
+      await api.send('home', []);
+      const again = api.send('home', []);
+      http.expectOne(HOME_URL).flush(HOME);
+      await expect(again).resolves.toEqual(JSON.parse(HOME));
+    });
   });
 });

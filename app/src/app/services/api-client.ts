@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom, from, timeout } from 'rxjs';
 
 import type { ActionName, Params as ContractParams } from '@zumurdan/contract';
 
@@ -10,6 +10,7 @@ import { contentBase } from './content-base';
 import { LocalStore } from './local-store';
 import type { ApiResponse } from './records';
 import { actionUrl, requestPrefix } from './request-url';
+import { takeEarlyAnswer } from '../../shell/early-home';
 
 /** The actions of the content API, each with the parameters it takes, in the order it takes them. */
 export interface ActionParams {
@@ -66,6 +67,14 @@ export class RequestFailed extends Error {
   }
 }
 
+/** The text each answer came as, to be stored as it is rather than serialised again. */
+const answerTexts = new WeakMap<ApiResponse, string>();
+
+/** The text `answer` came as over the wire; undefined for an answer made otherwise. */
+export function answerText(answer: ApiResponse): string | undefined {
+  return answerTexts.get(answer);
+}
+
 /** The content API: one GET per action, answered with JSON or counted as failed. */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -80,8 +89,11 @@ export class ApiClient {
    * members the action's screens read (which must then never be stored).
    */
   async send<A extends Action>(action: A, params: ParamsOf<A>): Promise<ApiResponse> {
+    const url = actionUrl(this.prefix, action, params);
+    // The same request sent before the framework started is taken, not sent again.
+    const early = takeEarlyAnswer(url);
     // As text: a 200 that is not JSON must fail as such, not look like a lost connection.
-    const get = this.http.get(actionUrl(this.prefix, action, params), { responseType: 'text' });
+    const get = early ? from(early) : this.http.get(url, { responseType: 'text' });
     let body: string;
     try {
       body = await firstValueFrom(get.pipe(timeout({ first: REQUEST_TIMEOUT_MS })));
@@ -103,6 +115,8 @@ export class ApiClient {
     if (!answer || !('result' in answer) || !isUsableResult(action, answer['result'])) {
       throw new RequestFailed(`${action}: unusable answer`, 'unusable');
     }
-    return answer as unknown as ApiResponse;
+    const response = answer as unknown as ApiResponse;
+    answerTexts.set(response, body);
+    return response;
   }
 }

@@ -1,7 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CachedLoading, type LoadPlan, type LoadSpec, cachedLoad } from './cached-loading';
+import {
+  CachedLoading,
+  type LoadPlan,
+  type LoadSpec,
+  STORE_AT_ONCE_UP_TO,
+  cachedLoad,
+} from './cached-loading';
 import { ApiClient, RequestFailed } from './api-client';
 import { LocalStore, MemoryStore, WRITE_TIMES_KEY } from './local-store';
 import { NetworkStatus } from './network-status';
@@ -284,6 +290,34 @@ describe('a damaged list answer', () => {
     nth(pending, 1).resolve({ result: { tvs: [] } });
     await search;
     expect(JSON.parse(store.get('cache.category_1') ?? '')).toEqual({ result: { tvs: [] } });
+  });
+});
+
+describe('a long answer', () => {
+  const long = (tag: string) => answer(tag + 'x'.repeat(STORE_AT_ONCE_UP_TO));
+
+  it('is shown at once and stored once the screen has drawn it', async () => {
+    const shown: string[] = [];
+    const done = loading.run(plan(shown, { entry: 'cache.channels' }));
+    await settle();
+    nth(pending, 0).resolve(long('a'));
+    expect(await done).toBe('fresh');
+    expect(shown).toHaveLength(1);
+    expect(store.get('cache.channels')).toBeNull();
+    await vi.waitFor(() => expect(store.get('cache.channels')).toBe(JSON.stringify(long('a'))));
+  });
+
+  it('waiting to be stored never overwrites a later answer of the same entry', async () => {
+    const first = loading.run(plan([], { entry: 'cache.channels' }));
+    await settle();
+    nth(pending, 0).resolve(long('old'));
+    await first;
+    const second = loading.run(plan([], { entry: 'cache.channels' }));
+    await settle();
+    nth(pending, 1).resolve(answer('new'));
+    await second;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.get('cache.channels')).toBe(JSON.stringify(answer('new')));
   });
 });
 

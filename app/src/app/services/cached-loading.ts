@@ -3,10 +3,11 @@ import { DestroyRef, Injectable, type Signal, inject, signal } from '@angular/co
 import { isWorseThanStored } from './answer-quality';
 import { isUsableResult } from './answer-shapes';
 import { readAnswer, type Reading } from './action-readers';
-import { ApiClient, type Action, type ActionParams, type ParamsOf } from './api-client';
+import { ApiClient, answerText, type Action, type ActionParams, type ParamsOf } from './api-client';
 import { LocalStore } from './local-store';
 import { NetworkStatus } from './network-status';
 import { Notices } from './notices';
+import { whenIdle } from './when-idle';
 
 /**
  * One load of a screen. The variants of the policy are options:
@@ -107,6 +108,12 @@ export function cachedLoad<A extends Action>(): CachedLoad<A> {
   return { value: value.asReadonly(), failed: failed.asReadonly(), run, retry };
 }
 
+/**
+ * Answers longer than this (in characters) are stored once the main thread is idle, after the
+ * screen has drawn them: writing a 10,000-record answer would hold its first paint back.
+ */
+export const STORE_AT_ONCE_UP_TO = 64 * 1024;
+
 /** Cached loading with offline fallback, shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class CachedLoading {
@@ -114,6 +121,8 @@ export class CachedLoading {
   private readonly notices = inject(Notices);
   private readonly store = inject(LocalStore);
   private readonly network = inject(NetworkStatus);
+  /** The write waiting for idle time, by entry: a later write of the entry replaces it. */
+  private readonly laterWrites = new Map<string, object>();
 
   /** A fresh sequence for one screen. */
   sequence(): LoadSequence {
@@ -159,10 +168,26 @@ export class CachedLoading {
       const narrowed = plan.params?.some(([name, value]) => name === 'keyword' && value !== '');
       const stored = narrowed ? undefined : this.readEntry(plan.entry, plan.action);
       if (!isWorseThanStored(plan.action, answer.result, stored)) {
-        this.store.set(plan.entry, JSON.stringify(answer));
+        this.keep(plan.entry, answerText(answer) ?? JSON.stringify(answer));
       }
     }
     return 'fresh';
+  }
+
+  /** Stores `text` under `entry`: at once, or when idle for a long answer. */
+  private keep(entry: string, text: string): void {
+    this.laterWrites.delete(entry);
+    if (text.length <= STORE_AT_ONCE_UP_TO) {
+      this.store.set(entry, text);
+      return;
+    }
+    const write = {};
+    this.laterWrites.set(entry, write);
+    whenIdle(() => {
+      if (this.laterWrites.get(entry) !== write) return; // a later answer was stored since
+      this.laterWrites.delete(entry);
+      this.store.set(entry, text);
+    });
   }
 
   private fallBack<A extends Action>(plan: LoadPlan<A>, useEntry: boolean): LoadOutcome {

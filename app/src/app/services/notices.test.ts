@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LoaderService } from './loader.service';
-import { Notices, OFFLINE_NOTICE } from './notices';
+import { DANGER_NOTICE_MS, Notices, OFFLINE_NOTICE } from './notices';
 
 let notices: Notices;
 /** Toasts created, by message, and a way to close the last one. */
@@ -24,6 +24,7 @@ const toasts = {
     closeLast = close;
     return { present: async () => undefined, onDidDismiss: () => closed };
   },
+  getTop: vi.fn(async () => undefined),
 };
 
 const loading = {
@@ -49,6 +50,48 @@ beforeEach(() => {
 });
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('notices without the toast code (offline before the service worker holds the app)', () => {
+  const plain = () => [...document.querySelectorAll<HTMLElement>('.plain-notice[role="alert"]')];
+
+  beforeEach(() => {
+    const unfetched = new TypeError('Failed to fetch dynamically imported module');
+    vi.spyOn(toasts, 'create').mockRejectedValue(unfetched);
+    return () => {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+      for (const el of plain()) el.remove();
+    };
+  });
+
+  it('are drawn plainly, once while up, and can come again once closed', async () => {
+    notices.offline();
+    notices.offline();
+    await vi.waitFor(() => expect(plain()).toHaveLength(1));
+    expect(plain()[0]?.textContent).toContain(OFFLINE_NOTICE);
+    plain()[0]?.querySelector('button')?.click();
+    expect(plain()).toHaveLength(0);
+    await tick();
+    notices.offline();
+    await vi.waitFor(() => expect(plain()).toHaveLength(1));
+  });
+
+  it('go by themselves after the time a toast would stay', async () => {
+    vi.useFakeTimers();
+    notices.serviceUnavailable();
+    await vi.waitFor(() => expect(plain()).toHaveLength(1));
+    vi.advanceTimersByTime(DANGER_NOTICE_MS);
+    expect(plain()).toHaveLength(0);
+  });
+});
+
+describe('the toast code', () => {
+  it('is fetched once the first screen is drawn, before any notice is needed', async () => {
+    toasts.getTop.mockClear();
+    TestBed.inject(ApplicationRef).tick();
+    await vi.waitFor(() => expect(toasts.getTop).toHaveBeenCalled());
+  });
+});
 
 describe('notices', () => {
   it('the same notice is not stacked while it is up, and comes again once it is gone', async () => {

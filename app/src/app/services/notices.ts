@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Injectable, afterNextRender, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { LoadingOptions, ToastButton, ToastOptions } from '@ionic/core';
@@ -7,8 +8,14 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
+import { showPlainNotice } from './plain-notice';
+import { whenIdle } from './when-idle';
+
 export type ToastStyle = 'danger' | 'success';
 export type ToastPosition = 'top' | 'bottom' | 'middle';
+
+/** How long a danger notice stays up unless closed. */
+export const DANGER_NOTICE_MS = 8_000;
 
 /** The notice of every screen that has nothing to show offline; the same English text always. */
 export const OFFLINE_NOTICE = 'You are not connected to the internet';
@@ -19,6 +26,7 @@ export class Notices {
   private readonly loading = inject(LoadingController);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
 
   /**
    * The loading message last read: an overlay started before the texts are read shows the
@@ -30,6 +38,9 @@ export class Notices {
 
   constructor() {
     addIcons({ closeCircleOutline, checkmarkCircleOutline });
+    // The overlays' code is fetched once the first screen is drawn, while the app is still
+    // online, so that a notice can be shown offline before the service worker holds the app.
+    afterNextRender(() => whenIdle(() => void this.toasts.getTop().catch(() => undefined)));
   }
 
   /** The loading message known now, without waiting for the texts. */
@@ -104,11 +115,18 @@ export class Notices {
     this.presentOnce(this.translate.instant('not_saved') as string);
   }
 
+  /**
+   * Shows a danger notice unless the same one is up. When the toast cannot be shown (its code
+   * could not be fetched), the notice is drawn plainly instead: it is never dropped.
+   */
   private presentOnce(text: string): void {
     if (this.shown.has(text)) return;
     this.shown.add(text);
     void this.presentToast(text, 'danger')
-      .then((toast) => toast.onDidDismiss())
+      .then(
+        (toast) => toast.onDidDismiss(),
+        () => showPlainNotice(this.document, text, DANGER_NOTICE_MS),
+      )
       .catch(() => undefined)
       .finally(() => this.shown.delete(text));
   }
@@ -122,7 +140,7 @@ function toastOptions(text: string, style: ToastStyle, position: ToastPosition):
       ...base,
       message: text,
       color: 'danger',
-      duration: 8_000,
+      duration: DANGER_NOTICE_MS,
       buttons: [{ side: 'start', icon: 'close-circle-outline', role: 'cancel' }, close],
     };
   }

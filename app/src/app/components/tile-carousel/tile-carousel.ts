@@ -24,19 +24,21 @@ export interface CarouselTile {
   template: `
     <app-carousel [perView]="perView()" [spaceBetween]="spaceBetween()" [label]="label()">
       @for (item of tiles(); track $index) {
-        <button
-          type="button"
-          class="tile-button"
-          role="listitem"
-          [attr.data-id]="item.id"
-          [attr.data-tv]="kind() === 'tv' ? item.id : null"
-          [attr.data-radio]="kind() === 'radio' ? item.id : null"
-          [attr.data-country]="kind() === 'country' ? item.id : null"
-          [attr.aria-label]="item.title ?? item.name ?? null"
-          (click)="open(item.id)"
-        >
-          <cached-img [src]="item.image ?? ''"></cached-img>
-        </button>
+        <!-- The list's item wraps the button, which keeps its own role for screen readers. -->
+        <div class="tile-item" role="listitem">
+          <button
+            type="button"
+            class="tile-button"
+            [attr.data-id]="item.id"
+            [attr.data-tv]="kind() === 'tv' ? item.id : null"
+            [attr.data-radio]="kind() === 'radio' ? item.id : null"
+            [attr.data-country]="kind() === 'country' ? item.id : null"
+            [attr.aria-label]="item.title ?? item.name ?? null"
+            (click)="open(item.id)"
+          >
+            <cached-img [src]="item.image ?? ''"></cached-img>
+          </button>
+        </div>
       }
     </app-carousel>
   `,

@@ -28,6 +28,7 @@ import { LoaderService } from '../../services/loader.service';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
 import { removeStoredHome } from '../../../shell/stored-home';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
+import { whenIdle } from '../../services/when-idle';
 
 /** The longest the home drawn before the start stays once this screen is up. */
 export const STORED_HOME_MS = 2000;
@@ -109,6 +110,9 @@ export class HomePage implements ViewWillEnter {
       this.followTabHost();
       // A slow answer does not keep the stored home (which takes no taps) up for long.
       setTimeout(() => removeStoredHome(document), STORED_HOME_MS);
+      // A tap here most often opens a channel: its screen's code (with hls.js) is fetched and
+      // evaluated while home is idle, ahead of the other screens. Offline, the route loads it.
+      whenIdle(() => void import('../tv/tv.page').catch(() => undefined));
     });
   }
 
