@@ -278,7 +278,14 @@ async function measure(store, env) {
     startContentServer({
       root: ROOT,
       ...(store === 'sqlite' ? { db: env.CATALOGUE_DB } : {}),
-      env: { LOG_LEVEL: 'warn', STREAM_CHECK_HOURS: '0', ...env },
+      // autocannon sends on after `Connection: close` (browsers open a new connection), so
+      // the cap on requests per connection would turn its requests into 503s.
+      env: {
+        LOG_LEVEL: 'warn',
+        STREAM_CHECK_HOURS: '0',
+        MAX_REQUESTS_PER_SOCKET: '1000000000',
+        ...env,
+      },
       logs: 'inherit',
     });
   const figures = {};
@@ -317,7 +324,7 @@ async function measure(store, env) {
       [
         'throughput / p99 under that mix',
         `${fmt(l.reqPerS)} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`,
-        `≥ ${fmt(GOALS.reqPerS)} req/s: ${met(l.reqPerS >= GOALS.reqPerS)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
+        `≥ ${fmt(GOALS.reqPerS)} req/s without errors: ${met(l.reqPerS >= GOALS.reqPerS && l.errors === 0)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
       ],
     );
   }
