@@ -11,7 +11,7 @@
 //                   names an earlier build's tree to measure beside it on each store
 // Needs `npm run build -w server`.
 /* global fetch */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,7 +45,11 @@ const TVS = Math.round(ITEMS * 0.8);
 const RADIOS = Math.round(ITEMS * 0.15);
 const INSTITUTIONS = ITEMS - TVS - RADIOS;
 
-const { random, pickOne } = seeded(20251225);
+// A load child (see `load`) draws its own sequence.
+const CHILD = process.env.BENCH_LOAD_CHILD;
+const { random, pickOne } = seeded(20251225 + Number(CHILD ?? 0));
+/** Processes that send the mixed load: one autocannon uses a whole core at 1,000 req/s here. */
+const LOAD_PROCESSES = 4;
 const EN = (
   'news sports music kids quran drama cinema culture general nile gulf sunrise live first ' +
   'second nation science history nature travel kitchen health youth comedy documentary ' +
@@ -191,21 +195,58 @@ async function load(server) {
     }
     return mix[0][1]();
   };
+  if (CHILD !== undefined) {
+    const result = await autocannon({
+      url: server.origin,
+      connections: server.connections,
+      duration: LOAD_S,
+      headers: ENCODINGS,
+      requests: [{ setupRequest: (req) => ({ ...req, path: pick() }) }],
+    });
+    return result;
+  }
   const peak = rssPeak(server.process.pid);
-  const result = await autocannon({
-    url: server.origin,
-    connections: 100,
-    duration: LOAD_S,
-    headers: ENCODINGS,
-    requests: [{ setupRequest: (req) => ({ ...req, path: pick() }) }],
-  });
+  // Several processes, 25 connections each: a single autocannon was the bottleneck (a full
+  // core at about 1,000 req/s of this mix). p99 is the worst of theirs.
+  const results = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, n) =>
+      loadChild(server.origin, n + 1, 100 / LOAD_PROCESSES),
+    ),
+  );
   return {
-    reqPerS: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    reqPerS: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
     after: rssMb(server.process.pid),
     peak: peak(),
   };
+}
+
+/** One load process: this script with BENCH_LOAD_CHILD set; its autocannon result. */
+function loadChild(origin, n, connections) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+      {
+        env: {
+          ...process.env,
+          BENCH_LOAD_CHILD: String(n),
+          BENCH_LOAD_ORIGIN: origin,
+          BENCH_LOAD_CONNECTIONS: String(connections),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out))
+        : reject(new Error(`load process ${n} stopped (${code})`)),
+    );
+  });
 }
 
 /** A cached `about` every 10 ms while 50 different 1,000-id items answers are built. */
@@ -237,7 +278,14 @@ async function measure(store, env) {
     startContentServer({
       root: ROOT,
       ...(store === 'sqlite' ? { db: env.CATALOGUE_DB } : {}),
-      env: { LOG_LEVEL: 'warn', STREAM_CHECK_HOURS: '0', ...env },
+      // autocannon sends on after `Connection: close` (browsers open a new connection), so
+      // the cap on requests per connection would turn its requests into 503s.
+      env: {
+        LOG_LEVEL: 'warn',
+        STREAM_CHECK_HOURS: '0',
+        MAX_REQUESTS_PER_SOCKET: '1000000000',
+        ...env,
+      },
       logs: 'inherit',
     });
   const figures = {};
@@ -276,7 +324,7 @@ async function measure(store, env) {
       [
         'throughput / p99 under that mix',
         `${fmt(l.reqPerS)} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`,
-        `≥ ${fmt(GOALS.reqPerS)} req/s: ${met(l.reqPerS >= GOALS.reqPerS)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
+        `≥ ${fmt(GOALS.reqPerS)} req/s without errors: ${met(l.reqPerS >= GOALS.reqPerS && l.errors === 0)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
       ],
     );
   }
@@ -363,4 +411,12 @@ function withStores(stores) {
   return [...args, '--stores', stores];
 }
 
-await main();
+if (CHILD === undefined) await main();
+else {
+  const result = await load({
+    origin: process.env.BENCH_LOAD_ORIGIN,
+    connections: Number(process.env.BENCH_LOAD_CONNECTIONS),
+  });
+  const { requests, latency, errors, timeouts, non2xx } = result;
+  process.stdout.write(JSON.stringify({ requests, latency, errors, timeouts, non2xx }));
+}
