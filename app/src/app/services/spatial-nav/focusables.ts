@@ -35,13 +35,43 @@ export function frontLayer(doc: Document): ParentNode {
   return menu ?? doc;
 }
 
-/** Every element the remote can move to in `layer`, in document order. */
-export function focusables(layer: ParentNode): HTMLElement[] {
+/** The carousels' scrolling tracks. */
+const TRACK = 'app-carousel .track';
+
+/**
+ * Every element the remote can move to in `layer`, in document order. An item scrolled out of
+ * another carousel's view counts as not there: the arrows reach a carousel at what it shows, and
+ * scroll only the carousel they are in.
+ */
+export function focusables(layer: ParentNode, from: Element | null = null): HTMLElement[] {
+  const own = from?.closest(TRACK) ?? null;
   const all = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => shown(el) && !el.closest('[inert], [aria-hidden="true"], .ion-page-hidden'),
+    (el) =>
+      shown(el) &&
+      !el.closest('[inert], [aria-hidden="true"], .ion-page-hidden') &&
+      inTrackView(el, own),
   );
   // A container whose children can be reached is not a stop of its own.
-  return all.filter((el) => !all.some((other) => other !== el && el.contains(other)));
+  const stops = all.filter((el) => !all.some((other) => other !== el && el.contains(other)));
+  // Nor is a video with controls drawn over it (the player's buttons stand for its surface).
+  const boxes = stops.map((el) => el.getBoundingClientRect());
+  return stops.filter(
+    (el, i) =>
+      !(el instanceof HTMLVideoElement) ||
+      !boxes.some((other, j) => j !== i && covers(boxes[i]!, other)),
+  );
+}
+
+/** Whether `outer` wholly holds a smaller `inner`. */
+function covers(outer: DOMRect, inner: DOMRect): boolean {
+  const smaller = inner.width * inner.height < outer.width * outer.height;
+  return (
+    smaller &&
+    inner.left >= outer.left &&
+    inner.right <= outer.right &&
+    inner.top >= outer.top &&
+    inner.bottom <= outer.bottom
+  );
 }
 
 /** Whether the element has a box on the screen (scrolled out of view still counts). */
@@ -82,4 +112,14 @@ export function itemKey(el: Element): string | null {
   const group = el.closest('[data-category], section, app-tile-carousel, app-tile-grid');
   const where = group?.getAttribute('data-category') ?? group?.className ?? '';
   return `${where}|${el.className}|${id}`;
+}
+
+/** Whether `el` is outside every carousel track, in `own`, or shown by its track. */
+function inTrackView(el: HTMLElement, own: Element | null): boolean {
+  const track = el.closest(TRACK);
+  if (!track || track === own) return true;
+  const view = track.getBoundingClientRect();
+  const box = el.getBoundingClientRect();
+  const middle = (box.left + box.right) / 2;
+  return middle >= view.left && middle <= view.right;
 }

@@ -15,6 +15,19 @@ const ARROWS: Readonly<Record<string, Direction>> = {
 /** Keys of remotes and keyboards that mean Back; Backspace only outside text. */
 const BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack']);
 
+/** Overlays that take the focus while they are shown without offering anything to do. */
+const PASSING = 'ion-loading, ion-toast';
+
+/** Ionic's notices of a closed overlay. */
+const OVERLAY_CLOSED = [
+  'ionLoadingDidDismiss',
+  'ionToastDidDismiss',
+  'ionModalDidDismiss',
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionPopoverDidDismiss',
+];
+
 /** Elements that Enter already activates by itself. */
 const ENTER_NATIVE = 'button, a[href], input, select, textarea, summary, video';
 
@@ -33,18 +46,29 @@ export class RemoteControl {
   /** The element that last held the focus, and how to find its item again once re-rendered. */
   private last: { el: HTMLElement; key: string | null } | null = null;
   private started = false;
+  /** Each screen's last focused element, given back when the screen is shown again. */
+  private readonly byScreen = new WeakMap<Element, HTMLElement>();
+  /** Whether the last thing the user did was a key press (a tap does not want a focus ring). */
+  private keyboard = false;
 
   start(): void {
     if (this.started) return;
     this.started = true;
     this.doc.addEventListener('keydown', this.keydown);
     this.doc.addEventListener('focusin', this.remember);
+    this.doc.addEventListener('pointerdown', this.pointer, true);
+    // Ionic's screen notices do not bubble: they are caught on their way down.
+    this.doc.addEventListener('ionViewDidEnter', this.screenShown, true);
+    for (const name of OVERLAY_CLOSED) this.doc.addEventListener(name, this.overlayClosed, true);
   }
 
   stop(): void {
     this.started = false;
     this.doc.removeEventListener('keydown', this.keydown);
     this.doc.removeEventListener('focusin', this.remember);
+    this.doc.removeEventListener('pointerdown', this.pointer, true);
+    this.doc.removeEventListener('ionViewDidEnter', this.screenShown, true);
+    for (const name of OVERLAY_CLOSED) this.doc.removeEventListener(name, this.overlayClosed, true);
   }
 
   /** Goes back one step, as Android's back button does. */
@@ -55,8 +79,8 @@ export class RemoteControl {
   /** Moves the focus one step in `direction`; false when nothing lies that way. */
   move(direction: Direction): boolean {
     const layer = frontLayer(this.doc);
-    const stops = focusables(layer);
-    const current = this.current(layer);
+    const stops = focusables(layer, this.doc.activeElement);
+    const current = this.current(layer, stops);
     if (!current) {
       const again = this.findAgain(stops) ?? firstInView(stops);
       return again ? focusElement(again) : false;
@@ -70,7 +94,38 @@ export class RemoteControl {
     return next ? focusElement(next) : false;
   }
 
+  private readonly pointer = (): void => {
+    this.keyboard = false;
+  };
+
+  /** A screen shown again (Back) gets the focus where the remote left it. */
+  private readonly screenShown = (event: Event): void => {
+    if (!this.keyboard || !(event.target instanceof Element)) return;
+    const el = this.byScreen.get(event.target);
+    const active = this.doc.activeElement;
+    const lost = !active || active === this.doc.body || !active.isConnected;
+    const elsewhere = active !== null && !event.target.contains(active);
+    if (el?.isConnected && (lost || elsewhere)) focusElement(el);
+  };
+
+  /**
+   * An overlay that took the focus (the loading overlay of a screen shown again) drops it on the
+   * page when it closes: the remote takes it back to where it was.
+   */
+  private readonly overlayClosed = (): void => {
+    if (!this.keyboard) return;
+    // The overlay still holds the focus as it reports itself closed; it goes once it is removed.
+    setTimeout(() => {
+      const active = this.doc.activeElement;
+      const lost =
+        !active || active === this.doc.body || !active.isConnected || active.matches(PASSING);
+      const el = this.last?.el;
+      if (lost && el?.isConnected) focusElement(el);
+    });
+  };
+
   private readonly keydown = (event: KeyboardEvent): void => {
+    this.keyboard = true;
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
     if (event.isComposing) return;
     const active = this.doc.activeElement as HTMLElement | null;
@@ -106,15 +161,25 @@ export class RemoteControl {
 
   private readonly remember = (event: FocusEvent): void => {
     const el = event.target;
-    if (el instanceof HTMLElement) this.last = { el, key: itemKey(el) };
+    // Overlays that hold no controls (the loading overlay) are no place to come back to.
+    if (!(el instanceof HTMLElement) || el.matches(PASSING)) return;
+    this.last = { el, key: itemKey(el) };
+    // Every screen around it: the tab host is shown again, not the tab's screen inside it.
+    for (
+      let screen = el.closest('.ion-page');
+      screen;
+      screen = screen.parentElement?.closest('.ion-page') ?? null
+    )
+      this.byScreen.set(screen, el);
   };
 
   /** The focused element, when it belongs to the layer the remote moves in. */
-  private current(layer: ParentNode): HTMLElement | null {
+  private current(layer: ParentNode, stops: readonly HTMLElement[]): HTMLElement | null {
     const active = this.doc.activeElement;
     if (!(active instanceof HTMLElement) || active === this.doc.body) return null;
     if (layer !== this.doc && !(layer as Element).contains(active)) return null;
-    return active.getClientRects().length > 0 ? active : null;
+    // An overlay that took the focus for a moment (the loading overlay) is no place to start.
+    return stops.find((stop) => stop === active || stop.contains(active)) ?? null;
   }
 
   /** The last focused item, found again after its element was rendered anew. */
