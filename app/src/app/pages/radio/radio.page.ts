@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import type { CarouselLayout } from '../../components/carousel/carousel';
@@ -6,6 +6,7 @@ import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
+import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
@@ -35,9 +36,14 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
     VideoPlayerComponent,
     ItemInfoComponent,
     RelatedCarouselComponent,
+    SleepTimerButtonComponent,
   ],
 })
 export class RadioPage {
+  private readonly player = viewChild(VideoPlayerComponent);
+  /** The surface playing now, for the sleep timer. */
+  protected readonly surface = (): HTMLMediaElement | undefined => this.player()?.surface();
+
   protected readonly detail = detailRecord(
     { kind: 'radio', fav: ID_LISTS.radioFav, history: ID_LISTS.radioHistory },
     radioResult,

@@ -18,6 +18,7 @@ import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
+import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
@@ -56,6 +57,7 @@ interface PlayerButton {
     VideoPlayerComponent,
     ItemInfoComponent,
     RelatedCarouselComponent,
+    SleepTimerButtonComponent,
   ],
 })
 export class TvPage implements ViewWillLeave, OnDestroy {
@@ -126,9 +128,8 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     this.detail.toggleFav();
   }
 
-  private surface(): HTMLVideoElement | undefined {
-    return this.player()?.surface();
-  }
+  /** The surface playing now (also for the sleep timer). */
+  protected readonly surface = (): HTMLVideoElement | undefined => this.player()?.surface();
 
   /** Fullscreen for this screen's surface, and landscape at once, without waiting for it. */
   fullScreenVideo(): void {
