@@ -53,6 +53,8 @@ export class TileCarouselComponent {
   readonly opened = output<OpenedTile>();
 
   protected open(id: Id | undefined): void {
-    if (id !== undefined) this.opened.emit({ kind: this.kind(), id });
+    if (id === undefined) return;
+    const list = (this.items() ?? []).flatMap((item) => (item.id === undefined ? [] : [item.id]));
+    this.opened.emit({ kind: this.kind(), id, list });
   }
 }

@@ -26,6 +26,8 @@ export type ItemKind = Kind;
 export interface OpenedTile {
   readonly kind: ItemKind | 'country';
   readonly id: Id;
+  /** The ids of the list it was opened from, in its order (the tv screen zaps through them). */
+  readonly list?: readonly Id[];
 }
 
 export interface Tile {
@@ -68,7 +70,7 @@ function isScrollHost(el: Element | null): el is Element & ScrollHost {
           class="tile-button"
           [attr.data-id]="tile.item.id"
           [attr.aria-label]="tile.item.title ?? null"
-          (click)="opened.emit({ kind: kind(), id: tile.item.id })"
+          (click)="open(tile.item.id)"
         >
           <cached-img [src]="tile.item.image ?? ''"></cached-img>
         </button>
@@ -86,6 +88,11 @@ export class TileGridComponent {
   readonly kind = input.required<ItemKind>();
   readonly perRow = input(2);
   readonly opened = output<OpenedTile>();
+
+  protected open(id: Id): void {
+    const list = (this.items() ?? []).map((item) => item.id);
+    this.opened.emit({ kind: this.kind(), id, list });
+  }
 
   private readonly rowCount = computed(() =>
     Math.ceil((this.items()?.length ?? 0) / Math.max(1, this.perRow())),

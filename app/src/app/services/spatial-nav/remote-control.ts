@@ -105,7 +105,10 @@ export class RemoteControl {
     const active = this.doc.activeElement;
     const lost = !active || active === this.doc.body || !active.isConnected;
     const elsewhere = active !== null && !event.target.contains(active);
-    if (el?.isConnected && (lost || elsewhere)) focusElement(el);
+    if (!lost && !elsewhere) return;
+    // A screen seen before gets its last focus back; a new one its first control in view.
+    const stop = el?.isConnected ? el : firstInView(focusables(event.target));
+    if (stop) focusElement(stop);
   };
 
   /**
