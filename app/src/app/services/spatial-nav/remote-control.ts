@@ -134,6 +134,8 @@ export class RemoteControl {
     const active = this.doc.activeElement as HTMLElement | null;
     const direction = ARROWS[event.key];
     if (direction) {
+      // A fullscreen player has the arrows to itself (the tv screen changes channel on them).
+      if (this.doc.fullscreenElement) return;
       if (active instanceof HTMLSelectElement) return;
       if (isTextField(active) && !arrowLeavesField(active, direction)) return;
       if (this.move(direction)) event.preventDefault();
