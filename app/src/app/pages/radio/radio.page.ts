@@ -6,7 +6,9 @@ import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
+import { CastButtonComponent } from '../../components/cast-button/cast-button';
 import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
+import type { CastMedia } from '../../services/cast';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
@@ -37,6 +39,7 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
     ItemInfoComponent,
     RelatedCarouselComponent,
     SleepTimerButtonComponent,
+    CastButtonComponent,
   ],
 })
 export class RadioPage {
@@ -60,6 +63,14 @@ export class RadioPage {
    * and a station whose record never comes plays the setting.
    */
   protected readonly playerOptions = signal<PlayerOptions | null>(null);
+  /** What a TV or speaker is sent when the station is cast. */
+  protected readonly castMedia = computed<CastMedia | null>(() => {
+    const url = this.playerOptions()?.sources[0]?.src;
+    const radio = this.radio();
+    return url
+      ? { url, title: radio?.title ?? '', ...(radio?.image ? { image: radio.image } : {}) }
+      : null;
+  });
   protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.radio()));
 
   constructor() {

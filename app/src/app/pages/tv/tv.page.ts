@@ -19,7 +19,9 @@ import { HeaderBarComponent } from '../../components/header-bar/header-bar';
 import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
+import { CastButtonComponent } from '../../components/cast-button/cast-button';
 import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
+import { type CastMedia, castMediaOf } from '../../services/cast';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
@@ -62,6 +64,7 @@ interface PlayerButton {
     ItemInfoComponent,
     RelatedCarouselComponent,
     SleepTimerButtonComponent,
+    CastButtonComponent,
   ],
 })
 export class TvPage implements ViewWillLeave, OnDestroy {
@@ -98,6 +101,8 @@ export class TvPage implements ViewWillLeave, OnDestroy {
       ? hlsOptions(streamAddresses(tv), { autoplay: true, muted: false, controls: true })
       : null;
   });
+  /** What a TV is sent when the channel is cast: its first address, title and picture. */
+  protected readonly castMedia = computed<CastMedia | null>(() => castMediaOf(this.tv()));
   /** What the phone's media controls show while the channel plays. */
   protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.tv()));
   /** Picture in picture, where the platform offers it. */
