@@ -126,3 +126,14 @@ describe('CastButtonComponent', () => {
     expect(picker).toHaveBeenCalled();
   });
 });
+
+describe('CastButtonComponent address', () => {
+  it('sends the address the phone plays now, after a move to another address', async () => {
+    const fake = fakePlugin(true);
+    const { fixture, el } = await render(document.createElement('video'), fake.plugin);
+    fixture.componentRef.setInput('playingAddress', () => 'https://backup.example/b.m3u8');
+    await fixture.whenStable();
+    el.querySelector<HTMLButtonElement>('button.cast')?.click();
+    expect(fake.cast).toHaveBeenCalledWith({ ...MEDIA, url: 'https://backup.example/b.m3u8' });
+  });
+});

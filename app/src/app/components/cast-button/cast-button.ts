@@ -31,6 +31,11 @@ export class CastButtonComponent implements OnDestroy {
   readonly media = input.required<() => HTMLMediaElement | undefined>();
   /** What a receiver is sent; null while the stream is not known. */
   readonly castMedia = input<CastMedia | null>(null);
+  /**
+   * The address the phone plays now. In the web view it played through cross-origin requests,
+   * as a receiver's must, so it is sent rather than the record's first.
+   */
+  readonly playingAddress = input<() => string | undefined>(() => undefined);
   /** The programme on now, if the guide knows it. */
   readonly now = input<string | null>(null);
 
@@ -42,8 +47,14 @@ export class CastButtonComponent implements OnDestroy {
     effect(() => {
       const media = this.media()();
       if (!media || this.session()) return;
-      this.session.set(new CastSession(media, this.plugin, () => this.castMedia()));
+      this.session.set(new CastSession(media, this.plugin, () => this.sent()));
     });
+  }
+
+  private sent(): CastMedia | null {
+    const media = this.castMedia();
+    const url = this.playingAddress()();
+    return media && url ? { ...media, url } : media;
   }
 
   ngOnDestroy(): void {

@@ -59,6 +59,11 @@ export class StreamPlayer {
   private state: PlaybackState = 'idle';
   private disposed = false;
 
+  /** The address in use now (a cast receiver is sent the one that plays). */
+  get address(): string | undefined {
+    return this.sources[this.index];
+  }
+
   constructor(
     private readonly video: HTMLVideoElement,
     options: PlayerOptions,

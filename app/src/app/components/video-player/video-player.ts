@@ -79,6 +79,11 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
     return this.target().nativeElement;
   }
 
+  /** The stream address playing now, after any move to another address. */
+  address(): string | undefined {
+    return this.player?.address;
+  }
+
   ngAfterViewInit(): void {
     const surface = this.surface();
     this.leaveFocus = this.focus.join(surface, this.wall());

@@ -44,6 +44,8 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
 })
 export class RadioPage {
   private readonly player = viewChild(VideoPlayerComponent);
+  /** The stream address playing now, for casting. */
+  protected readonly playingAddress = (): string | undefined => this.player()?.address();
   /** The surface playing now, for the sleep timer. */
   protected readonly surface = (): HTMLMediaElement | undefined => this.player()?.surface();
 

@@ -149,6 +149,8 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     this.detail.toggleFav();
   }
 
+  /** The stream address playing now, for casting. */
+  protected readonly playingAddress = (): string | undefined => this.player()?.address();
   /** The surface playing now (also for the sleep timer). */
   protected readonly surface = (): HTMLVideoElement | undefined => this.player()?.surface();
 
