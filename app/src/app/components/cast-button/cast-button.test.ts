@@ -32,7 +32,7 @@ function fakePlugin(available: boolean) {
 function remoteVideo(available: boolean) {
   const video = document.createElement('video');
   const remote = Object.assign(new EventTarget(), {
-    state: 'disconnected' as RemotePlaybackState,
+    state: 'disconnected',
     watchAvailability: vi.fn(async (cb: (a: boolean) => void) => {
       cb(available);
       return 1;
