@@ -191,6 +191,8 @@ export const MIGRATIONS: readonly string[] = [
       SELECT url FROM streams WHERE item_pk = items.pk ORDER BY position))
     WHERE pk IN (SELECT item_pk FROM streams);
   `,
+  // Whether each address allows cross-origin requests (1/0), as the stream checks found it.
+  `ALTER TABLE streams ADD COLUMN cors INTEGER;`,
 ];
 
 export type Db = Database.Database;

@@ -151,6 +151,8 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE items DROP COLUMN search_title, DROP COLUMN search_text;
   ANALYZE item_search;
   `,
+  // Whether each address allows cross-origin requests, as the stream checks found it.
+  `ALTER TABLE streams ADD COLUMN cors BOOLEAN;`,
 ];
 
 /** Serialises schema changes, seeding and writes among all servers of one database. */
