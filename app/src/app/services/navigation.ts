@@ -38,6 +38,10 @@ export class Navigation {
 
   /** Another item in the place of the one shown (zapping): Back still returns to the list. */
   replaceItem(screen: keyof typeof ITEM_SCREENS, id: Id): void {
-    void this.nav.navigateForward([ITEM_SCREENS[screen], String(id)], { replaceUrl: true });
+    // No slide: a channel change is instant, as on a TV.
+    void this.nav.navigateForward([ITEM_SCREENS[screen], String(id)], {
+      replaceUrl: true,
+      animated: false,
+    });
   }
 }
