@@ -64,6 +64,14 @@ describe('asking one address', () => {
     if (status === 'timeout') expect(result.check_ms).toBeGreaterThanOrEqual(TIMEOUT_MS - 5);
   });
 
+  it.each([
+    ['/open.m3u8', true],
+    ['/live.m3u8', false],
+    ['/hang.m3u8', null],
+  ])('%s: cross-origin requests allowed = %s', async (p, cors) => {
+    expect((await probe(`${origin.base}${p}`, TIMEOUT_MS)).cors).toBe(cors);
+  });
+
   it("sends the referrer and user agent of the address's #EXTVLCOPT lines", async () => {
     const url = `${origin.base}/referred.m3u8`;
     expect(await probe(url, TIMEOUT_MS)).toMatchObject({ status: 'http', http_status: 403 });
@@ -104,6 +112,24 @@ describe('asking one address', () => {
 });
 
 describe('checking every address of the catalogue', () => {
+  it('records whether each address allows cross-origin requests', async () => {
+    const catalogue = catalogueOf(['/live.m3u8', '/open.m3u8', '/hang.m3u8']);
+    await checkStreams(new SqliteStore(catalogue), {
+      timeoutMs: TIMEOUT_MS,
+      publicUrl: PUBLIC_URL,
+    });
+    const rows = catalogue.db
+      .prepare<[], { url: string; cors: number | null }>(
+        'SELECT url, cors FROM streams ORDER BY url',
+      )
+      .all();
+    expect(rows.map((r) => [r.url.replace(origin.base, ''), r.cors])).toEqual([
+      ['/hang.m3u8', null],
+      ['/live.m3u8', 0],
+      ['/open.m3u8', 1],
+    ]);
+  });
+
   it('records each result and puts working addresses first', async () => {
     const catalogue = catalogueOf(
       ['/hang.m3u8', '/missing.m3u8', '/live.m3u8'],

@@ -24,6 +24,11 @@ export async function startOrigin(): Promise<{
     };
     const hls = 'application/vnd.apple.mpegurl';
     if (url === '/live.m3u8' || url === '/low/live.m3u8') return send(200, hls, PLAYLIST);
+    // Open to cross-origin requests, as cast receivers need.
+    if (url === '/open.m3u8') {
+      res.writeHead(200, { 'content-type': hls, 'access-control-allow-origin': '*' }).end(PLAYLIST);
+      return;
+    }
     if (url === '/master.m3u8') {
       return send(200, hls, '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=200000\nlow/live.m3u8\n');
     }

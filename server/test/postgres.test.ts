@@ -237,7 +237,15 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
         http_status: 200,
         checked_at: at,
         check_ms: 40,
+        cors: true,
       },
+    ]);
+    const cors = await sql<{ url: string; cors: boolean | null }>(
+      'SELECT url, cors FROM streams ORDER BY url',
+    );
+    expect(cors.map((r) => [r.url, r.cors])).toEqual([
+      ['http://a.test/1.m3u8', null],
+      ['http://b.test/2.m3u8', true],
     ]);
     const row = await store.read((r) => r.item('tv', 1));
     expect(row).toMatchObject({ streaming_url: 'http://b.test/2.m3u8', online: 1 });

@@ -25,11 +25,14 @@ import { onNavigationError } from './navigation-errors';
 import { provideIonic } from './ionic.providers';
 import { provideWorkerRegistration } from './service-worker';
 import { LocalStore } from './services/local-store';
+import { startNativeBack } from './services/spatial-nav/native-back';
+import { RemoteControl } from './services/spatial-nav/remote-control';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md' }),
+    // The `backbutton` event (Android's button, the remote's Back) goes through Ionic on the web too.
+    provideIonic({ mode: 'md', hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // No catch-all route: a path outside the table leaves the current screen as it is.
     provideRouter(
@@ -49,5 +52,10 @@ export const appConfig: ApplicationConfig = {
     }),
     // On a phone the preference store is read into memory before the first screen.
     provideAppInitializer(() => inject(LocalStore).init()),
+    // The remote's arrows, OK and Back on every screen.
+    provideAppInitializer(() => {
+      inject(RemoteControl).start();
+      startNativeBack();
+    }),
   ],
 };

@@ -262,7 +262,7 @@ export class Catalogue {
       updateStreamText: p('UPDATE streams SET options = ?, note = ? WHERE pk = ?'),
       setStreamHealth: p(
         `UPDATE streams SET health = @health, http_status = @http_status,
-           checked_at = @checked_at, check_ms = @check_ms WHERE pk = @pk`,
+           checked_at = @checked_at, check_ms = @check_ms, cors = @cors WHERE pk = @pk`,
       ),
       maxStreamPosition: p<number>(
         'SELECT COALESCE(MAX(position), -1) FROM streams WHERE item_pk = ?',
@@ -680,9 +680,11 @@ export class Catalogue {
       http_status: number | null;
       checked_at: string | null;
       check_ms: number | null;
+      cors?: boolean | null;
     },
   ): void {
     this.s.setStreamHealth.run({
+      cors: health.cors === undefined || health.cors === null ? null : health.cors ? 1 : 0,
       pk: streamPk,
       health: health.status,
       http_status: health.http_status,

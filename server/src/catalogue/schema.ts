@@ -252,6 +252,8 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec("ALTER TABLE items ADD COLUMN edited_fields TEXT NOT NULL DEFAULT '[]'");
     }
   },
+  // Whether each address allows cross-origin requests (1/0), as the stream checks found it.
+  `ALTER TABLE streams ADD COLUMN cors INTEGER;`,
 ];
 
 export type Db = Database.Database;

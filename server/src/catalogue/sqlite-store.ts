@@ -170,8 +170,8 @@ export class SqliteStore implements CatalogueStore {
   recordStreamHealth(batch: readonly StreamHealthRecord[]): Promise<void> {
     return this.write((c) => {
       const items = new Set<number>();
-      for (const { pk, item, status, http_status, checked_at, check_ms } of batch) {
-        c.setStreamHealth(pk, { status, http_status, checked_at, check_ms });
+      for (const { pk, item, status, http_status, checked_at, check_ms, cors } of batch) {
+        c.setStreamHealth(pk, { status, http_status, checked_at, check_ms, cors });
         items.add(item);
       }
       for (const item of items) c.refreshStreams(item);

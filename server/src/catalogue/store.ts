@@ -56,6 +56,8 @@ export interface StreamHealthRecord {
   http_status: number | null;
   checked_at: string;
   check_ms: number | null;
+  /** Whether the address allows cross-origin requests (cast receivers need it); null: unknown. */
+  cors?: boolean | null;
 }
 
 /**

@@ -61,6 +61,7 @@ export async function checkStreams(
         http_status: result.http_status,
         checked_at: new Date().toISOString(),
         check_ms: result.check_ms,
+        cors: result.cors,
       });
       summary.checked++;
       if (result.status === 'online') summary.online++;

@@ -7,6 +7,11 @@ export interface ProbeResult {
   /** The last HTTP status seen (of the variant, when it was asked), if any answer came. */
   http_status: number | null;
   check_ms: number;
+  /**
+   * Whether the playlist (and its first variant) allow cross-origin requests from anywhere, as a
+   * cast receiver needs; null when no answer came.
+   */
+  cors: boolean | null;
   /** Why it failed, in words, for the summary. */
   detail?: string;
 }
@@ -33,10 +38,12 @@ export async function probe(
   ): ProbeResult => ({
     status,
     http_status: httpStatus,
+    cors,
     check_ms: Math.round(performance.now() - start),
     ...(detail ? { detail } : {}),
   });
   let httpStatus: number | null = null;
+  let cors: boolean | null = null;
   try {
     let address = url;
     for (let level = 0; level < 2; level++) {
@@ -46,6 +53,9 @@ export async function probe(
         headers: { accept: 'application/vnd.apple.mpegurl, */*', ...headers },
       });
       httpStatus = res.status;
+      // No Origin is sent (some origins refuse unknown ones): only an open `*` counts.
+      const open = res.headers.get('access-control-allow-origin')?.trim() === '*';
+      cors = (cors ?? true) && open;
       if (!res.ok) {
         await res.body?.cancel().catch(() => undefined);
         return done('http', httpStatus, `HTTP ${res.status}`);

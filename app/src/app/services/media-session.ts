@@ -1,4 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+
+import { BackgroundPlayback } from './background-playback';
 
 /** What the system's media controls show of the stream that plays. */
 export interface NowPlaying {
@@ -16,6 +18,8 @@ const ACTIONS = ['play', 'pause', 'stop'] as const;
 @Injectable({ providedIn: 'root' })
 export class MediaSessionControl {
   private owner: HTMLMediaElement | undefined;
+  /** Android's foreground service: the same controls, and the sound kept in the background. */
+  private readonly background = inject(BackgroundPlayback);
 
   private session(): MediaSession | undefined {
     return typeof navigator !== 'undefined' && 'mediaSession' in navigator
@@ -25,9 +29,14 @@ export class MediaSessionControl {
 
   /** `media` plays `info`: the system controls show it and act on it. */
   show(media: HTMLMediaElement, info: NowPlaying): void {
+    this.background.show(info.title, {
+      play: () => void media.play().catch(() => undefined),
+      pause: () => media.pause(),
+      stop: () => media.pause(),
+    });
+    this.owner = media;
     const session = this.session();
     if (!session) return;
-    this.owner = media;
     if (typeof MediaMetadata === 'function') {
       session.metadata = new MediaMetadata({
         title: info.title,
@@ -45,15 +54,18 @@ export class MediaSessionControl {
 
   /** The owner paused: the system controls offer play. */
   paused(media: HTMLMediaElement): void {
+    if (media === this.owner) this.background.playing(false);
     const session = this.session();
     if (session && media === this.owner) session.playbackState = 'paused';
   }
 
   /** The owner's screen is gone: the system controls forget it. */
   clear(media: HTMLMediaElement): void {
-    const session = this.session();
-    if (!session || media !== this.owner) return;
+    if (media !== this.owner) return;
     this.owner = undefined;
+    this.background.clear();
+    const session = this.session();
+    if (!session) return;
     session.metadata = null;
     session.playbackState = 'none';
     for (const action of ACTIONS) setHandler(session, action, null);

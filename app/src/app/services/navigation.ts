@@ -35,4 +35,13 @@ export class Navigation {
   toItem(screen: keyof typeof ITEM_SCREENS, id: Id): void {
     void this.nav.navigateForward([ITEM_SCREENS[screen], String(id)]);
   }
+
+  /** Another item in the place of the one shown (zapping): Back still returns to the list. */
+  replaceItem(screen: keyof typeof ITEM_SCREENS, id: Id): void {
+    // No slide: a channel change is instant, as on a TV.
+    void this.nav.navigateForward([ITEM_SCREENS[screen], String(id)], {
+      replaceUrl: true,
+      animated: false,
+    });
+  }
 }

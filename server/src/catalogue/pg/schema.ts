@@ -225,6 +225,8 @@ export const PG_MIGRATIONS: readonly string[] = [
   ALTER TABLE items ADD COLUMN IF NOT EXISTS hidden INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE items ADD COLUMN IF NOT EXISTS edited_fields TEXT NOT NULL DEFAULT '[]';
   `,
+  // Whether each address allows cross-origin requests, as the stream checks found it.
+  `ALTER TABLE streams ADD COLUMN cors BOOLEAN;`,
 ];
 
 /** Serialises schema changes, seeding and writes among all servers of one database. */

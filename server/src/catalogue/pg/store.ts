@@ -277,9 +277,9 @@ export class PgStore implements CatalogueStore {
         await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
         await client.query(
           `UPDATE streams s SET health = u.health, http_status = u.http_status,
-             checked_at = u.checked_at, check_ms = u.check_ms
-           FROM unnest($1::int[], $2::text[], $3::int[], $4::text[], $5::int[])
-             AS u (pk, health, http_status, checked_at, check_ms)
+             checked_at = u.checked_at, check_ms = u.check_ms, cors = u.cors
+           FROM unnest($1::int[], $2::text[], $3::int[], $4::text[], $5::int[], $6::bool[])
+             AS u (pk, health, http_status, checked_at, check_ms, cors)
            WHERE s.pk = u.pk`,
           [
             batch.map((b) => b.pk),
@@ -287,6 +287,7 @@ export class PgStore implements CatalogueStore {
             batch.map((b) => b.http_status),
             batch.map((b) => b.checked_at),
             batch.map((b) => b.check_ms),
+            batch.map((b) => b.cors ?? null),
           ],
         );
         await client.query(REFRESH_STREAMS, [[...new Set(batch.map((b) => b.item))]]);

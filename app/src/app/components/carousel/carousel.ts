@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, input, viewChild } from '@angular/core';
+
+import { carouselKey } from './carousel-keys';
 
 /** How many slides a carousel shows at once, and the px between them. */
 export interface CarouselLayout {
@@ -9,11 +11,19 @@ export interface CarouselLayout {
 /**
  * A horizontal carousel: `perView` slides in view, `spaceBetween` px apart, swiped with the
  * platform's own scrolling and snapping. Slides are the projected children. The track takes
- * the keyboard's focus, so the arrow keys scroll it where its slides cannot be focused.
+ * the keyboard's focus, so the arrow keys scroll it a slide at a time where its slides cannot
+ * be focused; Home and End go to the first and the last slide.
  */
 @Component({
   selector: 'app-carousel',
-  template: `<div class="track" role="list" tabindex="0" [attr.aria-label]="label() || null">
+  template: `<div
+    #track
+    class="track"
+    role="list"
+    tabindex="0"
+    [attr.aria-label]="label() || null"
+    (keydown)="key($event)"
+  >
     <ng-content />
   </div>`,
   styles: `
@@ -33,9 +43,11 @@ export interface CarouselLayout {
       scrollbar-width: none;
       -webkit-overflow-scrolling: touch;
     }
+    /* Inside the track: outside, the screen's edges would cut it off. */
     .track:focus-visible {
       outline: 3px solid var(--ion-color-secondary);
-      outline-offset: 2px;
+      outline-offset: -5px;
+      box-shadow: inset 0 0 0 7px #111;
     }
     .track::-webkit-scrollbar {
       display: none;
@@ -57,4 +69,10 @@ export class CarouselComponent {
   readonly spaceBetween = input(5);
   /** The track's accessible name. */
   readonly label = input<string | undefined>(undefined);
+
+  private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
+
+  protected key(event: KeyboardEvent): void {
+    if (carouselKey(this.track().nativeElement, event, this.perView())) event.preventDefault();
+  }
 }

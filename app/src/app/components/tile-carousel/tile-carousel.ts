@@ -59,6 +59,8 @@ export class TileCarouselComponent {
   protected readonly tiles = computed(() => (this.items() ?? []).filter(isTileRecord));
 
   protected open(id: Id | undefined): void {
-    if (id !== undefined) this.opened.emit({ kind: this.kind(), id });
+    if (id === undefined) return;
+    const list = (this.items() ?? []).flatMap((item) => (item.id === undefined ? [] : [item.id]));
+    this.opened.emit({ kind: this.kind(), id, list });
   }
 }

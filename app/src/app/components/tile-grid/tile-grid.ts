@@ -27,6 +27,8 @@ export type ItemKind = Kind;
 export interface OpenedTile {
   readonly kind: ItemKind | 'country';
   readonly id: Id;
+  /** The ids of the list it was opened from, in its order (the tv screen zaps through them). */
+  readonly list?: readonly Id[];
 }
 
 export interface Tile {
@@ -69,7 +71,7 @@ function isScrollHost(el: Element | null): el is Element & ScrollHost {
           class="tile-button"
           [attr.data-id]="tile.item.id"
           [attr.aria-label]="tile.item.title ?? null"
-          (click)="opened.emit({ kind: kind(), id: tile.item.id })"
+          (click)="open(tile.item.id)"
         >
           <cached-img [src]="tile.item.image ?? ''"></cached-img>
         </button>
@@ -90,6 +92,12 @@ export class TileGridComponent {
 
   /** A record without a picture would be a blank grey tile to tap: left out. */
   private readonly tiles = computed(() => (this.items() ?? []).filter(isTileRecord));
+
+  protected open(id: Id): void {
+    const list = this.tiles().map((item) => item.id);
+    this.opened.emit({ kind: this.kind(), id, list });
+  }
+
   private readonly rowCount = computed(() =>
     Math.ceil(this.tiles().length / Math.max(1, this.perRow())),
   );

@@ -1,14 +1,22 @@
 import { inject } from '@angular/core';
 
 import { Config } from '../../services/config';
+import { ZappingList } from '../../services/zapping';
 import type { OpenedTile } from './tile-grid';
 
-/** What a page does with a tapped tile: opens the item's screen. Called where `inject` works. */
+/**
+ * What a page does with a tapped tile: opens the item's screen (a channel with the list it was
+ * opened from). Called where `inject` works.
+ */
 export function tileOpener(): (tile: OpenedTile) => void {
   const config = inject(Config);
-  return ({ kind, id }) => {
-    if (kind === 'tv') config.openTv(id);
-    else if (kind === 'radio') config.openRadio(id);
+  const zapping = inject(ZappingList);
+  return ({ kind, id, list }) => {
+    if (kind === 'tv') {
+      // The tv screen's next and previous channel go through the list it was opened from.
+      zapping.set(list ?? [id]);
+      config.openTv(id);
+    } else if (kind === 'radio') config.openRadio(id);
     else if (kind === 'institution') config.openInstitution(id);
     else config.goToCountry(id);
   };

@@ -66,6 +66,11 @@ export class StreamPlayer {
   private disposed = false;
   private readonly watchdog: StallWatchdog;
 
+  /** The address in use now (a cast receiver is sent the one that plays). */
+  get address(): string | undefined {
+    return this.sources[this.index];
+  }
+
   constructor(
     private readonly video: HTMLVideoElement,
     options: PlayerOptions,

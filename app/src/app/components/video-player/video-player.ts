@@ -86,6 +86,11 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
     return this.adopted ?? this.target().nativeElement;
   }
 
+  /** The stream address playing now, after any move to another address. */
+  address(): string | undefined {
+    return this.player?.address;
+  }
+
   ngAfterViewInit(): void {
     const kept = this.keeper.take(PictureInPictureKeeper.keyOf(this.options().sources));
     if (kept) {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import type { CarouselLayout } from '../../components/carousel/carousel';
@@ -7,6 +7,9 @@ import { detailRecord } from '../../components/item-info/detail-record';
 import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
+import { CastButtonComponent } from '../../components/cast-button/cast-button';
+import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
+import type { CastMedia } from '../../services/cast';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
@@ -36,9 +39,17 @@ import { tileOpener } from '../../components/tile-grid/tile-opener';
     ItemInfoComponent,
     LoadFailedComponent,
     RelatedCarouselComponent,
+    SleepTimerButtonComponent,
+    CastButtonComponent,
   ],
 })
 export class RadioPage {
+  private readonly player = viewChild(VideoPlayerComponent);
+  /** The stream address playing now, for casting. */
+  protected readonly playingAddress = (): string | undefined => this.player()?.address();
+  /** The surface playing now, for the sleep timer. */
+  protected readonly surface = (): HTMLMediaElement | undefined => this.player()?.surface();
+
   protected readonly detail = detailRecord({
     kind: 'radio',
     fav: ID_LISTS.radioFav,
@@ -56,6 +67,14 @@ export class RadioPage {
    * and a station whose record never comes plays the setting.
    */
   protected readonly playerOptions = signal<PlayerOptions | null>(null);
+  /** What a TV or speaker is sent when the station is cast. */
+  protected readonly castMedia = computed<CastMedia | null>(() => {
+    const url = this.playerOptions()?.sources[0]?.src;
+    const radio = this.radio();
+    return url
+      ? { url, title: radio?.title ?? '', ...(radio?.image ? { image: radio.image } : {}) }
+      : null;
+  });
   protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.radio()));
 
   constructor() {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   type OnDestroy,
   computed,
   inject,
@@ -11,7 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { albumsOutline, expand, pause, play } from 'ionicons/icons';
+import { albumsOutline, chevronBack, chevronForward, expand, pause, play } from 'ionicons/icons';
 
 import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
@@ -20,6 +21,9 @@ import { ItemInfoComponent } from '../../components/item-info/item-info';
 import { NowNextComponent } from '../../components/now-next/now-next';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
+import { CastButtonComponent } from '../../components/cast-button/cast-button';
+import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
+import { type CastMedia, castMediaOf } from '../../services/cast';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
@@ -30,7 +34,10 @@ import { ID_LISTS } from '../../services/id-lists';
 import type { TvRecord } from '../../services/records';
 import { streamAddresses } from '../../services/stream-addresses';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
+import { Navigation } from '../../services/navigation';
+import { ZappingList } from '../../services/zapping';
 import { OrientationLock } from './orientation';
+import { type ZapStep, swipeStep, zapKey } from './zap-input';
 
 /** Delay between leaving fullscreen and turning back to portrait. */
 export const ROTATE_DELAY_MS = 50;
@@ -59,10 +66,15 @@ interface PlayerButton {
     NowNextComponent,
     RelatedCarouselComponent,
     LoadFailedComponent,
+    SleepTimerButtonComponent,
+    CastButtonComponent,
   ],
 })
 export class TvPage implements ViewWillLeave, OnDestroy {
   private readonly orientation = inject(OrientationLock);
+  private readonly navigation = inject(Navigation);
+  private readonly zapping = inject(ZappingList);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly detail = detailRecord({
     kind: 'tv',
     fav: ID_LISTS.tvFav,
@@ -78,6 +90,14 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   protected readonly relatedLayout: CarouselLayout = { perView: 3, spaceBetween: 7 };
   protected readonly open = tileOpener();
 
+  /** The channels before and after this one in the list it was opened from. */
+  protected readonly neighbours = computed(() =>
+    this.zapping.around(
+      this.detail.id,
+      (this.related() ?? []).flatMap((tv) => (tv.id === undefined ? [] : [tv.id])),
+    ),
+  );
+
   /** The player's options, once the record (and so its stream addresses) is known. */
   protected readonly playerOptions = computed<PlayerOptions | null>(() => {
     const tv = this.tv();
@@ -85,6 +105,8 @@ export class TvPage implements ViewWillLeave, OnDestroy {
       ? hlsOptions(streamAddresses(tv), { autoplay: true, muted: false, controls: true })
       : null;
   });
+  /** What a TV is sent when the channel is cast: its first address, title and picture. */
+  protected readonly castMedia = computed<CastMedia | null>(() => castMediaOf(this.tv()));
   /** What the phone's media controls show while the channel plays. */
   protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.tv()));
   /** Picture in picture, where the platform offers it. */
@@ -117,8 +139,9 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   private rotateTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ expand, play, pause, albumsOutline });
+    addIcons({ expand, play, pause, albumsOutline, chevronBack, chevronForward });
     document.addEventListener('fullscreenchange', this.exitHandler);
+    document.addEventListener('keydown', this.zapKeys);
     void this.load_data();
   }
 
@@ -130,9 +153,10 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     this.detail.toggleFav();
   }
 
-  private surface(): HTMLVideoElement | undefined {
-    return this.player()?.surface();
-  }
+  /** The stream address playing now, for casting. */
+  protected readonly playingAddress = (): string | undefined => this.player()?.address();
+  /** The surface playing now (also for the sleep timer). */
+  protected readonly surface = (): HTMLVideoElement | undefined => this.player()?.surface();
 
   /** Fullscreen for this screen's surface, and landscape at once, without waiting for it. */
   fullScreenVideo(): void {
@@ -168,6 +192,40 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     if (surface && !surface.paused) surface.pause();
   }
 
+  /** The next (1) or previous (-1) channel of the list, in this screen's place. */
+  zap(step: ZapStep): void {
+    const around = this.neighbours();
+    if (!around || step === 0) return;
+    this.navigation.replaceItem('tv', step === 1 ? around.next : around.previous);
+  }
+
+  /** Channel keys anywhere on this screen while it is shown; arrows on the fullscreen player. */
+  private readonly zapKeys = (event: KeyboardEvent): void => {
+    if (this.host.classList.contains('ion-page-hidden') || !this.host.isConnected) return;
+    const full = document.fullscreenElement;
+    const step = zapKey(event, full !== null && this.host.contains(full));
+    if (step === 0 || !this.neighbours()) return;
+    event.preventDefault();
+    this.zap(step);
+  };
+
+  private swipeFrom: { x: number; y: number } | null = null;
+
+  protected swipeStart(event: TouchEvent): void {
+    const touch = event.touches[0];
+    this.swipeFrom =
+      event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+
+  protected swipeEnd(event: TouchEvent): void {
+    const from = this.swipeFrom;
+    const touch = event.changedTouches[0];
+    this.swipeFrom = null;
+    if (!from || !touch) return;
+    const rtl = getComputedStyle(this.host).direction === 'rtl';
+    this.zap(swipeStep(touch.clientX - from.x, touch.clientY - from.y, rtl));
+  }
+
   rotate(): void {
     this.orientation.lock('portrait-primary');
   }
@@ -191,6 +249,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
 
   ngOnDestroy(): void {
     document.removeEventListener('fullscreenchange', this.exitHandler);
+    document.removeEventListener('keydown', this.zapKeys);
     clearTimeout(this.rotateTimer);
     this.orientation.lock('portrait');
   }
