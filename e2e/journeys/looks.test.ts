@@ -217,10 +217,12 @@ journey(
     assert.equal(await track.getAttribute('tabindex'), '0');
     assert.ok(((await track.getAttribute('aria-label')) ?? '').length > 0, 'the track is named');
     const before = await track.evaluate((t) => t.scrollLeft);
+    // The arrows move the focus along the track's tiles, scrolling the focused one into view.
     // The fresh answer may draw the rows anew after the stored ones, taking the focus with
-    // the old track: focus and press again until the track shown has scrolled.
+    // the old track: focus it again only when the focus has left the track shown.
     await eventually('the track scrolled', async () => {
-      await track.focus();
+      const inTrack = await track.evaluate((t) => t.contains(document.activeElement));
+      if (!inTrack) await track.focus();
       await page.keyboard.press('ArrowRight');
       return (await track.evaluate((t) => t.scrollLeft)) !== before;
     });

@@ -82,7 +82,13 @@ export class RemoteControl {
     const stops = focusables(layer, this.doc.activeElement);
     const current = this.current(layer, stops);
     if (!current) {
-      const again = this.findAgain(stops) ?? firstInView(stops);
+      // A container focused itself (a carousel's track, reached with Tab): the arrows go in.
+      const active = this.doc.activeElement;
+      const inside =
+        active instanceof HTMLElement
+          ? stops.filter((el) => el !== active && active.contains(el))
+          : [];
+      const again = firstInView(inside) ?? this.findAgain(stops) ?? firstInView(stops);
       return again ? focusElement(again) : false;
     }
     const at = nearestBox(
