@@ -2,7 +2,7 @@
 // 15-minute programmes) by the catalogue command, its time and the importing process's peak
 // memory; the `guide` action for 50 channels x 6 hours, uncached, over HTTP; and the
 // 10,000-channel directory answer built with now/next beside the same catalogue without a guide.
-// Needs `npm run build -w server`. Prints plain lines; never fails the build.
+// Needs `npm run build -w server`. Prints plain lines; a missed goal sets the exit code that `npm run bench -- --check` reads.
 // Goals: import <= 60 s and <= 300 MB peak; guide p99 <= 20 ms; directory <= +15 % bytes.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,6 +14,7 @@ import { brotliCompressSync } from 'node:zlib';
 
 import { repo, startContentServer } from '../scripts/harness.mjs';
 import { closeConnections, get } from './lib/http-get.mjs';
+import { verdict } from './lib/goals.mjs';
 
 const TVS = 10_000;
 const GUIDED = 1_000;
@@ -154,7 +155,8 @@ try {
   const seconds = (performance.now() - t) / 1000;
   console.log(
     `guide import: ${(size / 1e6).toFixed(0)} MB XMLTV, ${GUIDED} channels x ${DAYS} days: ` +
-      `${seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB (goal <= 60 s, <= 300 MB)`,
+      `${seconds.toFixed(1)} s, peak ${imported.peakMb.toFixed(0)} MB (goal <= 60 s, <= 300 MB: ` +
+      `${verdict(seconds <= 60 && imported.peakMb <= 300)})`,
   );
   console.log(`  ${imported.out}`);
 
@@ -174,7 +176,7 @@ try {
   const [a, b] = [last['without a guide'], last['with now/next']];
   console.log(
     `directory growth: +${((b.bytes / a.bytes - 1) * 100).toFixed(1)} % bytes, ` +
-      `+${((b.br / a.br - 1) * 100).toFixed(1)} % brotli, time x${(b.median / a.median).toFixed(2)} (goal <= +15 % bytes)`,
+      `+${((b.br / a.br - 1) * 100).toFixed(1)} % brotli, time x${(b.median / a.median).toFixed(2)} (goal <= +15 % bytes: ${verdict(b.bytes <= 1.15 * a.bytes)})`,
   );
 
   const server = await startContentServer({ db: guided });
@@ -196,7 +198,7 @@ try {
     times.sort((x, y) => x - y);
     console.log(
       `guide action, 50 channels x 6 h, uncached: p50 ${pct(times, 50).toFixed(1)} ms, ` +
-        `p99 ${pct(times, 99).toFixed(1)} ms (goal p99 <= 20 ms)`,
+        `p99 ${pct(times, 99).toFixed(1)} ms (goal p99 <= 20 ms: ${verdict(pct(times, 99) <= 20)})`,
     );
   } finally {
     closeConnections();

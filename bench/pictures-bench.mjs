@@ -1,6 +1,7 @@
 // Pictures: fetching and resizing the logos of 10,000 channels from a local origin (in a process
 // of its own, so that only the fetcher's memory is counted), and the answer time of a made
-// picture. Needs `npm run build -w server`. Prints plain lines beside their goals; never fails.
+// picture. Needs `npm run build -w server`. Prints plain lines beside their goals;
+// a missed goal sets the exit code that `npm run bench -- --check` reads.
 // Goals: 10,000 logos <= 120 s, peak RSS <= 600 MB; made picture median <= 1 ms.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
 
 import { repo } from '../scripts/harness.mjs';
+import { verdict } from './lib/goals.mjs';
 
 const CHANNELS = Number(process.env.BENCH_LOGOS || 10_000);
 const DISTINCT = 40;
@@ -91,11 +93,11 @@ if (process.argv[2] === 'origin') {
     console.log(
       `logos: ${s.ready} of ${CHANNELS} fetched and made into 256/512 px in ${seconds.toFixed(1)} s ` +
         `(${(CHANNELS / seconds).toFixed(0)} a second, 8 at a time; source files ${(mean / 1024).toFixed(0)} KB on average), ` +
-        `${s.failed} failed (goal <= 120 s)`,
+        `${s.failed} failed (goal <= 120 s: ${verdict(seconds <= 120)})`,
     );
     console.log(
       `logos: peak RSS ${(peak / 2 ** 20).toFixed(0)} MB during the fetch; ${stored.length} files kept, ` +
-        `${(bytes / 2 ** 20).toFixed(1)} MB (goal <= 600 MB RSS)`,
+        `${(bytes / 2 ** 20).toFixed(1)} MB (goal <= 600 MB RSS: ${verdict(peak <= 600 * 2 ** 20)})`,
     );
 
     // The made picture: one item without a logo, its address asked many times in a row.
@@ -122,7 +124,7 @@ if (process.argv[2] === 'origin') {
     const q = (p) => times[Math.floor(p * (times.length - 1))].toFixed(3);
     console.log(
       `made picture: median ${q(0.5)} ms, p95 ${q(0.95)} ms over ${times.length} answers ` +
-        `(in-process requests, ${addresses.length} items; goal median <= 1 ms)`,
+        `(in-process requests, ${addresses.length} items; goal median <= 1 ms: ${verdict(Number(q(0.5)) <= 1)})`,
     );
     await app.close();
     await store.close();

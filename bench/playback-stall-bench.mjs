@@ -8,7 +8,8 @@
 // - 404: every stream request answered 404.
 // Goal: the message within 20 s of the stall whatever the failure. BENCH_BASELINE=<folder with
 // an earlier build's app/www> measures that build in the same run, taking turns. Median of
-// BENCH_RUNS (3). Needs `npm run build`; prints figures, never fails.
+// BENCH_RUNS (3). Needs `npm run build`; prints figures; a missed goal of this
+// build sets the exit code that `npm run bench -- --check` reads.
 // Functions passed to page.evaluate run in the browser, with its globals.
 /* global window, document, performance */
 import { join } from 'node:path';
@@ -22,6 +23,7 @@ import {
   phonePage,
   startContentServer,
 } from './playback/harness.mjs';
+import { verdict } from './lib/goals.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const GOAL_MS = 20_000;
@@ -141,9 +143,15 @@ async function main() {
         const runs = results.get(`${label}|${kind}`);
         const pick = (k) => median(runs.map((r) => (Number.isFinite(r[k]) ? r[k] : Infinity)));
         const frozen = pick('frozenToMessage');
-        const verdict = frozen <= GOAL_MS ? 'met' : 'NOT met';
+        // Only this build's figures decide the run's outcome; a baseline's are shown beside them.
+        const met =
+          label === 'this build'
+            ? verdict(frozen <= GOAL_MS)
+            : frozen <= GOAL_MS
+              ? 'met'
+              : 'NOT met';
         console.log(
-          `  ${pad(`${label} / ${kind}`, 24)} ${pad(ms(frozen), 15)} ${pad(ms(pick('faultToMessage')), 15)} ${pad(ms(pick('frozenToStatus')), 10)} (goal <= ${ms(GOAL_MS)}: ${verdict}; runs: ${runs.map((r) => ms(r.frozenToMessage)).join(', ')})`,
+          `  ${pad(`${label} / ${kind}`, 24)} ${pad(ms(frozen), 15)} ${pad(ms(pick('faultToMessage')), 15)} ${pad(ms(pick('frozenToStatus')), 10)} (goal <= ${ms(GOAL_MS)}: ${met}; runs: ${runs.map((r) => ms(r.frozenToMessage)).join(', ')})`,
         );
       }
     }

@@ -2,7 +2,8 @@
 // (`--items 50000`: 80 % televisions, 15 % radios, 5 % institutions, loaded with the
 // `import-json` command), every request asking `br, gzip`, on SQLite and on PostgreSQL
 // (TEST_DATABASE_URL, or a throwaway cluster when Debian's postgresql is installed). Prints
-// the probe's table, each figure beside its goal. Loopback only; never fails the build.
+// the probe's table, each figure beside its goal. Loopback only; a missed goal of this tree
+// sets the exit code that `npm run bench -- --check` reads.
 //   --items N       catalogue size (50,000)
 //   --load-s S      length of the mixed load (60 s)
 //   --stores LIST   sqlite,postgres (both)
@@ -21,6 +22,7 @@ import autocannon from 'autocannon';
 
 import { freshPostgresDatabase, repo, startContentServer } from '../scripts/harness.mjs';
 import { seeded } from './lib/seeded.mjs';
+import { verdict } from './lib/goals.mjs';
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name);
@@ -138,7 +140,8 @@ async function requestAll(count, concurrency, urlOf) {
 const percentile = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 const fmt = (n) => Math.round(n).toLocaleString('en');
-const met = (ok) => (ok ? 'met' : 'NOT met');
+// Only this tree's figures decide the run's outcome; a baseline's are shown beside them.
+const met = (ok) => (ROOT === ROOTS[0] ? verdict(ok) : ok ? 'met' : 'NOT met');
 
 /** 1,000 different television ids for request `n`, none repeating a list. */
 const thousandIds = (n) =>
