@@ -5,6 +5,7 @@ import {
   CachedLoading,
   type LoadPlan,
   type LoadSpec,
+  BACK_ONLINE_RETRY_MS,
   STORE_AT_ONCE_UP_TO,
   cachedLoad,
 } from './cached-loading';
@@ -366,6 +367,25 @@ describe('cachedLoad', () => {
     window.dispatchEvent(new Event('online'));
     await settle();
     expect(pending).toHaveLength(3);
+  });
+
+  it('a retry that fails as the network comes back is tried once more shortly after', async () => {
+    const load = TestBed.runInInjectionContext(() => cachedLoad<'about'>());
+    const first = load.run({ action: 'about' });
+    await settle();
+    nth(pending, 0).reject(new RequestFailed('failed'));
+    await first;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    nth(pending, 1).reject(new RequestFailed('failed'));
+    await settle();
+    expect(pending).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, BACK_ONLINE_RETRY_MS + 100));
+    expect(pending).toHaveLength(3);
+    nth(pending, 2).resolve(answer('back'));
+    await settle();
+    expect(load.value()).toBe('back');
+    expect(load.failed()).toBe(false);
   });
 
   it('stops listening for the network with its screen', async () => {

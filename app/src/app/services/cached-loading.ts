@@ -81,6 +81,9 @@ export interface CachedLoad<A extends Action> {
 
 const FAILED_OUTCOMES: readonly LoadOutcome[] = ['notice', 'failed'];
 
+/** After the network comes back, a retry that failed is tried once more this much later. */
+export const BACK_ONLINE_RETRY_MS = 2_000;
+
 /**
  * The loads of one screen, as one sequence (a later load overtakes an earlier one). Called
  * where `inject` works: a screen's field or constructor.
@@ -98,12 +101,22 @@ export function cachedLoad<A extends Action>(): CachedLoad<A> {
     return outcome;
   };
   const retry = (): Promise<LoadOutcome> => (last ? run(last) : Promise.resolve('kept'));
-  const backOnline = () => {
-    if (failed()) void retry();
+  let again: ReturnType<typeof setTimeout> | undefined;
+  const backOnline = async () => {
+    if (!failed()) return;
+    // The first request as the network comes back may still meet the old one: once more soon.
+    if (FAILED_OUTCOMES.includes(await retry())) {
+      clearTimeout(again);
+      again = setTimeout(() => failed() && void retry(), BACK_ONLINE_RETRY_MS);
+    }
   };
+  const onOnline = () => void backOnline();
   if (typeof window !== 'undefined') {
-    window.addEventListener('online', backOnline);
-    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', backOnline));
+    window.addEventListener('online', onOnline);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('online', onOnline);
+      clearTimeout(again);
+    });
   }
   return { value: value.asReadonly(), failed: failed.asReadonly(), run, retry };
 }
