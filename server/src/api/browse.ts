@@ -1,4 +1,4 @@
-import type { Scope } from '../catalogue/repository.js';
+import type { Scope } from '../catalogue/reads/sql.js';
 import type { CatalogueReader } from '../catalogue/store.js';
 import type { ItemRow, Kind } from '../catalogue/types.js';
 import type { Action, ActionContext } from './action.js';

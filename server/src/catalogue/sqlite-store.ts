@@ -1,37 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Database, Statement } from 'better-sqlite3';
-import { sqliteNowNext, sqliteProgrammes } from '../guide/sqlite-guide.js';
 import { SqliteLogos } from '../pictures/logo-store.js';
-import type { Catalogue, Scope } from './repository.js';
+import type { Catalogue } from './repository.js';
+import { SqliteReader } from './sqlite/reader.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord, ThreadSource } from './store.js';
-import type { ItemDetailRow, Kind } from './types.js';
-
-/** The answers' reads of a SQLite catalogue: its synchronous reads, as promises. */
-export class SqliteReader implements CatalogueReader {
-  constructor(private readonly c: Catalogue) {}
-
-  appLanguages = async () => this.c.appLanguages();
-  text = async (key: string) => this.c.text(key);
-  sliders = async () => this.c.sliders();
-  categories = async () => this.c.categories();
-  category = async (id: number) => this.c.category(id);
-  countries = async () => this.c.countries();
-  country = async (id: number) => this.c.country(id);
-  languages = async () => this.c.languages();
-  language = async (id: number) => this.c.language(id);
-  list = async (kind: Kind, scope?: Scope, limit?: number) => this.c.list(kind, scope, limit);
-  byIds = async (kind: Kind, ids: readonly number[]) => this.c.byIds(kind, ids);
-  item = async (kind: Kind, id: number) => this.c.item(kind, id);
-  itemCategories = async (pk: number) => this.c.itemCategories(pk);
-  related = async (item: ItemDetailRow, limit: number) => this.c.related(item, limit);
-  search = async (kind: Kind, tokens: readonly string[], scope?: Scope, limit?: number) =>
-    this.c.search(kind, tokens, scope, limit);
-  counts = async () => this.c.counts();
-  televisions = async (ids: readonly number[]) => this.c.byIds('tv', ids).map((r) => r.id);
-  nowNext = async (ids: readonly number[], at: number) => sqliteNowNext(this.c.db, ids, at);
-  programmes = async (ids: readonly number[], from: number, to: number) =>
-    sqliteProgrammes(this.c.db, ids, from, to);
-}
 
 export interface WriteWaiting {
   /** How long a write waits for another process's write to end before it gives up. */

@@ -1,37 +1,88 @@
 import type { PoolClient, QueryResultRow } from 'pg';
-import { DETAIL_COLS, LIST_COLS, RANKED_MATCHES, type Scope } from '../repository.js';
+import { DETAIL_COLS, LIST_COLS } from '../reads/columns.js';
+import { related, type RelatedQueries } from '../reads/related.js';
+import { search, type SearchQueries } from '../reads/search.js';
+import { ALL, scopeId, type Params, type Placeholder, type Scope } from '../reads/sql.js';
+import * as read from '../reads/statements.js';
+import { runAwaiting } from '../reads/steps.js';
 import type { CatalogueReader } from '../store.js';
 import { PG_NOW_NEXT, PG_PROGRAMMES } from '../../guide/pg-guide.js';
 import type { ProgrammeRow } from '../../guide/rows.js';
 import type { NowNextRow } from '../../guide/storage.js';
 import { longTokens, prefixQuery } from './search-forms.js';
-import type {
-  AppLanguageDoc,
-  CategoryRow,
-  CountryRow,
-  ItemDetailRow,
-  ItemRow,
-  Kind,
-  LanguageRow,
-  SliderRow,
-  Texts,
-} from '../types.js';
+import { pgStatement, type PgStatement } from './sql.js';
+import type { ItemDetailRow, ItemRow, Kind, Texts } from '../types.js';
 
-// Fixed SQL per scope; only their parameters come from requests. $1 is always the scope; the
-// queries of the whole catalogue name it in a clause that is always true, so it has a type.
-const SCOPE_SQL: Record<Scope['by'], string> = {
-  all: '',
-  category: 'AND i.pk IN (SELECT item_pk FROM item_categories WHERE category_id = $1::bigint)',
-  country: 'AND i.country_id = $1::bigint',
-  language: 'AND i.language_id = $1::bigint',
+// The reads both stores state alike, numbered for PostgreSQL once.
+const S = {
+  appLanguages: pgStatement(read.APP_LANGUAGES),
+  text: pgStatement(read.TEXT),
+  sliders: pgStatement(read.SLIDERS),
+  categories: pgStatement(read.CATEGORIES),
+  category: pgStatement(read.CATEGORY),
+  countries: pgStatement(read.COUNTRIES),
+  country: pgStatement(read.COUNTRY),
+  languages: pgStatement(read.LANGUAGES),
+  language: pgStatement(read.LANGUAGE),
+  list: {
+    all: pgStatement(read.LIST.all),
+    category: pgStatement(read.LIST.category),
+    country: pgStatement(read.LIST.country),
+    language: pgStatement(read.LIST.language),
+  },
+  itemCategories: pgStatement(read.ITEM_CATEGORIES),
+  relatedInCategory: pgStatement(read.RELATED_IN_CATEGORY),
+  relatedInLanguage: pgStatement(read.RELATED_IN_LANGUAGE),
 };
 
-/** Postgres reads no LIMIT for NULL: every row. */
-const limitOf = (limit: number): number | null => (limit < 0 ? null : limit);
+type SearchParam =
+  'kind' | 'query' | 'scope' | 'cap' | 'ranked' | 'limit' | 'taken' | `long${number}`;
+
+/**
+ * A search's two statements on the search forms, for one kind of scope and number of tokens
+ * too long for a lexeme (each matched whole beside the clipped one). The forms' primary key
+ * starts with the kind, so a keyword found in most items is read in catalogue order and
+ * stops early; rows are stored in catalogue order, so that order is the pk's.
+ */
+function searchStatements(by: Scope['by'], long: number) {
+  const matches = (p: Placeholder<SearchParam>, form: 'title' | 'text') =>
+    `s.kind = ${p('kind')} AND s.${form} @@ ${p('query')}::tsquery ${read.SCOPE_FILTER[by](p)}` +
+    Array.from(
+      { length: long },
+      (_, n) => ` AND EXISTS (SELECT FROM unnest(s.${form}_long) AS w
+        WHERE starts_with(w, ${p(`long${n}`)}))`,
+    ).join('');
+  const scoped = by === 'all' ? '' : 'JOIN items i ON i.pk = s.pk';
+  return {
+    titles: pgStatement<SearchParam, ItemRow>(
+      (p) => `WITH m AS MATERIALIZED (
+         SELECT s.pk FROM item_search s ${scoped} WHERE ${matches(p, 'title')}
+         ORDER BY s.pk LIMIT ${p.limit('cap')})
+       SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk
+       ORDER BY CASE WHEN (SELECT count(*) FROM m) <= ${p('ranked')}
+         THEN length(i.title_ar) + length(i.title_en) ELSE 0 END, i.pk
+       LIMIT ${p.limit('limit')}`,
+    ),
+    // A statement of its own, so that the planner knows how many description matches are
+    // wanted; the items are looked up for the matches alone, not walked along beside them.
+    texts: pgStatement<SearchParam, ItemRow>(
+      (p) => `WITH m AS MATERIALIZED (
+         SELECT s.pk FROM item_search s ${scoped}
+         WHERE ${matches(p, 'text')} AND NOT (s.pk = ANY (${p('taken')}::int[]))
+         ORDER BY s.pk LIMIT ${p.limit('limit')})
+       SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk ORDER BY i.pk`,
+    ),
+  };
+}
 
 /** The answers' reads on PostgreSQL, on the transaction (one snapshot) of one connection. */
 export class PgReader implements CatalogueReader {
   private turn: Promise<unknown> = Promise.resolve();
+  private readonly relatedQueries: RelatedQueries = {
+    itemCategories: (pk) => this.itemCategories(pk),
+    inCategory: (params) => this.rows(S.relatedInCategory, params),
+    inLanguage: (params) => this.rows(S.relatedInLanguage, params),
+  };
 
   constructor(private readonly client: PoolClient) {}
 
@@ -46,80 +97,54 @@ export class PgReader implements CatalogueReader {
     return (await this.all<R>(sql, params))[0];
   }
 
+  /** The rows of a statement that both stores share. */
+  private rows<P extends string, R>(st: PgStatement<P, R>, params: Params<P>): Promise<R[]> {
+    // The statement's row type is what its columns read as; pg only knows them as rows.
+    return this.all(st.text, st.values(params)) as Promise<R[]>;
+  }
+
+  private async first<P extends string, R>(st: PgStatement<P, R>, params: Params<P>) {
+    return (await this.rows(st, params))[0];
+  }
+
   appLanguages() {
-    return this.all<AppLanguageDoc>('SELECT code, name FROM app_languages ORDER BY position');
+    return this.rows(S.appLanguages, {});
   }
 
   async text(key: string): Promise<Texts> {
-    return (
-      (await this.one<Texts>('SELECT ar, en FROM texts WHERE key = $1', [key])) ?? {
-        ar: '',
-        en: '',
-      }
-    );
+    return (await this.first(S.text, { key })) ?? { ar: '', en: '' };
   }
 
   sliders() {
-    return this.all<SliderRow>(
-      'SELECT id, title_ar, title_en, image FROM sliders ORDER BY position, id',
-    );
+    return this.rows(S.sliders, {});
   }
 
   categories() {
-    return this.all<CategoryRow>(
-      'SELECT id, title_ar, title_en FROM categories ORDER BY position, id',
-    );
+    return this.rows(S.categories, {});
   }
 
   category(id: number) {
-    return this.one<CategoryRow>(
-      'SELECT id, title_ar, title_en FROM categories WHERE id = $1::bigint',
-      [id],
-    );
+    return this.first(S.category, { id });
   }
 
   countries() {
-    return this.all<CountryRow>(
-      'SELECT id, name_ar, name_en, image, code FROM countries ORDER BY position, id',
-    );
+    return this.rows(S.countries, {});
   }
 
   country(id: number) {
-    return this.one<CountryRow>(
-      'SELECT id, name_ar, name_en, image, code FROM countries WHERE id = $1::bigint',
-      [id],
-    );
+    return this.first(S.country, { id });
   }
 
   languages() {
-    return this.all<LanguageRow>(
-      'SELECT id, name_ar, name_en, code FROM languages ORDER BY position, id',
-    );
+    return this.rows(S.languages, {});
   }
 
   language(id: number) {
-    return this.one<LanguageRow>(
-      'SELECT id, name_ar, name_en, code FROM languages WHERE id = $1::bigint',
-      [id],
-    );
+    return this.first(S.language, { id });
   }
 
-  list(kind: Kind, scope: Scope = { by: 'all' }, limit = -1) {
-    const scopeId = scope.by === 'all' ? null : scope.id;
-    if (scope.by === 'category') {
-      return this.all<ItemRow>(
-        `SELECT ${LIST_COLS} FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
-         WHERE ic.category_id = $1::bigint AND i.kind = $2 AND i.hidden = 0
-         ORDER BY i.position LIMIT $3`,
-        [scopeId, kind, limitOf(limit)],
-      );
-    }
-    return this.all<ItemRow>(
-      `SELECT ${LIST_COLS} FROM items i WHERE ($1::bigint IS NULL OR TRUE) AND i.kind = $2
-       AND i.hidden = 0
-       ${SCOPE_SQL[scope.by]} ORDER BY i.position LIMIT $3`,
-      [scopeId, kind, limitOf(limit)],
-    );
+  list(kind: Kind, scope: Scope = ALL, limit = -1) {
+    return this.rows(S.list[scope.by], { kind, scope: scopeId(scope), limit });
   }
 
   async byIds(kind: Kind, ids: readonly number[]) {
@@ -142,106 +167,30 @@ export class PgReader implements CatalogueReader {
   }
 
   itemCategories(pk: number) {
-    return this.all<CategoryRow>(
-      `SELECT c.id, c.title_ar, c.title_en FROM item_categories ic
-       JOIN categories c ON c.id = ic.category_id WHERE ic.item_pk = $1 ORDER BY ic.position`,
-      [pk],
-    );
+    return this.rows(S.itemCategories, { pk });
   }
 
-  async related(item: ItemDetailRow, limit: number): Promise<ItemRow[]> {
-    if (limit <= 0) return [];
-    const { pk, kind } = item;
-    // The first `limit` of the union are among the first `limit` of each category.
-    const byPk = new Map<number, ItemRow & { position: number }>();
-    for (const c of await this.itemCategories(pk)) {
-      const rows = await this.all<ItemRow & { position: number }>(
-        `SELECT ${LIST_COLS}, i.position FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
-         WHERE ic.category_id = $1 AND i.kind = $2 AND i.pk <> $3 AND i.hidden = 0
-         ORDER BY i.position LIMIT $4`,
-        [c.id, kind, pk, limit],
-      );
-      for (const row of rows) byPk.set(row.pk, row);
-    }
-    const out: ItemRow[] = [...byPk.values()]
-      .sort((a, b) => a.position - b.position || a.pk - b.pk)
-      .slice(0, limit);
-    if (out.length < limit && item.language_id !== null) {
-      const more = await this.all<ItemRow>(
-        `SELECT ${LIST_COLS} FROM items i
-         WHERE i.language_id = $1 AND i.kind = $2 AND i.pk <> $3 AND i.hidden = 0
-         ORDER BY i.position LIMIT $4`,
-        [item.language_id, kind, pk, limit + byPk.size],
-      );
-      for (const row of more) {
-        if (out.length >= limit) break;
-        if (!byPk.has(row.pk)) out.push(row);
-      }
-    }
-    return out;
+  related(item: ItemDetailRow, limit: number): Promise<ItemRow[]> {
+    return runAwaiting(related(this.relatedQueries, item, limit));
   }
 
-  /**
-   * As on SQLite: title matches first, the shortest first when there are at most
-   * RANKED_MATCHES of them, in catalogue order otherwise; then description matches in
-   * catalogue order. Rows are stored in catalogue order, so that order is the pk's.
-   */
-  async search(kind: Kind, tokens: readonly string[], scope: Scope = { by: 'all' }, limit = -1) {
-    if (tokens.length === 0) return [];
-    const scopeId = scope.by === 'all' ? null : scope.id;
-    const query = prefixQuery(tokens);
+  search(kind: Kind, tokens: readonly string[], scope: Scope = ALL, limit = -1) {
+    return runAwaiting(search(tokens, (t) => this.searchQueries(kind, scope, t), limit));
+  }
+
+  private searchQueries(kind: Kind, scope: Scope, tokens: readonly string[]): SearchQueries {
     const long = longTokens(tokens);
-    // $1 is the scope, $2 the kind, $3 the tsquery; the tokens too long for a lexeme come
-    // after the other parameters. The search forms' primary key starts with the kind, so a
-    // keyword found in most items is read in catalogue order and stops early.
-    const matches = (form: 'title' | 'text', first: number) =>
-      `($1::bigint IS NULL OR TRUE) AND s.kind = $2 AND s.${form} @@ $3::tsquery
-       ${SCOPE_SQL[scope.by]}` +
-      long
-        .map(
-          (_, n) => ` AND EXISTS (SELECT FROM unnest(s.${form}_long) AS w
-          WHERE starts_with(w, $${first + n}))`,
-        )
-        .join('');
-    const scoped = scope.by === 'all' ? '' : 'JOIN items i ON i.pk = s.pk';
-    const inTitle = await this.all<ItemRow>(
-      `WITH m AS MATERIALIZED (
-         SELECT s.pk FROM item_search s ${scoped} WHERE ${matches('title', 7)}
-         ORDER BY s.pk LIMIT $4)
-       SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk
-       ORDER BY CASE WHEN (SELECT count(*) FROM m) <= $5
-         THEN length(i.title_ar) + length(i.title_en) ELSE 0 END, i.pk
-       LIMIT $6`,
-      [
-        scopeId,
-        kind,
-        query,
-        limit < 0 ? null : Math.max(limit, RANKED_MATCHES + 1),
-        RANKED_MATCHES,
-        limitOf(limit),
-        ...long,
-      ],
-    );
-    // Enough title matches: the descriptions are not read at all. Otherwise a statement of
-    // its own, so that the planner knows how many description matches are wanted.
-    if (limit >= 0 && inTitle.length >= limit) return inTitle;
-    const inText = await this.all<ItemRow>(
-      // The items are looked up for the matches alone, not walked along beside them.
-      `WITH m AS MATERIALIZED (
-         SELECT s.pk FROM item_search s ${scoped}
-         WHERE ${matches('text', 6)} AND NOT (s.pk = ANY ($4::int[]))
-         ORDER BY s.pk LIMIT $5)
-       SELECT ${LIST_COLS} FROM m JOIN items i ON i.pk = m.pk ORDER BY i.pk`,
-      [
-        scopeId,
-        kind,
-        query,
-        inTitle.map((r) => r.pk),
-        limit < 0 ? null : limit - inTitle.length,
-        ...long,
-      ],
-    );
-    return inTitle.concat(inText);
+    const st = searchStatements(scope.by, long.length);
+    const given: Partial<Params<SearchParam>> = {
+      kind,
+      query: prefixQuery(tokens),
+      scope: scopeId(scope),
+      ...Object.fromEntries(long.map((token, n) => [`long${n}`, token])),
+    };
+    return {
+      titles: (p) => this.rows(st.titles, { ...given, ...p } as Params<SearchParam>),
+      texts: (p) => this.rows(st.texts, { ...given, ...p } as Params<SearchParam>),
+    };
   }
 
   async counts(): Promise<Record<Kind, number>> {
