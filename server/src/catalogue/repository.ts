@@ -10,6 +10,8 @@ import { SqliteReads } from './sqlite/reads.js';
 import { SEARCH_TABLES } from './sqlite/search.js';
 import type { AppLanguageDoc, ItemDoc, Kind, StreamDoc, Texts } from './types.js';
 
+// Where callers found them before the reads moved to reads/ and sqlite/.
+export { BEST_FIRST, DETAIL_COLS, LIST_COLS, STREAM_COLS } from './reads/columns.js';
 export { RANKED_MATCHES } from './reads/search.js';
 export type { Scope } from './reads/sql.js';
 
