@@ -1,8 +1,7 @@
 import type { ProgrammeRow } from '../guide/rows.js';
 import type { NowNextRow } from '../guide/storage.js';
 import type { LogoStore } from '../pictures/logo-store.js';
-import type { Scope } from './reads/sql.js';
-import type { Catalogue } from './repository.js';
+import type { Catalogue, Scope } from './repository.js';
 import type {
   AppLanguageDoc,
   CategoryRow,

@@ -1,7 +1,6 @@
 import pg from 'pg';
 import { PgLogos } from '../../pictures/logo-store.js';
-import { BEST_FIRST, STREAM_COLS } from '../reads/columns.js';
-import type { Catalogue } from '../repository.js';
+import { BEST_FIRST, STREAM_COLS, type Catalogue } from '../repository.js';
 import type {
   CatalogueReader,
   CatalogueStore,
