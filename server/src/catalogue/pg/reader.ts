@@ -35,8 +35,8 @@ const S = {
   relatedInLanguage: pgStatement(read.RELATED_IN_LANGUAGE),
 };
 
-type SearchParam =
-  'kind' | 'query' | 'scope' | 'cap' | 'ranked' | 'limit' | 'taken' | `long${number}`;
+// The tokens too long for a lexeme are long0, long1, …
+type MatchParam = 'kind' | 'query' | 'scope' | `long${number}`;
 
 /**
  * A search's two statements on the search forms, for one kind of scope and number of tokens
@@ -45,7 +45,7 @@ type SearchParam =
  * stops early; rows are stored in catalogue order, so that order is the pk's.
  */
 function searchStatements(by: Scope['by'], long: number) {
-  const matches = (p: Placeholder<SearchParam>, form: 'title' | 'text') =>
+  const matches = (p: Placeholder<MatchParam>, form: 'title' | 'text') =>
     `s.kind = ${p('kind')} AND s.${form} @@ ${p('query')}::tsquery ${read.SCOPE_FILTER[by](p)}` +
     Array.from(
       { length: long },
@@ -54,7 +54,7 @@ function searchStatements(by: Scope['by'], long: number) {
     ).join('');
   const scoped = by === 'all' ? '' : 'JOIN items i ON i.pk = s.pk';
   return {
-    titles: pgStatement<SearchParam, ItemRow>(
+    titles: pgStatement<MatchParam | 'cap' | 'ranked' | 'limit', ItemRow>(
       (p) => `WITH m AS MATERIALIZED (
          SELECT s.pk FROM item_search s ${scoped} WHERE ${matches(p, 'title')}
          ORDER BY s.pk LIMIT ${p.limit('cap')})
@@ -65,7 +65,7 @@ function searchStatements(by: Scope['by'], long: number) {
     ),
     // A statement of its own, so that the planner knows how many description matches are
     // wanted; the items are looked up for the matches alone, not walked along beside them.
-    texts: pgStatement<SearchParam, ItemRow>(
+    texts: pgStatement<MatchParam | 'taken' | 'limit', ItemRow>(
       (p) => `WITH m AS MATERIALIZED (
          SELECT s.pk FROM item_search s ${scoped}
          WHERE ${matches(p, 'text')} AND NOT (s.pk = ANY (${p('taken')}::int[]))
@@ -181,15 +181,16 @@ export class PgReader implements CatalogueReader {
   private searchQueries(kind: Kind, scope: Scope, tokens: readonly string[]): SearchQueries {
     const long = longTokens(tokens);
     const st = searchStatements(scope.by, long.length);
-    const given: Partial<Params<SearchParam>> = {
+    const longs: Params<`long${number}`> = Object.fromEntries(long.map((t, n) => [`long${n}`, t]));
+    const match: Params<MatchParam> = {
       kind,
       query: prefixQuery(tokens),
       scope: scopeId(scope),
-      ...Object.fromEntries(long.map((token, n) => [`long${n}`, token])),
+      ...longs,
     };
     return {
-      titles: (p) => this.rows(st.titles, { ...given, ...p } as Params<SearchParam>),
-      texts: (p) => this.rows(st.texts, { ...given, ...p } as Params<SearchParam>),
+      titles: (p) => this.rows(st.titles, { ...match, ...p }),
+      texts: (p) => this.rows(st.texts, { ...match, ...p }),
     };
   }
 
