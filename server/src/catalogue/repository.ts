@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
+import { SQLITE_CAST_URLS } from './cast-urls.js';
 import { cleanText } from './clean.js';
 import { indexForm, prefixQuery } from './fold.js';
 import { openDatabase, type Db } from './schema.js';
@@ -157,7 +158,8 @@ export class Catalogue {
          WHERE i.kind = ? AND i.id IN (SELECT value FROM json_each(?)) AND i.hidden = 0`,
       ),
       item: p<ItemDetailRow>(
-        `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? AND i.id = ? AND i.hidden = 0`,
+        `SELECT ${DETAIL_COLS}, ${SQLITE_CAST_URLS} FROM items i
+         WHERE i.kind = ? AND i.id = ? AND i.hidden = 0`,
       ),
       itemBySource: p<ItemDetailRow>(`SELECT ${DETAIL_COLS} FROM items i WHERE i.source = ?`),
       adminMarks: p<{ hidden: number; edited_fields: string }>(

@@ -1,4 +1,5 @@
 import type { PoolClient, QueryResultRow } from 'pg';
+import { PG_CAST_URLS } from '../cast-urls.js';
 import { DETAIL_COLS, LIST_COLS, RANKED_MATCHES, type Scope } from '../repository.js';
 import type { CatalogueReader } from '../store.js';
 import { PG_NOW_NEXT, PG_PROGRAMMES } from '../../guide/pg-guide.js';
@@ -135,7 +136,7 @@ export class PgReader implements CatalogueReader {
 
   item(kind: Kind, id: number) {
     return this.one<ItemDetailRow>(
-      `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint
+      `SELECT ${DETAIL_COLS}, ${PG_CAST_URLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint
        AND i.hidden = 0`,
       [kind, id],
     );
