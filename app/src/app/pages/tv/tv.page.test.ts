@@ -4,6 +4,7 @@ import type { OrientationLockType } from '@capacitor/screen-orientation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HLS_ENGINE } from '../../components/video-player/video-player';
+import { CAST_PLUGIN, type CastMedia, type CastPlugin } from '../../services/cast';
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
 import { type ScreenBed, fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
@@ -46,11 +47,12 @@ const engine = fakeHlsEngine({
   onDestroy: () => void destroyed++,
 });
 
-function setUp(id: string): void {
+function setUp(id: string, cast: CastPlugin | null = null): void {
   bed = screenBed({
     id,
     providers: [
       { provide: HLS_ENGINE, useValue: engine },
+      { provide: CAST_PLUGIN, useValue: cast },
       { provide: OrientationLock, useValue: { lock: (o: OrientationLockType) => locks.push(o) } },
     ],
   });
@@ -192,6 +194,29 @@ describe('television screen: shown', () => {
     engine.last().fail('manifest');
     await fixture.whenStable();
     expect(root.querySelector('app-video-player .player-message')).not.toBeNull();
+  });
+
+  it.each([
+    ['the first address open to receivers', ['https://b.test/7.m3u8'], 'https://b.test/7.m3u8'],
+    ['none known: the address playing now', undefined, record.streaming_url],
+  ])('casting sends %s', async (_what, castUrls, sent) => {
+    const cast = vi.fn(async (_media: CastMedia) => undefined);
+    const plugin = {
+      watch: async () => ({ available: true }),
+      cast,
+      addListener: async () => ({ remove: async () => undefined }),
+    } as unknown as CastPlugin;
+    setUp('7', plugin);
+    const { root } = await open();
+    const tv = {
+      ...record,
+      streaming_urls: [record.streaming_url, 'https://b.test/7.m3u8'],
+      ...(castUrls ? { cast_urls: castUrls } : {}),
+    };
+    await vi.waitFor(() => http.expectOne(URL_7).flush({ result: { tv } }));
+    await vi.waitFor(() => expect(sources).toEqual([record.streaming_url]));
+    await vi.waitFor(() => button(root, 'app-cast-button button.cast').click());
+    expect(cast).toHaveBeenCalledWith({ url: sent, title: 'Coast News', image: record.image });
   });
 
   it('a record without a stream address shows the message, not a spinner', async () => {

@@ -23,7 +23,7 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import { CastButtonComponent } from '../../components/cast-button/cast-button';
 import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
-import { type CastMedia, castMediaOf } from '../../services/cast';
+import { type CastMedia, castMediaOf, castUrlsOf } from '../../services/cast';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
@@ -105,8 +105,10 @@ export class TvPage implements ViewWillLeave, OnDestroy {
       ? hlsOptions(streamAddresses(tv), { autoplay: true, muted: false, controls: true })
       : null;
   });
-  /** What a TV is sent when the channel is cast: its first address, title and picture. */
+  /** What a TV is sent when the channel is cast: title, picture, first address. */
   protected readonly castMedia = computed<CastMedia | null>(() => castMediaOf(this.tv()));
+  /** Its addresses a receiver can fetch, as the server's checks found them. */
+  protected readonly castUrls = computed(() => castUrlsOf(this.tv()));
   /** What the phone's media controls show while the channel plays. */
   protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.tv()));
   /** Picture in picture, where the platform offers it. */
