@@ -8,6 +8,7 @@ import { CAST_PLUGIN, type CastMedia, type CastPlugin } from '../../services/cas
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
 import { type ScreenBed, fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
+import { ZappingList } from '../../services/zapping';
 import { OrientationLock } from './orientation';
 import { TvPage } from './tv.page';
 
@@ -219,6 +220,29 @@ describe('television screen: shown', () => {
     expect(cast).toHaveBeenCalledWith({ url: sent, title: 'Coast News', image: record.image });
   });
 
+  it.each([
+    ['next', '.zap.next'],
+    ['previous', '.zap.previous'],
+  ] as const)(
+    'a zap from the %s button: the new screen has the focus on it',
+    async (which, sel) => {
+      setUp('7');
+      TestBed.inject(ZappingList).carry({ fullscreen: false, focus: which });
+      const { root } = await open();
+      await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
+      await vi.waitFor(() => expect(document.activeElement?.matches(sel)).toBe(true));
+      expect(root.contains(document.activeElement)).toBe(true);
+    },
+  );
+
+  it('a screen opened otherwise leaves the focus to the remote', async () => {
+    setUp('7');
+    await open();
+    await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
+    await pause(20);
+    expect(document.activeElement?.matches('.zap')).toBe(false);
+  });
+
   it('a record without a stream address shows the message, not a spinner', async () => {
     setUp('7');
     const { fixture, root } = await open();
@@ -377,26 +401,43 @@ describe('television screen: fullscreen and orientation', () => {
     document.dispatchEvent(new Event('fullscreenchange'));
   };
 
+  let exits = 0;
+  beforeEach(() => {
+    exits = 0;
+    Object.defineProperty(document, 'fullscreenEnabled', { configurable: true, value: true });
+    document.exitFullscreen = async () => void exits++;
+  });
+  afterEach(() => {
+    delete (document as { fullscreenEnabled?: unknown }).fullscreenEnabled;
+  });
+
   it('landscape at once on the button, portrait-primary 50 ms after fullscreen is left', async () => {
     const { fixture, root } = await shown();
-    const video = root.querySelector('video')!;
     const requested: Element[] = [];
     // Never settles: the lock must not wait for the fullscreen request.
-    video.requestFullscreen = () => {
-      requested.push(video);
+    document.documentElement.requestFullscreen = function (this: Element) {
+      requested.push(this);
       return new Promise<void>(() => undefined);
     };
     button(root, '.player-button.fullscreen').click();
-    expect(requested).toEqual([video]);
+    // The document, not the surface: the next channel's screen takes this one's place in it.
+    expect(requested).toEqual([document.documentElement]);
     expect(locks).toEqual(['landscape']);
+    await fixture.whenStable();
+    expect(root.classList).toContain('fullscreen');
 
-    change(video);
+    change(document.documentElement);
     await pause(80);
     expect(locks).toEqual(['landscape']);
+    // The same button leaves it.
+    button(root, '.player-button.fullscreen').click();
+    expect(exits).toBe(1);
 
     change(null);
     expect(locks).toEqual(['landscape']);
     await vi.waitFor(() => expect(locks).toEqual(['landscape', 'portrait-primary']));
+    await fixture.whenStable();
+    expect(root.classList).not.toContain('fullscreen');
 
     fixture.destroy();
     expect(locks).toEqual(['landscape', 'portrait-primary', 'portrait']);
@@ -404,6 +445,37 @@ describe('television screen: fullscreen and orientation', () => {
     change(null);
     await pause(80);
     expect(locks).toEqual(['landscape', 'portrait-primary', 'portrait']);
+  });
+
+  it('a zap in fullscreen: the next screen fills the screen too, and nothing leaves fullscreen', async () => {
+    const { fixture, root } = await shown();
+    document.documentElement.requestFullscreen = async () => change(document.documentElement);
+    button(root, '.player-button.fullscreen').click();
+    await fixture.whenStable();
+    locks = [];
+    button(root, '.zap.next').click();
+    expect(bed.opened).toEqual(['/tv/8']);
+    fixture.destroy();
+    expect([exits, locks]).toEqual([0, []]);
+
+    const next = TestBed.createComponent(TvPage);
+    await next.whenStable();
+    expect((next.nativeElement as HTMLElement).classList).toContain('fullscreen');
+    expect(locks).toEqual(['landscape']);
+    // Left another way (Back), the screen takes fullscreen with it.
+    next.destroy();
+    expect(exits).toBe(1);
+    expect(locks).toEqual(['landscape', 'portrait']);
+  });
+
+  it('a zap outside fullscreen keeps the next screen out of it', async () => {
+    const { fixture, root } = await shown();
+    button(root, '.zap.next').click();
+    fixture.destroy();
+    change(document.documentElement); // someone else's fullscreen (another screen's)
+    const next = TestBed.createComponent(TvPage);
+    await next.whenStable();
+    expect((next.nativeElement as HTMLElement).classList).not.toContain('fullscreen');
   });
 
   it('a screen destroyed within 50 ms of fullscreen ending locks portrait only', async () => {

@@ -4,7 +4,9 @@ import {
   ElementRef,
   type OnDestroy,
   computed,
+  effect,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import type { ViewWillLeave } from '@ionic/angular/common';
@@ -12,7 +14,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { albumsOutline, chevronBack, chevronForward, expand, pause, play } from 'ionicons/icons';
+import {
+  albumsOutline,
+  chevronBack,
+  chevronForward,
+  contract,
+  expand,
+  pause,
+  play,
+} from 'ionicons/icons';
 
 import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
@@ -35,7 +45,8 @@ import type { TvRecord } from '../../services/records';
 import { streamAddresses } from '../../services/stream-addresses';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 import { Navigation } from '../../services/navigation';
-import { ZappingList } from '../../services/zapping';
+import { type ZapCarry, ZappingList } from '../../services/zapping';
+import { focusElement } from '../../services/spatial-nav/focusables';
 import { OrientationLock } from './orientation';
 import { type ZapStep, swipeStep, zapKey } from './zap-input';
 
@@ -56,6 +67,7 @@ interface PlayerButton {
   templateUrl: './tv.page.html',
   styleUrl: './tv.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.fullscreen]': 'fullscreen()' },
   imports: [
     IonContent,
     IonIcon,
@@ -75,6 +87,17 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly zapping = inject(ZappingList);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** What the zap that opened this screen kept of the one before, if one did. */
+  private readonly carried: ZapCarry | null = this.zapping.take();
+  /**
+   * The player fills the screen. The document is what goes fullscreen, not the surface: a zap
+   * puts another screen in this one's place, and the document stays fullscreen through it.
+   */
+  protected readonly fullscreen = signal(false);
+  /** This screen gave its place to the next channel's (which keeps fullscreen). */
+  private zapped = false;
+  private readonly previousZap = viewChild<ElementRef<HTMLButtonElement>>('previousZap');
+  private readonly nextZap = viewChild<ElementRef<HTMLButtonElement>>('nextZap');
   protected readonly detail = detailRecord({
     kind: 'tv',
     fav: ID_LISTS.tvFav,
@@ -120,7 +143,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
       kind: 'fullscreen',
       icon: 'expand',
       label: 'fullscreen',
-      press: () => this.fullScreenVideo(),
+      press: () => (this.fullscreen() ? this.leaveFullscreen() : this.fullScreenVideo()),
     },
     ...(this.pipOffered
       ? [
@@ -141,10 +164,27 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   private rotateTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ expand, play, pause, albumsOutline, chevronBack, chevronForward });
+    addIcons({ expand, contract, play, pause, albumsOutline, chevronBack, chevronForward });
     document.addEventListener('fullscreenchange', this.exitHandler);
     document.addEventListener('keydown', this.zapKeys);
+    if (this.carried?.fullscreen && document.fullscreenElement === document.documentElement) {
+      this.fullscreen.set(true);
+      this.orientation.lock('landscape');
+    }
+    this.focusCarried(this.carried?.focus ?? null);
     void this.load_data();
+  }
+
+  /** The zap button the remote pressed on the screen before gets the focus once it is drawn. */
+  private focusCarried(which: ZapCarry['focus']): void {
+    if (!which) return;
+    const button = which === 'next' ? this.nextZap : this.previousZap;
+    const once = effect(() => {
+      const el = button()?.nativeElement;
+      if (!el) return;
+      once.destroy();
+      focusElement(el);
+    });
   }
 
   load_data(): Promise<unknown> {
@@ -164,13 +204,19 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   fullScreenVideo(): void {
     const surface = this.surface();
     if (!surface) return;
-    if (typeof surface.requestFullscreen === 'function') {
-      surface.requestFullscreen().catch(() => undefined);
+    const root = document.documentElement;
+    if (document.fullscreenEnabled && typeof root.requestFullscreen === 'function') {
+      this.fullscreen.set(true);
+      root.requestFullscreen().catch(() => this.fullscreen.set(false));
     } else {
       // iPhone web views offer fullscreen only through the video's own presentation.
       (surface as { webkitEnterFullscreen?: () => void }).webkitEnterFullscreen?.();
     }
     this.orientation.lock('landscape');
+  }
+
+  leaveFullscreen(): void {
+    if (document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
   }
 
   /** Into picture in picture, or back out of it. */
@@ -198,14 +244,25 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   zap(step: ZapStep): void {
     const around = this.neighbours();
     if (!around || step === 0) return;
+    const active = document.activeElement;
+    const pressed =
+      active === this.nextZap()?.nativeElement
+        ? 'next'
+        : active === this.previousZap()?.nativeElement
+          ? 'previous'
+          : null;
+    this.zapping.carry({
+      fullscreen: this.fullscreen(),
+      focus: focusVisible(active) ? pressed : null,
+    });
+    this.zapped = true;
     this.navigation.replaceItem('tv', step === 1 ? around.next : around.previous);
   }
 
   /** Channel keys anywhere on this screen while it is shown; arrows on the fullscreen player. */
   private readonly zapKeys = (event: KeyboardEvent): void => {
     if (this.host.classList.contains('ion-page-hidden') || !this.host.isConnected) return;
-    const full = document.fullscreenElement;
-    const step = zapKey(event, full !== null && this.host.contains(full));
+    const step = zapKey(event, this.fullscreen());
     if (step === 0 || !this.neighbours()) return;
     event.preventDefault();
     this.zap(step);
@@ -235,6 +292,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   /** Any fullscreen change in the app: once nothing is fullscreen, back to portrait shortly. */
   readonly exitHandler = (): void => {
     if (document.fullscreenElement) return;
+    this.fullscreen.set(false);
     clearTimeout(this.rotateTimer);
     this.rotateTimer = setTimeout(() => this.rotate(), ROTATE_DELAY_MS);
   };
@@ -253,6 +311,19 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     document.removeEventListener('fullscreenchange', this.exitHandler);
     document.removeEventListener('keydown', this.zapKeys);
     clearTimeout(this.rotateTimer);
+    // The next channel's screen keeps fullscreen; any other way out of this one leaves it.
+    if (this.zapped && this.fullscreen()) return;
+    if (this.fullscreen()) this.leaveFullscreen();
     this.orientation.lock('portrait');
+  }
+}
+
+/** Whether the focus shows its ring (a key put it there), where the browser can tell. */
+function focusVisible(el: Element | null): boolean {
+  try {
+    return el?.matches(':focus-visible') ?? false;
+  } catch {
+    // A browser without the selector: the focus was asked for, so keep it.
+    return el !== null;
   }
 }
