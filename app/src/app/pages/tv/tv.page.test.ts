@@ -202,10 +202,15 @@ describe('television screen: shown', () => {
     ['none known: the address playing now', undefined, record.streaming_url],
   ])('casting sends %s', async (_what, castUrls, sent) => {
     const cast = vi.fn(async (_media: CastMedia) => undefined);
+    const listeners = new Map<string, (e: unknown) => void>();
     const plugin = {
       watch: async () => ({ available: true }),
       cast,
-      addListener: async () => ({ remove: async () => undefined }),
+      stop: async () => undefined,
+      addListener: async (event: string, fn: (e: unknown) => void) => {
+        listeners.set(event, fn);
+        return { remove: async () => undefined };
+      },
     } as unknown as CastPlugin;
     setUp('7', plugin);
     const { root } = await open();
@@ -213,11 +218,23 @@ describe('television screen: shown', () => {
       ...record,
       streaming_urls: [record.streaming_url, 'https://b.test/7.m3u8'],
       ...(castUrls ? { cast_urls: castUrls } : {}),
+      now: {
+        title: 'Evening bulletin',
+        start: '2026-12-25T17:00:00Z',
+        stop: '2026-12-25T18:00:00Z',
+      },
     };
     await vi.waitFor(() => http.expectOne(URL_7).flush({ result: { tv } }));
     await vi.waitFor(() => expect(sources).toEqual([record.streaming_url]));
     await vi.waitFor(() => button(root, 'app-cast-button button.cast').click());
     expect(cast).toHaveBeenCalledWith({ url: sent, title: 'Coast News', image: record.image });
+    // While casting, the phone shows what is on now.
+    listeners.get('state')?.({ casting: true, playing: true });
+    await vi.waitFor(() =>
+      expect(root.querySelector('app-cast-button .casting')?.textContent).toContain(
+        'Evening bulletin',
+      ),
+    );
   });
 
   it.each([
