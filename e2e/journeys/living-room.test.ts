@@ -133,7 +133,7 @@ for (const lang of ['ar', 'en'] as const) {
 
 for (const lang of ['ar', 'en'] as const) {
   journey(
-    `zapping in fullscreen (${lang}): the next channel fills the screen too, its button leaves it`,
+    `zapping in fullscreen (${lang}): the next channel fills the screen too, Back leaves it first`,
     async ({ page, server, screenshot }) => {
       await openApp(page, server.origin, '/tv/1');
       const tv = shownPage(page);
@@ -172,10 +172,15 @@ for (const lang of ['ar', 'en'] as const) {
         'the header is out of the way',
         async () => !(await shownPage(page).locator('app-header-bar').isVisible()),
       );
-      // The same button over the picture leaves it.
-      await shownPage(page).locator('.player-button.fullscreen').click();
+      // Back leaves fullscreen first, on the same channel; then the screen.
+      const last = path(page);
+      await page.keyboard.press('Escape');
       await eventually('fullscreen left', () =>
         page.evaluate(() => document.fullscreenElement === null),
+      );
+      assert.equal(path(page), last);
+      await eventually('the header is back', () =>
+        shownPage(page).locator('app-header-bar').isVisible(),
       );
     },
     { lang },

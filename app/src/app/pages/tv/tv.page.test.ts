@@ -8,6 +8,7 @@ import { CAST_PLUGIN, type CastMedia, type CastPlugin } from '../../services/cas
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
 import { type ScreenBed, fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
+import { Platform } from '@ionic/angular/common';
 import { ZappingList } from '../../services/zapping';
 import { OrientationLock } from './orientation';
 import { TvPage } from './tv.page';
@@ -483,6 +484,32 @@ describe('television screen: fullscreen and orientation', () => {
     next.destroy();
     expect(exits).toBe(1);
     expect(locks).toEqual(['landscape', 'portrait']);
+  });
+
+  it('Back leaves fullscreen first, then the screen', async () => {
+    const { fixture, root } = await shown();
+    document.documentElement.requestFullscreen = async () => change(document.documentElement);
+    button(root, '.player-button.fullscreen').click();
+    await fixture.whenStable();
+    const back = TestBed.inject(Platform).backButton;
+    const history = vi.fn();
+    const below = back.subscribeWithPriority(0, history);
+    // As Ionic's own press does: the highest handler runs, and may hand on to the next.
+    const press = () => {
+      const handlers: [number, (next: () => void) => unknown][] = [];
+      back.next({
+        register: (p: number, h: (next: () => void) => unknown) => handlers.push([p, h]),
+      });
+      handlers.sort((a, b) => b[0] - a[0]);
+      const run = (i: number): void => void handlers[i]?.[1](() => run(i + 1));
+      run(0);
+    };
+    press();
+    expect([exits, history.mock.calls.length]).toEqual([1, 0]);
+    change(null);
+    press();
+    expect([exits, history.mock.calls.length]).toEqual([1, 1]);
+    below.unsubscribe();
   });
 
   it('a zap outside fullscreen keeps the next screen out of it', async () => {

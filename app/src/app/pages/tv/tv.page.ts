@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import type { ViewWillLeave } from '@ionic/angular/common';
+import { Platform, type ViewWillLeave } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -96,6 +96,18 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   protected readonly fullscreen = signal(false);
   /** This screen gave its place to the next channel's (which keeps fullscreen). */
   private zapped = false;
+  /**
+   * Back (Android's button, the remote's, Escape) leaves fullscreen first, as a TV's player
+   * does; after open overlays and the side menu (100, 99), before the screen history (0).
+   */
+  private readonly backLeavesFullscreen = inject(Platform).backButton.subscribeWithPriority(
+    50,
+    (next) => {
+      if (this.fullscreen() && !this.host.classList.contains('ion-page-hidden')) {
+        this.leaveFullscreen();
+      } else next();
+    },
+  );
   private readonly previousZap = viewChild<ElementRef<HTMLButtonElement>>('previousZap');
   private readonly nextZap = viewChild<ElementRef<HTMLButtonElement>>('nextZap');
   protected readonly detail = detailRecord({
@@ -310,6 +322,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   ngOnDestroy(): void {
     document.removeEventListener('fullscreenchange', this.exitHandler);
     document.removeEventListener('keydown', this.zapKeys);
+    this.backLeavesFullscreen.unsubscribe();
     clearTimeout(this.rotateTimer);
     // The next channel's screen keeps fullscreen; any other way out of this one leaves it.
     if (this.zapped && this.fullscreen()) return;
