@@ -274,7 +274,9 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   /** Channel keys anywhere on this screen while it is shown; arrows on the fullscreen player. */
   private readonly zapKeys = (event: KeyboardEvent): void => {
     if (this.host.classList.contains('ion-page-hidden') || !this.host.isConnected) return;
-    const step = zapKey(event, this.fullscreen());
+    // The surface may be fullscreen by itself too (a double click on it, in some browsers).
+    const full = document.fullscreenElement;
+    const step = zapKey(event, this.fullscreen() || (full !== null && this.host.contains(full)));
     if (step === 0 || !this.neighbours()) return;
     event.preventDefault();
     this.zap(step);
