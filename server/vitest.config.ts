@@ -13,6 +13,7 @@ const ON_BOTH_STORES = [
   'test/search.test.ts',
   'test/admin-auth.test.ts',
   'test/admin-items.test.ts',
+  'test/cast-urls.test.ts',
 ];
 
 export default defineConfig({

@@ -74,6 +74,11 @@ export const DetailRecord = v.object({
   categories: v.array(CategoryRecord),
   country: v.nullable(CountryRecord),
   language: v.nullable(LanguageRecord),
+  /**
+   * Televisions and radios: the addresses a cast receiver can fetch (last found working and open
+   * to cross-origin requests from anywhere), best first; empty when none is known to be.
+   */
+  cast_urls: v.optional(v.array(v.pipe(v.string(), v.nonEmpty()))),
 });
 export type DetailRecord = v.InferOutput<typeof DetailRecord>;
 

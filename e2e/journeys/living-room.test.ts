@@ -102,6 +102,18 @@ for (const lang of ['ar', 'en'] as const) {
       await screenshot(`keyboard-next-channel-${lang}`);
       // One tv screen in the place of the other, not one more on the stack.
       await eventually('one tv screen', async () => (await page.locator('app-tv').count()) === 1);
+      // The remote stays on the button pressed: Enter again goes on to the one after.
+      await eventually('the focus is on next', () =>
+        page.evaluate(() => document.activeElement?.matches('app-tv .zap.next') ?? false),
+      );
+      await page.keyboard.press('Enter');
+      await eventually(`next channel ${after(2)}`, () => path(page) === `/tv/${after(2)}`);
+      await eventually('one tv screen', async () => (await page.locator('app-tv').count()) === 1);
+      await eventually('the focus is on next again', () =>
+        page.evaluate(() => document.activeElement?.matches('app-tv .zap.next') ?? false),
+      );
+      await page.keyboard.press('PageDown');
+      await eventually(`channel ${after(1)}`, () => path(page) === `/tv/${after(1)}`);
       // The remote's channel key: on again, then back with the other one.
       await shownPage(page).locator('.zap.next').waitFor();
       await page.keyboard.press('PageUp');
@@ -114,6 +126,62 @@ for (const lang of ['ar', 'en'] as const) {
       await eventually('back on the category', () => path(page) === `/category/${category}`);
       await page.keyboard.press('Escape');
       await eventually('back home', () => path(page) === '/tabs/home');
+    },
+    { lang },
+  );
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  journey(
+    `zapping in fullscreen (${lang}): the next channel fills the screen too, Back leaves it first`,
+    async ({ page, server, screenshot }) => {
+      await openApp(page, server.origin, '/tv/1');
+      const tv = shownPage(page);
+      await tv.locator('.zap.next').waitFor();
+      await tv.locator('.player-button.fullscreen').click();
+      const full = () =>
+        page.evaluate(
+          () =>
+            document.fullscreenElement === document.documentElement &&
+            (document
+              .querySelector('app-tv:not(.ion-page-hidden)')
+              ?.classList.contains('fullscreen') ??
+              false),
+        );
+      await eventually('fullscreen', full);
+      const first = path(page);
+      await page.keyboard.press('ArrowUp');
+      await eventually(
+        'another channel',
+        () => path(page) !== first && path(page).startsWith('/tv/'),
+      );
+      await eventually('one tv screen', async () => (await page.locator('app-tv').count()) === 1);
+      await eventually('still fullscreen, the new player filling it', full);
+      const box = await page.locator('app-tv .player-surface').boundingBox();
+      const size = page.viewportSize();
+      assert.ok(
+        box && size && Math.round(box.height) === size.height,
+        `the player fills the screen (${JSON.stringify(box)} in ${JSON.stringify(size)})`,
+      );
+      await screenshot(`fullscreen-zap-${lang}`);
+      const second = path(page);
+      await page.keyboard.press('ArrowDown');
+      await eventually('the channel before it', () => path(page) !== second);
+      await eventually('still fullscreen', full);
+      await eventually(
+        'the header is out of the way',
+        async () => !(await shownPage(page).locator('app-header-bar').isVisible()),
+      );
+      // Back leaves fullscreen first, on the same channel; then the screen.
+      const last = path(page);
+      await page.keyboard.press('Escape');
+      await eventually('fullscreen left', () =>
+        page.evaluate(() => document.fullscreenElement === null),
+      );
+      assert.equal(path(page), last);
+      await eventually('the header is back', () =>
+        shownPage(page).locator('app-header-bar').isVisible(),
+      );
     },
     { lang },
   );

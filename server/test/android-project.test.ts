@@ -93,4 +93,53 @@ describe('the Android project', () => {
       'registerPlugin(PlaybackPlugin.class)',
     );
   });
+
+  it('has the Google Cast sender the page calls: options provider, plugin, its methods and events, Gradle', () => {
+    const tags = manifest();
+    const option = named(tags, 'meta-data', 'application').find(
+      (m) =>
+        m.attributes['name'] ===
+        'com.google.android.gms.cast.framework.OPTIONS_PROVIDER_CLASS_NAME',
+    );
+    const provider = option?.attributes['value'] ?? '';
+    expect(provider).toMatch(/^live\.zumurdan\.app\.\w+$/);
+    const java = path.join(main, 'java', 'live', 'zumurdan', 'app');
+    const source = (name: string) => fs.readFileSync(path.join(java, `${name}.java`), 'utf8');
+    expect(source(provider.split('.').at(-1) ?? '')).toContain(
+      'DEFAULT_MEDIA_RECEIVER_APPLICATION_ID',
+    );
+    expect(source('MainActivity')).toContain('registerPlugin(CastPlugin.class)');
+
+    // The names the page's CastPlugin interface (services/cast.ts) uses.
+    const page = fs.readFileSync(
+      path.join(main, '..', '..', '..', '..', 'src', 'app', 'services', 'cast.ts'),
+      'utf8',
+    );
+    const plugin = source('CastPlugin');
+    expect(page).toContain("registerPlugin<CastPlugin>('Cast')");
+    expect(plugin).toContain('@CapacitorPlugin(name = "Cast")');
+    for (const method of ['watch', 'cast', 'play', 'pause', 'stop']) {
+      expect(page).toMatch(new RegExp(`\\b${method}\\(`));
+      expect(plugin).toMatch(
+        new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
+      );
+    }
+    for (const event of ['availability', 'state']) {
+      expect(page).toContain(`event: '${event}'`);
+      expect(plugin).toContain(`notifyListeners("${event}"`);
+    }
+
+    const gradle = fs.readFileSync(path.join(main, '..', '..', 'build.gradle'), 'utf8');
+    const variables = fs.readFileSync(
+      path.join(main, '..', '..', '..', 'variables.gradle'),
+      'utf8',
+    );
+    for (const [artifact, version] of [
+      ['com.google.android.gms:play-services-cast-framework', 'playServicesCastFrameworkVersion'],
+      ['androidx.mediarouter:mediarouter', 'androidxMediaRouterVersion'],
+    ]) {
+      expect(gradle).toContain(`implementation "${artifact}:$${version}"`);
+      expect(variables).toMatch(new RegExp(`${version} = '\\d+\\.\\d+\\.\\d+'`));
+    }
+  });
 });

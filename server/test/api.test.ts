@@ -196,6 +196,8 @@ describe('records', () => {
       streaming_url: `${PUBLIC_URL}/streams/ch1/index.m3u8`,
       streaming_urls: [`${PUBLIC_URL}/streams/ch1/index.m3u8`],
       online: null,
+      // Never checked, so no address is known to be open to a cast receiver.
+      cast_urls: [],
       // The guide knows nothing of it.
       now: null,
       next: null,

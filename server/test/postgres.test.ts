@@ -254,6 +254,22 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
       'http://a.test/1.m3u8',
     ]);
     expect(await store.lastStreamCheck()).toBe(at);
+    expect(JSON.parse(row?.cast_urls ?? '')).toEqual(['http://b.test/2.m3u8']);
+
+    // A write goes through a working copy: what the checks found stays, and an unchanged
+    // address is not written again (the copy's 0/1 is the same as the stored boolean).
+    const versions = () =>
+      sql<{ url: string; cors: boolean | null; xmin: string }>(
+        'SELECT url, cors, xmin::text FROM streams ORDER BY url',
+      );
+    const before = await versions();
+    await store.write((c) => c.db.prepare("UPDATE items SET title_en = 'Renamed'").run());
+    const after = await versions();
+    expect(after.map((r) => [r.url, r.cors])).toEqual([
+      ['http://a.test/1.m3u8', null],
+      ['http://b.test/2.m3u8', true],
+    ]);
+    expect(after.map((r) => r.xmin)).toEqual(before.map((r) => r.xmin));
   });
 
   it('two servers on one database: an import by the command line shows on both within a second', async () => {

@@ -26,5 +26,6 @@ export const PART_10: ShapeRecord = {
   categories: ['list', { id: '!id', title: 'text' }],
   country: PART_8,
   language: PART_9,
+  cast_urls: ['opt', ['list', 'text+']],
 };
 export const PART_11: ShapeRecord = { tvs: PART_5, radios: PART_5, institutions: PART_5 };

@@ -131,6 +131,9 @@ export class Presenter {
       country: country ? this.country(country) : null,
       language: language ? this.language(language) : null,
     };
+    if (row.cast_urls !== undefined && row.kind !== 'institution') {
+      record.cast_urls = (JSON.parse(row.cast_urls) as string[]).map((u) => this.stream(u));
+    }
     return this.withStreams(record, row);
   }
 }

@@ -72,6 +72,8 @@ export interface ItemDetailRow extends ItemRow {
   source: string | null;
   country_id: number | null;
   position: number;
+  /** JSON list of the addresses a cast receiver can fetch; only the item read of answers has it. */
+  cast_urls?: string;
 }
 
 export interface CategoryRow {

@@ -173,11 +173,31 @@ export class CastSession {
 }
 
 /**
- * A channel as a receiver gets it: its first address (receivers fetch it themselves, so it must
- * allow cross-origin requests; the server's stream checks will say which do), title, picture.
+ * A channel as a receiver gets it: title, picture and its first address (the one sent when no
+ * better is known, see `castAddress`).
  */
 export function castMediaOf(record: TvRecord | null): CastMedia | null {
   const url = streamAddresses(record)[0];
   if (!record || !url) return null;
   return { url, title: record.title ?? '', ...(record.image ? { image: record.image } : {}) };
+}
+
+/** The addresses the server found open to a receiver's cross-origin requests, best first. */
+export function castUrlsOf(record: TvRecord | null | undefined): readonly string[] {
+  return (record?.cast_urls ?? []).filter((url) => url !== '');
+}
+
+/**
+ * The address a receiver is sent. It fetches the stream itself from another origin, so one the
+ * server found open to that comes first: the one playing now if it is among them (it works
+ * now, too), else the first of them. Without any, the one playing now (the web view played it
+ * through cross-origin requests as well), else the record's first.
+ */
+export function castAddress(
+  open: readonly string[],
+  playing: string | undefined,
+  first: string,
+): string {
+  if (playing && open.includes(playing)) return playing;
+  return open[0] ?? playing ?? first;
 }

@@ -25,6 +25,12 @@ export function neighbours(list: readonly string[], id: string): Neighbours | nu
   return previous === null || next === null ? null : { previous, next };
 }
 
+/** The screen's state a zap keeps: fullscreen, and the zap button the remote pressed. */
+export interface ZapCarry {
+  readonly fullscreen: boolean;
+  readonly focus: 'next' | 'previous' | null;
+}
+
 /**
  * The list of channels the user opened a channel from (a category's row, a directory group,
  * the favourites): the tv screen's next and previous channel go through it. Kept for the run.
@@ -32,6 +38,19 @@ export function neighbours(list: readonly string[], id: string): Neighbours | nu
 @Injectable({ providedIn: 'root' })
 export class ZappingList {
   private ids: string[] = [];
+  private carried: ZapCarry | null = null;
+
+  /** What a zap hands to the next channel's screen: set just before it opens. */
+  carry(state: ZapCarry): void {
+    this.carried = state;
+  }
+
+  /** The screen a zap opened takes what it was handed (once; any other screen gets null). */
+  take(): ZapCarry | null {
+    const carried = this.carried;
+    this.carried = null;
+    return carried;
+  }
 
   /** The list a channel was opened from, in its order; the same id twice counts once. */
   set(ids: readonly Id[]): void {

@@ -18,7 +18,8 @@ export async function loadCopy(
     const tables: { name: string; cols: string[]; rows: Row[] }[] = [];
     for (const { name, columns } of TABLES) {
       const cols = columns.map(([c]) => c);
-      const { rows } = await client.query<Row>(`SELECT ${cols.join(', ')} FROM ${name}`);
+      const read = columns.map(([c, type]) => (type === 'bool' ? `${c}::int AS ${c}` : c));
+      const { rows } = await client.query<Row>(`SELECT ${read.join(', ')} FROM ${name}`);
       tables.push({ name, cols, rows });
     }
     copy.transaction(() => {

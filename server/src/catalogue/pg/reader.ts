@@ -1,4 +1,5 @@
 import type { PoolClient, QueryResultRow } from 'pg';
+import { PG_CAST_URLS } from '../cast-urls.js';
 import { DETAIL_COLS, LIST_COLS } from '../reads/columns.js';
 import { related, type RelatedQueries } from '../reads/related.js';
 import { search, type SearchQueries } from '../reads/search.js';
@@ -160,7 +161,7 @@ export class PgReader implements CatalogueReader {
 
   item(kind: Kind, id: number) {
     return this.one<ItemDetailRow>(
-      `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint
+      `SELECT ${DETAIL_COLS}, ${PG_CAST_URLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint
        AND i.hidden = 0`,
       [kind, id],
     );

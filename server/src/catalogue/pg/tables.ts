@@ -1,5 +1,8 @@
-/** The stored tables and their columns, parents first, for copying a whole catalogue. */
-export type Column = readonly [name: string, type: 'int' | 'text'];
+/**
+ * The stored tables and their columns, parents first, for copying a whole catalogue. A `bool`
+ * column is 0/1 in SQLite and in the rows read, a boolean in PostgreSQL.
+ */
+export type Column = readonly [name: string, type: 'int' | 'text' | 'bool'];
 
 export interface Table {
   readonly name: string;
@@ -119,6 +122,7 @@ export const TABLES: readonly Table[] = [
       ['http_status', 'int'],
       ['checked_at', 'text'],
       ['check_ms', 'int'],
+      ['cors', 'bool'],
     ],
   },
 ];

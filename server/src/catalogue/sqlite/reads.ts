@@ -1,3 +1,4 @@
+import { SQLITE_CAST_URLS } from '../cast-urls.js';
 import { DETAIL_COLS, LIST_COLS, STREAM_COLS } from '../reads/columns.js';
 import { related, type RelatedQueries } from '../reads/related.js';
 import { search } from '../reads/search.js';
@@ -53,7 +54,8 @@ export class SqliteReads {
          WHERE i.kind = ? AND i.id IN (SELECT value FROM json_each(?)) AND i.hidden = 0`,
       ),
       item: p<ItemDetailRow>(
-        `SELECT ${DETAIL_COLS} FROM items i WHERE i.kind = ? AND i.id = ? AND i.hidden = 0`,
+        `SELECT ${DETAIL_COLS}, ${SQLITE_CAST_URLS} FROM items i
+         WHERE i.kind = ? AND i.id = ? AND i.hidden = 0`,
       ),
       itemBySource: p<ItemDetailRow>(`SELECT ${DETAIL_COLS} FROM items i WHERE i.source = ?`),
       adminMarks: p<{ hidden: number; edited_fields: string }>(

@@ -128,12 +128,24 @@ describe('CastButtonComponent', () => {
 });
 
 describe('CastButtonComponent address', () => {
-  it('sends the address the phone plays now, after a move to another address', async () => {
+  const A = MEDIA.url;
+  const B = 'https://backup.example/b.m3u8';
+  const C = 'https://open.example/c.m3u8';
+  // open to receivers (server's checks), playing now → sent
+  const table: [string, string[], string | undefined, string][] = [
+    ['the first open one, not the one playing', [C, B], A, C],
+    ['the one playing when it is open too', [C, B], B, B],
+    ['none open: the one playing now, after a move to another address', [], B, B],
+    ['none open, nothing playing yet: the first address', [], undefined, A],
+  ];
+
+  it.each(table)('%s', async (_what, open, playing, sent) => {
     const fake = fakePlugin(true);
     const { fixture, el } = await render(document.createElement('video'), fake.plugin);
-    fixture.componentRef.setInput('playingAddress', () => 'https://backup.example/b.m3u8');
+    fixture.componentRef.setInput('castUrls', open);
+    fixture.componentRef.setInput('playingAddress', () => playing);
     await fixture.whenStable();
     el.querySelector<HTMLButtonElement>('button.cast')?.click();
-    expect(fake.cast).toHaveBeenCalledWith({ ...MEDIA, url: 'https://backup.example/b.m3u8' });
+    expect(fake.cast).toHaveBeenCalledWith({ ...MEDIA, url: sent });
   });
 });

@@ -12,7 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pause, play, stop, tvOutline } from 'ionicons/icons';
 
-import { CAST_PLUGIN, type CastMedia, CastSession } from '../../services/cast';
+import { CAST_PLUGIN, type CastMedia, CastSession, castAddress } from '../../services/cast';
 
 /**
  * The cast button of a playing screen, shown only while a receiver is around; while casting, the
@@ -31,10 +31,9 @@ export class CastButtonComponent implements OnDestroy {
   readonly media = input.required<() => HTMLMediaElement | undefined>();
   /** What a receiver is sent; null while the stream is not known. */
   readonly castMedia = input<CastMedia | null>(null);
-  /**
-   * The address the phone plays now. In the web view it played through cross-origin requests,
-   * as a receiver's must, so it is sent rather than the record's first.
-   */
+  /** The addresses the server found open to a receiver's cross-origin requests, best first. */
+  readonly castUrls = input<readonly string[]>([]);
+  /** The address the phone plays now, sent when no open one is known (see `castAddress`). */
   readonly playingAddress = input<() => string | undefined>(() => undefined);
   /** The programme on now, if the guide knows it. */
   readonly now = input<string | null>(null);
@@ -53,8 +52,8 @@ export class CastButtonComponent implements OnDestroy {
 
   private sent(): CastMedia | null {
     const media = this.castMedia();
-    const url = this.playingAddress()();
-    return media && url ? { ...media, url } : media;
+    if (!media) return null;
+    return { ...media, url: castAddress(this.castUrls(), this.playingAddress()(), media.url) };
   }
 
   ngOnDestroy(): void {

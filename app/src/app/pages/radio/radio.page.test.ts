@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HLS_ENGINE } from '../../components/video-player/video-player';
+import { CAST_PLUGIN, type CastMedia, type CastPlugin } from '../../services/cast';
 import { radioStreamAddress } from '../../services/content-base';
 import type { LocalStore } from '../../services/local-store';
 import { type ScreenBed, fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
@@ -123,5 +124,49 @@ describe('radio screen', () => {
     expect(store.get('radio_fav')).toBe('4');
     expect(root.querySelector('.favourite')?.textContent?.trim()).toBe('remove_from_fav');
     http.verify();
+  });
+});
+
+describe('radio screen: casting', () => {
+  const own = ['https://radio.example/a.m3u8', 'https://radio.example/b.m3u8'];
+  it.each([
+    ['its first address open to receivers', own, ['https://radio.example/b.m3u8'], own[1]],
+    ['none known open: the one playing', own, undefined, own[0]],
+    ['no address of its own: the radio stream setting', undefined, undefined, null],
+  ])('sends %s', async (_what, urls, castUrls, sent) => {
+    const cast = vi.fn(async (_media: CastMedia) => undefined);
+    const plugin = {
+      watch: async () => ({ available: true }),
+      cast,
+      stop: async () => undefined,
+      addListener: async () => ({ remove: async () => undefined }),
+    } as unknown as CastPlugin;
+    TestBed.resetTestingModule();
+    bed = screenBed({
+      id: '4',
+      providers: [
+        { provide: HLS_ENGINE, useValue: engine },
+        { provide: CAST_PLUGIN, useValue: plugin },
+      ],
+    });
+    ({ http } = bed);
+    const { root } = await open();
+    const radio = {
+      ...answer.result.radio,
+      ...(urls ? { streaming_urls: urls } : {}),
+      ...(castUrls ? { cast_urls: castUrls } : {}),
+    };
+    http.expectOne(URL_4).flush({ result: { radio } });
+    await vi.waitFor(() => expect(sources.length).toBe(1));
+    await vi.waitFor(() => {
+      const button = root.querySelector<HTMLButtonElement>('app-cast-button button.cast');
+      expect(button).not.toBeNull();
+      button?.click();
+    });
+    expect(cast).toHaveBeenCalledWith({
+      url: sent ?? radioStreamAddress(),
+      title: 'Coast Radio',
+      image: '/images/radio/4.png',
+    });
   });
 });

@@ -9,7 +9,7 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import { CastButtonComponent } from '../../components/cast-button/cast-button';
 import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
-import type { CastMedia } from '../../services/cast';
+import { type CastMedia, castUrlsOf } from '../../services/cast';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
@@ -75,6 +75,8 @@ export class RadioPage {
       ? { url, title: radio?.title ?? '', ...(radio?.image ? { image: radio.image } : {}) }
       : null;
   });
+  /** Its addresses a receiver can fetch, as the server's checks found them. */
+  protected readonly castUrls = computed(() => castUrlsOf(this.radio()));
   protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.radio()));
 
   constructor() {

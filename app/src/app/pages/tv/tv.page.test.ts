@@ -4,9 +4,12 @@ import type { OrientationLockType } from '@capacitor/screen-orientation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HLS_ENGINE } from '../../components/video-player/video-player';
+import { CAST_PLUGIN, type CastMedia, type CastPlugin } from '../../services/cast';
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
 import { type ScreenBed, fakeHlsEngine, screenBed } from '../../../testing/screen-bed';
+import { Platform } from '@ionic/angular/common';
+import { ZappingList } from '../../services/zapping';
 import { OrientationLock } from './orientation';
 import { TvPage } from './tv.page';
 
@@ -46,11 +49,12 @@ const engine = fakeHlsEngine({
   onDestroy: () => void destroyed++,
 });
 
-function setUp(id: string): void {
+function setUp(id: string, cast: CastPlugin | null = null): void {
   bed = screenBed({
     id,
     providers: [
       { provide: HLS_ENGINE, useValue: engine },
+      { provide: CAST_PLUGIN, useValue: cast },
       { provide: OrientationLock, useValue: { lock: (o: OrientationLockType) => locks.push(o) } },
     ],
   });
@@ -192,6 +196,69 @@ describe('television screen: shown', () => {
     engine.last().fail('manifest');
     await fixture.whenStable();
     expect(root.querySelector('app-video-player .player-message')).not.toBeNull();
+  });
+
+  it.each([
+    ['the first address open to receivers', ['https://b.test/7.m3u8'], 'https://b.test/7.m3u8'],
+    ['none known: the address playing now', undefined, record.streaming_url],
+  ])('casting sends %s', async (_what, castUrls, sent) => {
+    const cast = vi.fn(async (_media: CastMedia) => undefined);
+    const listeners = new Map<string, (e: unknown) => void>();
+    const plugin = {
+      watch: async () => ({ available: true }),
+      cast,
+      stop: async () => undefined,
+      addListener: async (event: string, fn: (e: unknown) => void) => {
+        listeners.set(event, fn);
+        return { remove: async () => undefined };
+      },
+    } as unknown as CastPlugin;
+    setUp('7', plugin);
+    const { root } = await open();
+    const tv = {
+      ...record,
+      streaming_urls: [record.streaming_url, 'https://b.test/7.m3u8'],
+      ...(castUrls ? { cast_urls: castUrls } : {}),
+      now: {
+        title: 'Evening bulletin',
+        start: '2026-12-25T17:00:00Z',
+        stop: '2026-12-25T18:00:00Z',
+      },
+    };
+    await vi.waitFor(() => http.expectOne(URL_7).flush({ result: { tv } }));
+    await vi.waitFor(() => expect(sources).toEqual([record.streaming_url]));
+    await vi.waitFor(() => button(root, 'app-cast-button button.cast').click());
+    expect(cast).toHaveBeenCalledWith({ url: sent, title: 'Coast News', image: record.image });
+    // While casting, the phone shows what is on now.
+    listeners.get('state')?.({ casting: true, playing: true });
+    await vi.waitFor(() =>
+      expect(root.querySelector('app-cast-button .casting')?.textContent).toContain(
+        'Evening bulletin',
+      ),
+    );
+  });
+
+  it.each([
+    ['next', '.zap.next'],
+    ['previous', '.zap.previous'],
+  ] as const)(
+    'a zap from the %s button: the new screen has the focus on it',
+    async (which, sel) => {
+      setUp('7');
+      TestBed.inject(ZappingList).carry({ fullscreen: false, focus: which });
+      const { root } = await open();
+      await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
+      await vi.waitFor(() => expect(document.activeElement?.matches(sel)).toBe(true));
+      expect(root.contains(document.activeElement)).toBe(true);
+    },
+  );
+
+  it('a screen opened otherwise leaves the focus to the remote', async () => {
+    setUp('7');
+    await open();
+    await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
+    await pause(20);
+    expect(document.activeElement?.matches('.zap')).toBe(false);
   });
 
   it('a record without a stream address shows the message, not a spinner', async () => {
@@ -352,26 +419,43 @@ describe('television screen: fullscreen and orientation', () => {
     document.dispatchEvent(new Event('fullscreenchange'));
   };
 
+  let exits = 0;
+  beforeEach(() => {
+    exits = 0;
+    Object.defineProperty(document, 'fullscreenEnabled', { configurable: true, value: true });
+    document.exitFullscreen = async () => void exits++;
+  });
+  afterEach(() => {
+    delete (document as { fullscreenEnabled?: unknown }).fullscreenEnabled;
+  });
+
   it('landscape at once on the button, portrait-primary 50 ms after fullscreen is left', async () => {
     const { fixture, root } = await shown();
-    const video = root.querySelector('video')!;
     const requested: Element[] = [];
     // Never settles: the lock must not wait for the fullscreen request.
-    video.requestFullscreen = () => {
-      requested.push(video);
+    document.documentElement.requestFullscreen = function (this: Element) {
+      requested.push(this);
       return new Promise<void>(() => undefined);
     };
     button(root, '.player-button.fullscreen').click();
-    expect(requested).toEqual([video]);
+    // The document, not the surface: the next channel's screen takes this one's place in it.
+    expect(requested).toEqual([document.documentElement]);
     expect(locks).toEqual(['landscape']);
+    await fixture.whenStable();
+    expect(root.classList).toContain('fullscreen');
 
-    change(video);
+    change(document.documentElement);
     await pause(80);
     expect(locks).toEqual(['landscape']);
+    // The same button leaves it.
+    button(root, '.player-button.fullscreen').click();
+    expect(exits).toBe(1);
 
     change(null);
     expect(locks).toEqual(['landscape']);
     await vi.waitFor(() => expect(locks).toEqual(['landscape', 'portrait-primary']));
+    await fixture.whenStable();
+    expect(root.classList).not.toContain('fullscreen');
 
     fixture.destroy();
     expect(locks).toEqual(['landscape', 'portrait-primary', 'portrait']);
@@ -379,6 +463,63 @@ describe('television screen: fullscreen and orientation', () => {
     change(null);
     await pause(80);
     expect(locks).toEqual(['landscape', 'portrait-primary', 'portrait']);
+  });
+
+  it('a zap in fullscreen: the next screen fills the screen too, and nothing leaves fullscreen', async () => {
+    const { fixture, root } = await shown();
+    document.documentElement.requestFullscreen = async () => change(document.documentElement);
+    button(root, '.player-button.fullscreen').click();
+    await fixture.whenStable();
+    locks = [];
+    button(root, '.zap.next').click();
+    expect(bed.opened).toEqual(['/tv/8']);
+    fixture.destroy();
+    expect([exits, locks]).toEqual([0, []]);
+
+    const next = TestBed.createComponent(TvPage);
+    await next.whenStable();
+    expect((next.nativeElement as HTMLElement).classList).toContain('fullscreen');
+    expect(locks).toEqual(['landscape']);
+    // Left another way (Back), the screen takes fullscreen with it.
+    next.destroy();
+    expect(exits).toBe(1);
+    expect(locks).toEqual(['landscape', 'portrait']);
+  });
+
+  it('Back leaves fullscreen first, then the screen', async () => {
+    const { fixture, root } = await shown();
+    document.documentElement.requestFullscreen = async () => change(document.documentElement);
+    button(root, '.player-button.fullscreen').click();
+    await fixture.whenStable();
+    const back = TestBed.inject(Platform).backButton;
+    const history = vi.fn();
+    const below = back.subscribeWithPriority(0, history);
+    // As Ionic's own press does: the highest handler runs, and may hand on to the next.
+    const press = () => {
+      const handlers: [number, (next: () => void) => unknown][] = [];
+      back.next({
+        register: (p: number, h: (next: () => void) => unknown) => handlers.push([p, h]),
+      });
+      handlers.sort((a, b) => b[0] - a[0]);
+      const run = (i: number): void => void handlers[i]?.[1](() => run(i + 1));
+      run(0);
+    };
+    press();
+    expect([exits, history.mock.calls.length]).toEqual([1, 0]);
+    change(null);
+    press();
+    expect([exits, history.mock.calls.length]).toEqual([1, 1]);
+    below.unsubscribe();
+  });
+
+  it('a zap outside fullscreen keeps the next screen out of it', async () => {
+    const { fixture, root } = await shown();
+    button(root, '.zap.next').click();
+    fixture.destroy();
+    change(document.documentElement); // someone else's fullscreen (another screen's)
+    const next = TestBed.createComponent(TvPage);
+    await next.whenStable();
+    expect((next.nativeElement as HTMLElement).classList).not.toContain('fullscreen');
   });
 
   it('a screen destroyed within 50 ms of fullscreen ending locks portrait only', async () => {

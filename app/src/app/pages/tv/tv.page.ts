@@ -4,15 +4,25 @@ import {
   ElementRef,
   type OnDestroy,
   computed,
+  effect,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
-import type { ViewWillLeave } from '@ionic/angular/common';
+import { Platform, type ViewWillLeave } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { albumsOutline, chevronBack, chevronForward, expand, pause, play } from 'ionicons/icons';
+import {
+  albumsOutline,
+  chevronBack,
+  chevronForward,
+  contract,
+  expand,
+  pause,
+  play,
+} from 'ionicons/icons';
 
 import type { CarouselLayout } from '../../components/carousel/carousel';
 import { HeaderBarComponent } from '../../components/header-bar/header-bar';
@@ -23,7 +33,7 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RelatedCarouselComponent } from '../../components/related-carousel/related-carousel';
 import { CastButtonComponent } from '../../components/cast-button/cast-button';
 import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
-import { type CastMedia, castMediaOf } from '../../services/cast';
+import { type CastMedia, castMediaOf, castUrlsOf } from '../../services/cast';
 import {
   type PlayerOptions,
   VideoPlayerComponent,
@@ -35,7 +45,8 @@ import type { TvRecord } from '../../services/records';
 import { streamAddresses } from '../../services/stream-addresses';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 import { Navigation } from '../../services/navigation';
-import { ZappingList } from '../../services/zapping';
+import { type ZapCarry, ZappingList } from '../../services/zapping';
+import { focusElement } from '../../services/spatial-nav/focusables';
 import { OrientationLock } from './orientation';
 import { type ZapStep, swipeStep, zapKey } from './zap-input';
 
@@ -56,6 +67,7 @@ interface PlayerButton {
   templateUrl: './tv.page.html',
   styleUrl: './tv.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.fullscreen]': 'fullscreen()' },
   imports: [
     IonContent,
     IonIcon,
@@ -75,6 +87,29 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly zapping = inject(ZappingList);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** What the zap that opened this screen kept of the one before, if one did. */
+  private readonly carried: ZapCarry | null = this.zapping.take();
+  /**
+   * The player fills the screen. The document is what goes fullscreen, not the surface: a zap
+   * puts another screen in this one's place, and the document stays fullscreen through it.
+   */
+  protected readonly fullscreen = signal(false);
+  /** This screen gave its place to the next channel's (which keeps fullscreen). */
+  private zapped = false;
+  /**
+   * Back (Android's button, the remote's, Escape) leaves fullscreen first, as a TV's player
+   * does; after open overlays and the side menu (100, 99), before the screen history (0).
+   */
+  private readonly backLeavesFullscreen = inject(Platform).backButton.subscribeWithPriority(
+    50,
+    (next) => {
+      if (this.fullscreen() && !this.host.classList.contains('ion-page-hidden')) {
+        this.leaveFullscreen();
+      } else next();
+    },
+  );
+  private readonly previousZap = viewChild<ElementRef<HTMLButtonElement>>('previousZap');
+  private readonly nextZap = viewChild<ElementRef<HTMLButtonElement>>('nextZap');
   protected readonly detail = detailRecord({
     kind: 'tv',
     fav: ID_LISTS.tvFav,
@@ -105,8 +140,10 @@ export class TvPage implements ViewWillLeave, OnDestroy {
       ? hlsOptions(streamAddresses(tv), { autoplay: true, muted: false, controls: true })
       : null;
   });
-  /** What a TV is sent when the channel is cast: its first address, title and picture. */
+  /** What a TV is sent when the channel is cast: title, picture, first address. */
   protected readonly castMedia = computed<CastMedia | null>(() => castMediaOf(this.tv()));
+  /** Its addresses a receiver can fetch, as the server's checks found them. */
+  protected readonly castUrls = computed(() => castUrlsOf(this.tv()));
   /** What the phone's media controls show while the channel plays. */
   protected readonly nowPlaying = computed<NowPlaying | null>(() => nowPlayingOf(this.tv()));
   /** Picture in picture, where the platform offers it. */
@@ -118,7 +155,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
       kind: 'fullscreen',
       icon: 'expand',
       label: 'fullscreen',
-      press: () => this.fullScreenVideo(),
+      press: () => (this.fullscreen() ? this.leaveFullscreen() : this.fullScreenVideo()),
     },
     ...(this.pipOffered
       ? [
@@ -139,10 +176,27 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   private rotateTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ expand, play, pause, albumsOutline, chevronBack, chevronForward });
+    addIcons({ expand, contract, play, pause, albumsOutline, chevronBack, chevronForward });
     document.addEventListener('fullscreenchange', this.exitHandler);
     document.addEventListener('keydown', this.zapKeys);
+    if (this.carried?.fullscreen && document.fullscreenElement === document.documentElement) {
+      this.fullscreen.set(true);
+      this.orientation.lock('landscape');
+    }
+    this.focusCarried(this.carried?.focus ?? null);
     void this.load_data();
+  }
+
+  /** The zap button the remote pressed on the screen before gets the focus once it is drawn. */
+  private focusCarried(which: ZapCarry['focus']): void {
+    if (!which) return;
+    const button = which === 'next' ? this.nextZap : this.previousZap;
+    const once = effect(() => {
+      const el = button()?.nativeElement;
+      if (!el) return;
+      once.destroy();
+      focusElement(el);
+    });
   }
 
   load_data(): Promise<unknown> {
@@ -162,13 +216,19 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   fullScreenVideo(): void {
     const surface = this.surface();
     if (!surface) return;
-    if (typeof surface.requestFullscreen === 'function') {
-      surface.requestFullscreen().catch(() => undefined);
+    const root = document.documentElement;
+    if (document.fullscreenEnabled && typeof root.requestFullscreen === 'function') {
+      this.fullscreen.set(true);
+      root.requestFullscreen().catch(() => this.fullscreen.set(false));
     } else {
       // iPhone web views offer fullscreen only through the video's own presentation.
       (surface as { webkitEnterFullscreen?: () => void }).webkitEnterFullscreen?.();
     }
     this.orientation.lock('landscape');
+  }
+
+  leaveFullscreen(): void {
+    if (document.fullscreenElement) document.exitFullscreen().catch(() => undefined);
   }
 
   /** Into picture in picture, or back out of it. */
@@ -196,14 +256,27 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   zap(step: ZapStep): void {
     const around = this.neighbours();
     if (!around || step === 0) return;
+    const active = document.activeElement;
+    const pressed =
+      active === this.nextZap()?.nativeElement
+        ? 'next'
+        : active === this.previousZap()?.nativeElement
+          ? 'previous'
+          : null;
+    this.zapping.carry({
+      fullscreen: this.fullscreen(),
+      focus: focusVisible(active) ? pressed : null,
+    });
+    this.zapped = true;
     this.navigation.replaceItem('tv', step === 1 ? around.next : around.previous);
   }
 
   /** Channel keys anywhere on this screen while it is shown; arrows on the fullscreen player. */
   private readonly zapKeys = (event: KeyboardEvent): void => {
     if (this.host.classList.contains('ion-page-hidden') || !this.host.isConnected) return;
+    // The surface may be fullscreen by itself too (a double click on it, in some browsers).
     const full = document.fullscreenElement;
-    const step = zapKey(event, full !== null && this.host.contains(full));
+    const step = zapKey(event, this.fullscreen() || (full !== null && this.host.contains(full)));
     if (step === 0 || !this.neighbours()) return;
     event.preventDefault();
     this.zap(step);
@@ -233,6 +306,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   /** Any fullscreen change in the app: once nothing is fullscreen, back to portrait shortly. */
   readonly exitHandler = (): void => {
     if (document.fullscreenElement) return;
+    this.fullscreen.set(false);
     clearTimeout(this.rotateTimer);
     this.rotateTimer = setTimeout(() => this.rotate(), ROTATE_DELAY_MS);
   };
@@ -250,7 +324,21 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   ngOnDestroy(): void {
     document.removeEventListener('fullscreenchange', this.exitHandler);
     document.removeEventListener('keydown', this.zapKeys);
+    this.backLeavesFullscreen.unsubscribe();
     clearTimeout(this.rotateTimer);
+    // The next channel's screen keeps fullscreen; any other way out of this one leaves it.
+    if (this.zapped && this.fullscreen()) return;
+    if (this.fullscreen()) this.leaveFullscreen();
     this.orientation.lock('portrait');
+  }
+}
+
+/** Whether the focus shows its ring (a key put it there), where the browser can tell. */
+function focusVisible(el: Element | null): boolean {
+  try {
+    return el?.matches(':focus-visible') ?? false;
+  } catch {
+    // A browser without the selector: the focus was asked for, so keep it.
+    return el !== null;
   }
 }
