@@ -7,6 +7,7 @@ import { adminStoreFor } from '../src/admin/open.js';
 import type { AdminStore } from '../src/admin/store.js';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { Catalogue } from '../src/catalogue/repository.js';
+import type { ImportTarget } from '../src/catalogue/import-target.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import type {
   CatalogueReader,
@@ -109,6 +110,9 @@ class OpeningStore implements CatalogueStore {
   }
   write<T>(fn: (catalogue: Catalogue) => T) {
     return this.opening.then((s) => s.write(fn));
+  }
+  writeImport<T>(fn: (target: ImportTarget) => Promise<T>) {
+    return this.opening.then((s) => s.writeImport(fn));
   }
   snapshot<T>(fn: (catalogue: Catalogue) => T) {
     return this.opening.then((s) => s.snapshot(fn));

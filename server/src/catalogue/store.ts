@@ -1,6 +1,7 @@
 import type { ProgrammeRow } from '../guide/rows.js';
 import type { NowNextRow } from '../guide/storage.js';
 import type { LogoStore } from '../pictures/logo-store.js';
+import type { ImportTarget } from './import-target.js';
 import type { Catalogue, Scope } from './repository.js';
 import type {
   AppLanguageDoc,
@@ -74,6 +75,11 @@ export interface CatalogueStore {
    * they run on a working copy that replaces the stored catalogue when they succeed.
    */
   write<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
+  /**
+   * Runs an import (`fn`, through the target it is given) in one write transaction: all of
+   * it is kept, or nothing. On PostgreSQL the target writes there directly, batch by batch.
+   */
+  writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T>;
   /** Runs `fn` on one snapshot of the catalogue, reading only (exports). */
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
   /** Every address of the catalogue, item by item. */

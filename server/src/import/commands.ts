@@ -20,8 +20,8 @@ import { readSettings } from '../settings.js';
 import { CsvError } from '../enrich/csv.js';
 import { ImportError } from './errors.js';
 import { fetchPlaylist, isPlaylistAddress } from './fetch-playlist.js';
-import { exportCatalogue, importCatalogue } from './json.js';
-import { importM3u } from './m3u.js';
+import { exportCatalogue, importCatalogueInto } from './json.js';
+import { importM3uInto } from './m3u.js';
 import { exportM3u } from './m3u-export.js';
 import { progressBar, type Output } from './progress.js';
 import { importXmltv } from '../guide/import.js';
@@ -159,9 +159,9 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
     }
     case 'import-json': {
       const doc: unknown = JSON.parse(fs.readFileSync(local(target), 'utf8'));
-      const n = await store.write((c) => {
-        importCatalogue(c, doc, { whole: true });
-        return c.counts();
+      const n = await store.writeImport(async (t) => {
+        await importCatalogueInto(t, doc, { whole: true });
+        return t.counts();
       });
       out(`imported ${n.tv} televisions, ${n.radio} radios, ${n.institution} institutions`);
       return;
@@ -172,8 +172,8 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
         : fs.readFileSync(local(target), 'utf8');
       const bar = progressBar('importing', io.stderr);
       const s = await store
-        .write((c) =>
-          importM3u(c, text, { strict: args.flags.has('--strict'), onProgress: bar.update }),
+        .writeImport((t) =>
+          importM3uInto(t, text, { strict: args.flags.has('--strict'), onProgress: bar.update }),
         )
         .finally(bar.end);
       const guides = playlistGuides(text);

@@ -1,5 +1,12 @@
 import { parseEdited } from '../admin/edited-fields.js';
+import {
+  IMPORT_BATCH,
+  type ImportTarget,
+  type NewItem,
+  type NewReferences,
+} from '../catalogue/import-target.js';
 import type { Catalogue } from '../catalogue/repository.js';
+import { CatalogueImportTarget } from '../catalogue/sqlite/import-target.js';
 import {
   ITEM_LISTS,
   KINDS,
@@ -134,24 +141,69 @@ export function importCatalogue(
   options: ParseOptions = {},
 ): CatalogueDoc {
   const doc = parseCatalogueDoc(input, options);
+  const t = new CatalogueImportTarget(catalogue);
   catalogue.transaction(() => {
-    catalogue.clearAll();
-    doc.app_languages.forEach((l, i) => catalogue.insertAppLanguage(l, i));
-    catalogue.setText('about', doc.about);
-    doc.languages.forEach((l, i) => catalogue.insertLanguage(l.id, l.name, l.code ?? null, i));
-    doc.categories.forEach((c, i) => catalogue.insertCategory(c.id, c.title, i));
-    doc.countries.forEach((c, i) =>
-      catalogue.insertCountry(c.id, c.name, c.image, c.code ?? null, i),
-    );
-    doc.sliders.forEach((s, i) => catalogue.insertSlider(s.id, s.title, s.image, i));
-    let position = 0;
-    for (const kind of KINDS) {
-      for (const item of doc[ITEM_LISTS[kind]]) {
-        catalogue.insertItem(kind, item.id, item, position++);
-      }
-    }
+    t.clearAll();
+    t.insertAppLanguages(doc.app_languages);
+    t.setText('about', doc.about);
+    t.insertReferences(referencesOf(doc));
+    for (const batch of itemBatches(doc)) t.insertItems(batch);
   });
   return doc;
+}
+
+/**
+ * Replaces the whole catalogue with a document through an import target, items batch by
+ * batch; the caller holds the transaction (CatalogueStore.writeImport).
+ */
+export async function importCatalogueInto(
+  t: ImportTarget,
+  input: unknown,
+  options: ParseOptions = {},
+): Promise<CatalogueDoc> {
+  const doc = parseCatalogueDoc(input, options);
+  await t.clearAll();
+  await t.insertAppLanguages(doc.app_languages);
+  await t.setText('about', doc.about);
+  await t.insertReferences(referencesOf(doc));
+  for (const batch of itemBatches(doc)) await t.insertItems(batch);
+  return doc;
+}
+
+function referencesOf(doc: CatalogueDoc): NewReferences {
+  return {
+    languages: doc.languages.map((l, i) => ({
+      id: l.id,
+      name: l.name,
+      code: l.code ?? null,
+      position: i,
+    })),
+    categories: doc.categories.map((c, i) => ({ id: c.id, title: c.title, position: i })),
+    countries: doc.countries.map((c, i) => ({
+      id: c.id,
+      name: c.name,
+      image: c.image,
+      code: c.code ?? null,
+      position: i,
+    })),
+    sliders: doc.sliders.map((s, i) => ({ id: s.id, title: s.title, image: s.image, position: i })),
+  };
+}
+
+/** The document's items in catalogue order (kind by kind), a batch at a time. */
+function* itemBatches(doc: CatalogueDoc): Generator<NewItem[]> {
+  let position = 0;
+  let batch: NewItem[] = [];
+  for (const kind of KINDS) {
+    for (const item of doc[ITEM_LISTS[kind]]) {
+      batch.push({ kind, id: item.id, fields: item, position: position++ });
+      if (batch.length === IMPORT_BATCH) {
+        yield batch;
+        batch = [];
+      }
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
 
 /** The whole catalogue as a document that `importCatalogue` takes back unchanged. */

@@ -1,6 +1,7 @@
 import type { PoolClient } from 'pg';
 import type { Catalogue } from '../repository.js';
-import { storeSearchForms, type Row } from './copy.js';
+import type { Row } from './copy.js';
+import { storeSearchForms } from './item-search.js';
 import { TABLES, type Column, type Table } from './tables.js';
 
 /** The rows of every stored table as they were read, by table name. */

@@ -1,7 +1,6 @@
 import type { PoolClient } from 'pg';
-import { indexWords } from '../fold.js';
 import { Catalogue } from '../repository.js';
-import { longWords, searchForm } from './search-forms.js';
+import { storeSearchForms } from './item-search.js';
 import { TABLES } from './tables.js';
 
 export type Row = Record<string, string | number | null>;
@@ -37,10 +36,6 @@ export async function loadCopy(
   }
 }
 
-function bilingual(ar: string, en: string): string {
-  return ar === en ? ar : `${ar}\n${en}`;
-}
-
 /**
  * Replaces the catalogue in PostgreSQL with `copy`, table by table, each in one statement
  * (arrays unnested), with the search forms of every item; call inside a write transaction.
@@ -69,35 +64,4 @@ export async function storeCopy(client: PoolClient, copy: Catalogue): Promise<vo
   // The planner's figures for the new rows: whether a search reads its matches through the
   // word indexes or walks the items in order until it has enough depends on them.
   await client.query('ANALYZE');
-}
-
-/** The search forms of the items: their titles' words, and those with their descriptions'. */
-export async function storeSearchForms(client: PoolClient, items: readonly Row[]): Promise<void> {
-  // A hidden item is in no public answer, so no search finds it.
-  items = items.filter((r) => !r.hidden);
-  if (items.length === 0) return;
-  const titles: string[] = [];
-  const texts: string[] = [];
-  const titlesLong: string[] = [];
-  const textsLong: string[] = [];
-  for (const r of items) {
-    const title = indexWords(bilingual(String(r.title_ar), String(r.title_en)));
-    const text = title.concat(
-      indexWords(bilingual(String(r.description_ar), String(r.description_en))),
-    );
-    titles.push(searchForm(title));
-    texts.push(searchForm(text));
-    // Almost always none; as JSON, since unnest would flatten arrays of arrays.
-    titlesLong.push(JSON.stringify(longWords(title)));
-    textsLong.push(JSON.stringify(longWords(text)));
-  }
-  await client.query(
-    `INSERT INTO item_search (kind, pk, title, text, title_long, text_long)
-     SELECT kind, pk, title, text,
-       ARRAY(SELECT json_array_elements_text(title_long)),
-       ARRAY(SELECT json_array_elements_text(text_long))
-     FROM unnest($1::text[], $2::int[], $3::tsvector[], $4::tsvector[], $5::json[], $6::json[])
-       AS u (kind, pk, title, text, title_long, text_long)`,
-    [items.map((r) => r.kind), items.map((r) => r.pk), titles, texts, titlesLong, textsLong],
-  );
 }

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { PgLogos } from '../../pictures/logo-store.js';
-import { BEST_FIRST, STREAM_COLS, type Catalogue } from '../repository.js';
+import { STREAM_COLS, type Catalogue } from '../repository.js';
+import type { ImportTarget } from '../import-target.js';
 import type {
   CatalogueReader,
   CatalogueStore,
@@ -10,7 +11,9 @@ import type {
 import type { StreamRow } from '../types.js';
 import { storeChanges } from './changes.js';
 import { loadCopy, storeCopy } from './copy.js';
+import { PgImportWriter } from './import-writer.js';
 import { PgReader } from './reader.js';
+import { REFRESH_STREAMS } from './refresh-streams.js';
 import { CATALOGUE_LOCK, migrate } from './schema.js';
 
 const UNIQUE_VIOLATION = '23505';
@@ -20,20 +23,6 @@ const CHANNEL = 'zumurdan_catalogue';
 
 /** How often the version is read besides the announcements (a lost listener, a restart). */
 export const VERSION_POLL_MS = 1000;
-
-const REFRESH_STREAMS = `
-  UPDATE items SET
-    streaming_urls = COALESCE((
-      SELECT json_agg(url ORDER BY ${BEST_FIRST})::text FROM streams WHERE item_pk = items.pk),
-      '[]'),
-    streaming_url = COALESCE((
-      SELECT url FROM streams WHERE item_pk = items.pk ORDER BY ${BEST_FIRST} LIMIT 1), ''),
-    stream_options = COALESCE((
-      SELECT options FROM streams WHERE item_pk = items.pk ORDER BY ${BEST_FIRST} LIMIT 1), ''),
-    online = (SELECT CASE WHEN count(*) FILTER (WHERE health = 'online') > 0 THEN 1
-                          WHEN count(*) > 0 AND count(health) = count(*) THEN 0 END
-              FROM streams WHERE item_pk = items.pk)
-  WHERE pk = ANY ($1::int[])`;
 
 /**
  * The catalogue in PostgreSQL, shared by several servers: answers read one snapshot
@@ -181,6 +170,34 @@ export class PgStore implements CatalogueStore {
     const client = await this.pool.connect();
     try {
       return await this.replace(client, fn, true);
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * Runs an import straight into PostgreSQL, in one transaction under the write lock: all
+   * or nothing, one writer at a time, readers never held up.
+   */
+  async writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
+        const writer = new PgImportWriter(client);
+        const out = await fn(writer);
+        await writer.finish();
+        await this.raiseVersion(client);
+        await client.query('COMMIT');
+        this.cleaned += writer.cleaned;
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        this.localChanges++;
+      }
     } finally {
       client.release();
     }
