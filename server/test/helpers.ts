@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { adminStoreFor } from '../src/admin/open.js';
 import type { AdminStore } from '../src/admin/store.js';
 import { buildApp, type AppOptions } from '../src/app.js';
-import { Catalogue } from '../src/catalogue/repository.js';
+import type { EditTarget } from '../src/catalogue/edit-target.js';
 import type { ImportTarget } from '../src/catalogue/import-target.js';
+import { Catalogue } from '../src/catalogue/repository.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import type {
   CatalogueReader,
@@ -113,6 +114,9 @@ class OpeningStore implements CatalogueStore {
   }
   writeImport<T>(fn: (target: ImportTarget) => Promise<T>) {
     return this.opening.then((s) => s.writeImport(fn));
+  }
+  writeEdit<T>(fn: (target: EditTarget) => Promise<T>) {
+    return this.opening.then((s) => s.writeEdit(fn));
   }
   snapshot<T>(fn: (catalogue: Catalogue) => T) {
     return this.opening.then((s) => s.snapshot(fn));

@@ -2,8 +2,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Database, Statement } from 'better-sqlite3';
 import { sqliteNowNext, sqliteProgrammes } from '../guide/sqlite-guide.js';
 import { SqliteLogos } from '../pictures/logo-store.js';
+import type { EditTarget } from './edit-target.js';
 import type { ImportTarget } from './import-target.js';
 import type { Catalogue, Scope } from './repository.js';
+import { asyncEditTarget, CatalogueEditTarget } from './sqlite/edit-target.js';
 import { asyncTarget, CatalogueImportTarget } from './sqlite/import-target.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord, ThreadSource } from './store.js';
 import type { ItemDetailRow, Kind } from './types.js';
@@ -124,16 +126,24 @@ export class SqliteStore implements CatalogueStore {
     );
   }
 
-  /**
-   * Runs an import in one write transaction spanning its promises, through the catalogue's
-   * own write methods; in turn, so nothing else runs on the connection meanwhile.
-   */
   writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T> {
+    return this.asyncWrite(() => fn(asyncTarget(new CatalogueImportTarget(this.catalogue))));
+  }
+
+  writeEdit<T>(fn: (target: EditTarget) => Promise<T>): Promise<T> {
+    return this.asyncWrite(() => fn(asyncEditTarget(new CatalogueEditTarget(this.catalogue))));
+  }
+
+  /**
+   * Runs `fn` in one write transaction spanning its promises, through the catalogue's own
+   * write methods; in turn, so nothing else runs on the connection meanwhile.
+   */
+  private asyncWrite<T>(fn: () => Promise<T>): Promise<T> {
     return this.inTurn(async () => {
       const { db } = this.catalogue;
       await this.whileBusy(() => db.prepare('BEGIN IMMEDIATE').run());
       try {
-        const out = await fn(asyncTarget(new CatalogueImportTarget(this.catalogue)));
+        const out = await fn();
         db.prepare('COMMIT').run();
         return out;
       } catch (err) {

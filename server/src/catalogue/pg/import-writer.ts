@@ -71,6 +71,8 @@ const ITEM_COLUMNS = [
   ['source', 'text'],
   ['hidden', 'int'],
   ['edited_fields', 'text'],
+  ['streaming_urls', 'text'],
+  ['online', 'int'],
 ] as const;
 
 const STREAM_COLUMNS = [
@@ -121,7 +123,7 @@ export class PgImportWriter implements ImportTarget {
   private emptied = false;
   private itemsWritten = 0;
 
-  constructor(private readonly client: PoolClient) {}
+  constructor(protected readonly client: PoolClient) {}
 
   private clean(text: string): string {
     const out = cleanText(text);
@@ -244,21 +246,21 @@ export class PgImportWriter implements ImportTarget {
     for (const { kind, id, position, fields } of items) {
       const item = this.cleanItem(fields);
       const row = { pk: pk++, kind, id, position, ...itemColumns(item) };
+      const own =
+        item.streams ??
+        (item.streaming_url ? [{ url: item.streaming_url, options: item.stream_options }] : []);
       rows.push({
         ...row,
+        ...(own.length > 0 ? bestStreams(own) : {}),
         hidden: item.hidden ? 1 : 0,
         edited_fields: JSON.stringify(item.edited_fields ?? []),
       });
       categories.push(...categoryRows(row.pk, item.categories));
-      const own =
-        item.streams ??
-        (item.streaming_url ? [{ url: item.streaming_url, options: item.stream_options }] : []);
       own.forEach((stream, i) => streams.push({ item: row.pk, position: i, stream }));
     }
     await this.client.query(insertRows('items', ITEM_COLUMNS), arrays(ITEM_COLUMNS, rows));
     await this.insertCategories(categories);
     await this.insertStreams(streams);
-    await this.refreshStreams([...new Set(streams.map((s) => s.item))]);
     await storeSearchForms(this.client, rows);
     this.itemsWritten += items.length;
   }
@@ -452,9 +454,34 @@ function itemColumns(item: ItemFields) {
     image: item.image,
     streaming_url: item.streaming_url ?? '',
     stream_options: (item.stream_options ?? []).join('\n'),
+    streaming_urls: '[]',
+    online: null,
     country_id: item.country,
     language_id: item.language,
     source: item.source ?? null,
+  };
+}
+
+const rank = (health: string | null | undefined) =>
+  health === 'online' ? 0 : health === undefined || health === null ? 1 : 2;
+
+/**
+ * A new item's best address, its ordered list and its online flag, as REFRESH_STREAMS makes
+ * them (working first, then unchecked, then failing; given order within), without writing
+ * every new row twice.
+ */
+function bestStreams(streams: readonly StreamDoc[]) {
+  const ordered = streams
+    .map((stream, position) => ({ stream, position }))
+    .sort((a, b) => rank(a.stream.status) - rank(b.stream.status) || a.position - b.position)
+    .map((s) => s.stream);
+  const best = ordered[0];
+  const known = streams.filter((s) => s.status !== undefined && s.status !== null).length;
+  return {
+    streaming_urls: JSON.stringify(ordered.map((s) => s.url)),
+    streaming_url: best?.url ?? '',
+    stream_options: (best?.options ?? []).join('\n'),
+    online: streams.some((s) => s.status === 'online') ? 1 : known === streams.length ? 0 : null,
   };
 }
 

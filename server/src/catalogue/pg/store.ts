@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { PgLogos } from '../../pictures/logo-store.js';
 import { STREAM_COLS, type Catalogue } from '../repository.js';
+import type { EditTarget } from '../edit-target.js';
 import type { ImportTarget } from '../import-target.js';
 import type {
   CatalogueReader,
@@ -11,6 +12,7 @@ import type {
 import type { StreamRow } from '../types.js';
 import { storeChanges } from './changes.js';
 import { loadCopy, storeCopy } from './copy.js';
+import { PgEditWriter } from './edit-writer.js';
 import { PgImportWriter } from './import-writer.js';
 import { PgReader } from './reader.js';
 import { REFRESH_STREAMS } from './refresh-streams.js';
@@ -175,17 +177,28 @@ export class PgStore implements CatalogueStore {
     }
   }
 
+  writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T> {
+    return this.direct((client) => new PgImportWriter(client), fn);
+  }
+
+  writeEdit<T>(fn: (target: EditTarget) => Promise<T>): Promise<T> {
+    return this.direct<T, PgEditWriter>((client) => new PgEditWriter(client), fn);
+  }
+
   /**
-   * Runs an import straight into PostgreSQL, in one transaction under the write lock: all
-   * or nothing, one writer at a time, readers never held up.
+   * Runs `fn` with a writer straight into PostgreSQL, in one transaction under the write
+   * lock: all or nothing, one writer at a time, readers never held up.
    */
-  async writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T> {
+  private async direct<T, W extends PgImportWriter>(
+    make: (client: pg.PoolClient) => W,
+    fn: (writer: W) => Promise<T>,
+  ): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
       try {
         await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
-        const writer = new PgImportWriter(client);
+        const writer = make(client);
         const out = await fn(writer);
         await writer.finish();
         await this.raiseVersion(client);
