@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Catalogue } from '../src/catalogue/repository.js';
 import { IMPORT_BATCH } from '../src/catalogue/import-target.js';
@@ -5,10 +6,12 @@ import { PgStore } from '../src/catalogue/pg/store.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import type { CatalogueStore } from '../src/catalogue/store.js';
 import { KINDS, type CatalogueDoc } from '../src/catalogue/types.js';
+import { enrich, enrichInto } from '../src/enrich/apply.js';
+import { folderReader, readSnapshot } from '../src/enrich/snapshot.js';
 import { ImportError } from '../src/import/errors.js';
 import { exportCatalogue, importCatalogue, importCatalogueInto } from '../src/import/json.js';
 import { importM3u, importM3uInto } from '../src/import/m3u.js';
-import { fixtureDoc, fixtureText } from './helpers.js';
+import { fixtureDoc, fixtures, fixtureText } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
 // The imports through CatalogueStore.writeImport, on SQLite and (with TEST_DATABASE_URL) on
@@ -19,12 +22,16 @@ type Step =
   | { json: unknown }
   | { m3u: string; strict?: boolean }
   /** Stream checks: every address whose url matches is recorded with this health. */
-  | { check: RegExp; status: string };
+  | { check: RegExp; status: string }
+  /** The sample iptv-org database snapshot. */
+  | { enrich: true };
 
 const NEW = fixtureText('playlists/iptv-org-new.m3u');
 const OLD = fixtureText('playlists/iptv-org-old.m3u');
 const KODI = fixtureText('playlists/kodi.m3u');
 const SMALL = fixtureText('small.m3u');
+const AE = fixtureText('iptv-org-ae.m3u');
+const SNAPSHOT = readSnapshot(folderReader(path.join(fixtures, 'iptv-org-db-ae')));
 
 /** A playlist of `n` channels over more batches than one, in 30 groups and 12 countries. */
 function bigPlaylist(n: number, variant = ''): string {
@@ -94,6 +101,10 @@ const CASES: [string, Step[]][] = [
     [{ json: fixtureDoc() }, { m3u: bigPlaylist(2600) }, { m3u: bigPlaylist(2600, ' HD') }],
   ],
   [
+    'a playlist enriched from a database snapshot, twice, then merged again',
+    [{ json: markedDoc() }, { m3u: AE }, { enrich: true }, { enrich: true }, { m3u: AE }],
+  ],
+  [
     'a document replacing a merged playlist',
     [{ m3u: bigPlaylist(1200) }, { json: fixtureDoc() }, { m3u: SMALL }],
   ],
@@ -134,6 +145,13 @@ async function run(store: CatalogueStore, steps: readonly Step[], direct?: Catal
         direct
           ? await store.write((c) => importM3u(c, step.m3u, options))
           : await store.writeImport((t) => importM3uInto(t, step.m3u, options)),
+      );
+    } else if ('enrich' in step) {
+      const snap = await SNAPSHOT;
+      answers.push(
+        direct
+          ? await store.write((c) => enrich(c, snap))
+          : await store.writeImport((t) => enrichInto(t, snap)),
       );
     } else {
       const streams = (await store.allStreams()).filter((s) => step.check.test(s.url));

@@ -85,15 +85,24 @@ export interface StreamState {
   status: string;
 }
 
-/** An item as an import finds it, with what a merge compares and keeps. */
-export interface ExistingItem {
+/** An item as an import reads it, with the fields an operator edited and its categories. */
+export interface PagedItem {
   row: ItemDetailRow;
   /** The fields an operator edited (names of `edited_fields`). */
   edited: readonly string[];
   /** Its categories' ids in their order. */
   categories: readonly number[];
-  /** Its addresses in stored order. */
+}
+
+/** An item as a merge finds it: with its addresses in stored order too. */
+export interface ExistingItem extends PagedItem {
   streams: readonly StreamRow[];
+}
+
+/** Where an item stands in catalogue order. */
+export interface ItemKey {
+  position: number;
+  id: number;
 }
 
 /** What a merge starts from: the records items refer to and the next free ids. */
@@ -116,6 +125,11 @@ export interface ImportTarget {
   mergeStart(): Promise<MergeStart>;
   /** The items with these sources, by source; sources no item has are left out. */
   existingBySource(sources: readonly string[]): Promise<Map<string, ExistingItem>>;
+  /**
+   * Items of one kind in catalogue order after `after` (from the first when undefined), at
+   * most `limit` (IMPORT_BATCH), hidden ones too.
+   */
+  itemsAfter(kind: Kind, after: ItemKey | undefined, limit?: number): Promise<PagedItem[]>;
   updateItems(updates: readonly ItemUpdate[]): Promise<void>;
   addStreams(streams: readonly NewStream[]): Promise<void>;
   setStreamTexts(texts: readonly StreamText[]): Promise<void>;

@@ -10,7 +10,7 @@ import { readNewPassword, type PasswordInput } from '../admin/password-input.js'
 import { hashPassword } from '../admin/passwords.js';
 import { openStore } from '../catalogue/open.js';
 import type { CatalogueStore } from '../catalogue/store.js';
-import { enrich } from '../enrich/apply.js';
+import { enrichInto } from '../enrich/apply.js';
 import { enrichReport } from '../enrich/report.js';
 import { addressReader, folderReader, readSnapshot } from '../enrich/snapshot.js';
 import { checkStreams, DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from '../health/check.js';
@@ -249,7 +249,7 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
         throw new Error(`${target}: no such folder`);
       }
       const snapshot = await readSnapshot(read);
-      const s = await store.write((c) => enrich(c, snapshot));
+      const s = await store.writeImport((t) => enrichInto(t, snapshot));
       for (const line of enrichReport(s, snapshot)) out(line);
       return;
     }

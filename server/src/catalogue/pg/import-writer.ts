@@ -1,16 +1,19 @@
 import type { PoolClient } from 'pg';
 import { parseEdited } from '../../admin/edited-fields.js';
 import { cleanText } from '../clean.js';
-import type {
-  ExistingItem,
-  ImportTarget,
-  ItemUpdate,
-  MergeStart,
-  NewItem,
-  NewReferences,
-  NewStream,
-  StreamState,
-  StreamText,
+import {
+  IMPORT_BATCH,
+  type ExistingItem,
+  type ImportTarget,
+  type ItemKey,
+  type PagedItem,
+  type ItemUpdate,
+  type MergeStart,
+  type NewItem,
+  type NewReferences,
+  type NewStream,
+  type StreamState,
+  type StreamText,
 } from '../import-target.js';
 import { DETAIL_COLS, STREAM_COLS, type ItemFields } from '../repository.js';
 import {
@@ -361,6 +364,42 @@ export class PgImportWriter implements ImportTarget {
     }
     for (const c of categories.rows) byPk.get(c.item_pk)?.categories.push(c.category_id);
     for (const s of streams.rows) byPk.get(s.item_pk)?.streams.push(s);
+    return out;
+  }
+
+  async itemsAfter(
+    kind: Kind,
+    after: ItemKey | undefined,
+    limit = IMPORT_BATCH,
+  ): Promise<PagedItem[]> {
+    const { rows } = await this.client.query<ItemDetailRow & { edited_fields: string }>(
+      `SELECT ${DETAIL_COLS}, i.edited_fields FROM items i
+       WHERE i.kind = $1 AND ($2::int IS NULL OR (i.position, i.id) > ($2::int, $3::int))
+       ORDER BY i.position, i.id LIMIT $4`,
+      [kind, after?.position ?? null, after?.id ?? null, limit],
+    );
+    if (rows.length === 0) return [];
+    const categories = await this.categoriesOf(rows.map((r) => r.pk));
+    return rows.map(({ edited_fields, ...row }) => ({
+      row,
+      edited: parseEdited(edited_fields),
+      categories: categories.get(row.pk) ?? [],
+    }));
+  }
+
+  /** The categories' ids of these items, in their order. */
+  private async categoriesOf(pks: readonly number[]): Promise<Map<number, number[]>> {
+    const { rows } = await this.client.query<{ item_pk: number; category_id: number }>(
+      `SELECT item_pk, category_id FROM item_categories WHERE item_pk = ANY ($1::int[])
+       ORDER BY item_pk, position`,
+      [pks],
+    );
+    const out = new Map<number, number[]>();
+    for (const r of rows) {
+      const list = out.get(r.item_pk);
+      if (list) list.push(r.category_id);
+      else out.set(r.item_pk, [r.category_id]);
+    }
     return out;
   }
 

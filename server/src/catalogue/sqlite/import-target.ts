@@ -1,17 +1,20 @@
 import { parseEdited } from '../../admin/edited-fields.js';
-import type {
-  ExistingItem,
-  ImportTarget,
-  ItemUpdate,
-  MergeStart,
-  NewItem,
-  NewReferences,
-  NewStream,
-  StreamState,
-  StreamText,
+import {
+  IMPORT_BATCH,
+  type ExistingItem,
+  type ImportTarget,
+  type ItemKey,
+  type PagedItem,
+  type ItemUpdate,
+  type MergeStart,
+  type NewItem,
+  type NewReferences,
+  type NewStream,
+  type StreamState,
+  type StreamText,
 } from '../import-target.js';
-import type { Catalogue } from '../repository.js';
-import { KINDS, type AppLanguageDoc, type Kind, type Texts } from '../types.js';
+import { DETAIL_COLS, type Catalogue } from '../repository.js';
+import { KINDS, type AppLanguageDoc, type ItemDetailRow, type Kind, type Texts } from '../types.js';
 
 /** An import target whose operations answer at once (a SQLite catalogue). */
 export type SyncImportTarget = {
@@ -84,6 +87,21 @@ export class CatalogueImportTarget implements SyncImportTarget {
     return out;
   }
 
+  itemsAfter(kind: Kind, after: ItemKey | undefined, limit = IMPORT_BATCH): PagedItem[] {
+    const rows = this.c.db
+      .prepare<unknown[], ItemDetailRow & { edited_fields: string }>(
+        `SELECT ${DETAIL_COLS}, i.edited_fields FROM items i
+         WHERE i.kind = ? AND (? IS NULL OR (i.position, i.id) > (?, ?))
+         ORDER BY i.position, i.id LIMIT ?`,
+      )
+      .all(kind, after?.position ?? null, after?.position ?? null, after?.id ?? null, limit);
+    return rows.map(({ edited_fields, ...row }) => ({
+      row,
+      edited: parseEdited(edited_fields),
+      categories: this.c.itemCategories(row.pk).map((c) => c.id),
+    }));
+  }
+
   updateItems(updates: readonly ItemUpdate[]): void {
     for (const { pk, kind, fields } of updates) this.c.updateItem(pk, kind, fields);
   }
@@ -122,6 +140,7 @@ export function asyncTarget(t: SyncImportTarget): ImportTarget {
     insertItems: async (items) => t.insertItems(items),
     mergeStart: async () => t.mergeStart(),
     existingBySource: async (sources) => t.existingBySource(sources),
+    itemsAfter: async (kind, after, limit) => t.itemsAfter(kind, after, limit),
     updateItems: async (updates) => t.updateItems(updates),
     addStreams: async (streams) => t.addStreams(streams),
     setStreamTexts: async (texts) => t.setStreamTexts(texts),
