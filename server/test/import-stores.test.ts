@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Catalogue } from '../src/catalogue/repository.js';
@@ -11,6 +13,8 @@ import { folderReader, readSnapshot } from '../src/enrich/snapshot.js';
 import { ImportError } from '../src/import/errors.js';
 import { exportCatalogue, importCatalogue, importCatalogueInto } from '../src/import/json.js';
 import { importM3u, importM3uInto } from '../src/import/m3u.js';
+import { openCatalogue, openCatalogueStore } from '../src/import/seed.js';
+import { defaultPaths } from '../src/paths.js';
 import { fixtureDoc, fixtures, fixtureText } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
@@ -252,5 +256,52 @@ describe.each(STORES)('imports through the store on %s', (_name, makeStore) => {
       store.writeImport((t) => importCatalogueInto(t, doc, { whole: true })),
     ).rejects.toThrow(/unknown category 999/);
     expect(await observe(store)).toEqual(before);
+  });
+});
+
+describe.runIf(TEST_DATABASE_URL)('a PostgreSQL catalogue never filled', () => {
+  it('is seeded once, straight into PostgreSQL, by whichever of several servers comes first', async () => {
+    const db = await freshDatabase();
+    try {
+      const settings = { catalogueDb: ':memory:', databaseUrl: db.url };
+      const stores = await Promise.all(
+        [0, 1, 2].map(() => openCatalogueStore(settings, defaultPaths.demoCatalogue)),
+      );
+      open.push(...stores);
+      const reference = new SqliteStore(openCatalogue(':memory:', defaultPaths.demoCatalogue));
+      open.push(reference);
+      const expected = await observe(reference);
+      for (const store of stores) expect(await observe(store)).toEqual(expected);
+      // Emptied later, it stays empty: the seed goes in once.
+      await stores[0]?.writeImport((t) => t.clearAll());
+      const later = await openCatalogueStore(settings, defaultPaths.demoCatalogue);
+      open.push(later);
+      expect(await later.read((r) => r.counts())).toEqual({ tv: 0, radio: 0, institution: 0 });
+    } finally {
+      await Promise.all(open.splice(0).map((s) => s.close()));
+      await db.drop();
+    }
+  }, 60_000);
+
+  it('a seed that is refused fails the start and leaves it unfilled for the next one', async () => {
+    const db = await freshDatabase();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-seed-'));
+    try {
+      const bad = path.join(dir, 'bad.json');
+      const doc = fixtureDoc();
+      doc.televisions[0]?.categories.push(999);
+      fs.writeFileSync(bad, JSON.stringify(doc));
+      const settings = { catalogueDb: ':memory:', databaseUrl: db.url };
+      await expect(openCatalogueStore(settings, bad)).rejects.toThrow(/unknown category 999/);
+      const good = path.join(dir, 'good.json');
+      fs.writeFileSync(good, JSON.stringify(fixtureDoc()));
+      const store = await openCatalogueStore(settings, good);
+      open.push(store);
+      expect(await store.read((r) => r.counts())).toEqual({ tv: 6, radio: 3, institution: 2 });
+    } finally {
+      await Promise.all(open.splice(0).map((s) => s.close()));
+      await db.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

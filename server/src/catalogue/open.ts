@@ -1,3 +1,4 @@
+import type { ImportTarget } from './import-target.js';
 import { Catalogue } from './repository.js';
 import { DEFAULT_WRITE_WAITING, SqliteStore } from './sqlite-store.js';
 import type { CatalogueStore } from './store.js';
@@ -8,6 +9,8 @@ export interface StoreOptions {
   file: string;
   /** Fills a catalogue that has never been filled, once, whichever server comes first. */
   fill?: (catalogue: Catalogue) => void;
+  /** The same fill through an import target: how PostgreSQL takes it, when given. */
+  fillInto?: (target: ImportTarget) => Promise<unknown>;
   /** Told when a write waits for another process's write to end (SQLite). */
   onWriteWait?: () => void;
 }
@@ -24,7 +27,7 @@ export async function openStore(options: StoreOptions): Promise<CatalogueStore> 
       throw new Error('DATABASE_URL must be a postgres:// address');
     }
     const { PgStore } = await import('./pg/store.js');
-    return PgStore.open(databaseUrl, options.fill);
+    return PgStore.open(databaseUrl, options.fillInto ? { into: options.fillInto } : options.fill);
   }
   const waiting = { ...DEFAULT_WRITE_WAITING, onWait: options.onWriteWait };
   return new SqliteStore(Catalogue.open(options.file, options.fill), waiting);

@@ -20,6 +20,13 @@ import { CATALOGUE_LOCK, migrate } from './schema.js';
 
 const UNIQUE_VIOLATION = '23505';
 
+/**
+ * How a catalogue never filled is filled: written straight through an import target, or (the
+ * tests' copies of a SQLite catalogue) run on a SQLite working copy.
+ */
+export type PgFill =
+  { into: (target: ImportTarget) => Promise<unknown> } | ((c: Catalogue) => void);
+
 /** The channel on which a write announces the catalogue's new version. */
 const CHANNEL = 'zumurdan_catalogue';
 
@@ -58,7 +65,7 @@ export class PgStore implements CatalogueStore {
    * it with `fill`: all under one lock, so that of several servers starting at once one
    * migrates and seeds and the others find it done.
    */
-  static async open(url: string, fill?: (catalogue: Catalogue) => void): Promise<PgStore> {
+  static async open(url: string, fill?: PgFill): Promise<PgStore> {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     const store = new PgStore(pool, url);
     try {
@@ -70,8 +77,11 @@ export class PgStore implements CatalogueStore {
           const state = await client.query<{ filled: boolean }>(
             'SELECT filled FROM catalogue_state',
           );
-          if (fill && state.rows[0]?.filled === false) {
-            await store.replace(client, fill, false);
+          if (state.rows[0]?.filled === false) {
+            if (typeof fill === 'function') await store.replace(client, fill, false);
+            else if (fill) {
+              await store.directOn(client, false, (c) => new PgImportWriter(c), fill.into);
+            }
           }
         } finally {
           await client.query('SELECT pg_advisory_unlock($1)', [CATALOGUE_LOCK]);
@@ -195,24 +205,34 @@ export class PgStore implements CatalogueStore {
   ): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('BEGIN');
-      try {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
-        const writer = make(client);
-        const out = await fn(writer);
-        await writer.finish();
-        await this.raiseVersion(client);
-        await client.query('COMMIT');
-        this.cleaned += writer.cleaned;
-        return out;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw err;
-      } finally {
-        this.localChanges++;
-      }
+      return await this.directOn(client, true, make, fn);
     } finally {
       client.release();
+    }
+  }
+
+  /** `direct` on this connection; `lock` false where the caller holds the lock already. */
+  private async directOn<T, W extends PgImportWriter>(
+    client: pg.PoolClient,
+    lock: boolean,
+    make: (client: pg.PoolClient) => W,
+    fn: (writer: W) => Promise<T>,
+  ): Promise<T> {
+    await client.query('BEGIN');
+    try {
+      if (lock) await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
+      const writer = make(client);
+      const out = await fn(writer);
+      await writer.finish();
+      await this.raiseVersion(client);
+      await client.query('COMMIT');
+      this.cleaned += writer.cleaned;
+      return out;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      this.localChanges++;
     }
   }
 
