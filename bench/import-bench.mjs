@@ -3,7 +3,8 @@
 // /usr/bin/time -v reports it) of each command of a sequence run on an empty catalogue:
 //   import-json of a generated catalogue (`--items`, as server-scale makes it), import-json of
 //   it again (a whole catalogue replaced), import-m3u of a playlist of as many channels (all
-//   new), the same playlist again (nothing new).
+//   new), the same playlist again (nothing new), and a small playlist of new channels into the
+//   full catalogue (what memory an import needs beyond its own input).
 // BENCH_BASELINE names an earlier build's tree: each command is run on it and on ours in turn,
 // so that both see the same machine. Needs `npm run build -w server` (and the baseline's).
 //   --items N       catalogue and playlist size (50,000)
@@ -31,10 +32,13 @@ const TREES = [
   ['ours', repo],
   ...(process.env.BENCH_BASELINE ? [['baseline', path.resolve(process.env.BENCH_BASELINE)]] : []),
 ];
+/** The small playlist's size. */
+const SMALL = 100;
+const channels = (items) => scaleCounts(items).tv + scaleCounts(items).radio;
 const fmt = (n) => Math.round(n).toLocaleString('en');
 
 /** A playlist of `items` channels (televisions and radios as the catalogue has them). */
-function playlist(items, pickOne) {
+function playlist(items, pickOne, prefix = 'Bench') {
   const { tv, radio } = scaleCounts(items);
   const lines = ['#EXTM3U'];
   const groups = ['News', 'Sports', 'Music', 'Kids', 'Religious', 'Movies', 'Culture'];
@@ -43,9 +47,9 @@ function playlist(items, pickOne) {
     const country = countries[i % countries.length];
     const isRadio = i >= tv;
     lines.push(
-      `#EXTINF:-1 tvg-id="Bench${i}.${country.toLowerCase()}"${isRadio ? ' radio="true"' : ''} ` +
+      `#EXTINF:-1 tvg-id="${prefix}${i}.${country.toLowerCase()}"${isRadio ? ' radio="true"' : ''} ` +
         `tvg-logo="https://logos.example.org/${i}.png" group-title="${pickOne(groups)}" ` +
-        `tvg-country="${country}" tvg-language="Arabic",Bench Channel ${i} (720p)`,
+        `tvg-country="${country}" tvg-language="Arabic",${prefix} Channel ${i} (720p)`,
       `https://p${i % 97}.example.org/${i}/index.m3u8`,
     );
   }
@@ -75,6 +79,7 @@ async function onStore(store, tmp, files) {
     ['import-json again (replaces it)', ['import-json', files.json]],
     ['import-m3u (all new)', ['import-m3u', files.m3u]],
     ['import-m3u again (nothing new)', ['import-m3u', files.m3u]],
+    [`import-m3u of ${channels(SMALL)} new channels`, ['import-m3u', files.small]],
   ];
   // One catalogue per tree, filled step by step, the trees taking turns at each step.
   const catalogues = [];
@@ -140,9 +145,14 @@ async function run(stores) {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-import-'));
   try {
     const { pickOne } = seeded(20251225);
-    const files = { json: path.join(tmp, 'catalogue.json'), m3u: path.join(tmp, 'playlist.m3u') };
+    const files = {
+      json: path.join(tmp, 'catalogue.json'),
+      m3u: path.join(tmp, 'playlist.m3u'),
+      small: path.join(tmp, 'small.m3u'),
+    };
     fs.writeFileSync(files.json, JSON.stringify(scaleCatalogue(ITEMS, pickOne)));
     fs.writeFileSync(files.m3u, playlist(ITEMS, pickOne));
+    fs.writeFileSync(files.small, playlist(SMALL, pickOne, 'Small'));
     console.log(
       `import bench: ${fmt(ITEMS)} items (${(fs.statSync(files.json).size / 1e6).toFixed(0)} MB of JSON, ` +
         `${(fs.statSync(files.m3u).size / 1e6).toFixed(0)} MB of M3U); ${os.availableParallelism()} CPUs, ` +

@@ -346,23 +346,23 @@ export class PgImportWriter implements ImportTarget {
     );
     if (rows.length === 0) return out;
     const pks = rows.map((r) => r.pk);
-    const categories = await this.client.query<{ item_pk: number; category_id: number }>(
-      `SELECT item_pk, category_id FROM item_categories WHERE item_pk = ANY ($1::int[])
-       ORDER BY item_pk, position`,
-      [pks],
-    );
+    const categories = await this.categoriesOf(pks);
     const streams = await this.client.query<StreamRow>(
       `SELECT ${STREAM_COLS} FROM streams WHERE item_pk = ANY ($1::int[])
        ORDER BY item_pk, position, pk`,
       [pks],
     );
-    const byPk = new Map<number, ExistingItem & { categories: number[]; streams: StreamRow[] }>();
+    const byPk = new Map<number, ExistingItem & { streams: StreamRow[] }>();
     for (const { edited_fields, ...row } of rows) {
-      const item = { row, edited: parseEdited(edited_fields), categories: [], streams: [] };
+      const item = {
+        row,
+        edited: parseEdited(edited_fields),
+        categories: categories.get(row.pk) ?? [],
+        streams: [],
+      };
       byPk.set(row.pk, item);
       if (row.source !== null) out.set(row.source, item);
     }
-    for (const c of categories.rows) byPk.get(c.item_pk)?.categories.push(c.category_id);
     for (const s of streams.rows) byPk.get(s.item_pk)?.streams.push(s);
     return out;
   }
