@@ -11,7 +11,13 @@ import { KINDS, type CatalogueDoc } from '../src/catalogue/types.js';
 import { enrich, enrichInto } from '../src/enrich/apply.js';
 import { folderReader, readSnapshot } from '../src/enrich/snapshot.js';
 import { ImportError } from '../src/import/errors.js';
-import { exportCatalogue, importCatalogue, importCatalogueInto } from '../src/import/json.js';
+import {
+  exportCatalogue,
+  exportCatalogueFrom,
+  importCatalogue,
+  importCatalogueInto,
+} from '../src/import/json.js';
+import { exportM3u, exportM3uFrom } from '../src/import/m3u-export.js';
 import { importM3u, importM3uInto } from '../src/import/m3u.js';
 import { openCatalogue, openCatalogueStore } from '../src/import/seed.js';
 import { defaultPaths } from '../src/paths.js';
@@ -117,6 +123,8 @@ const CASES: [string, Step[]][] = [
 /** What a reader sees of a catalogue, to compare stores by. */
 async function observe(store: CatalogueStore) {
   const doc = await store.snapshot((c) => exportCatalogue(c));
+  const exported = await store.readExport((s) => exportCatalogueFrom(s));
+  const playlist = await store.readExport((s) => exportM3uFrom(s, 'http://test.local'));
   const seen = await store.read(async (r) => ({
     lists: await Promise.all(KINDS.map((k) => r.list(k))),
     searches: await Promise.all(
@@ -126,7 +134,7 @@ async function observe(store: CatalogueStore) {
     ),
     counts: await r.counts(),
   }));
-  return { doc, ...seen };
+  return { doc, exported, playlist, ...seen };
 }
 
 /** Runs the steps on a store; `direct` runs the imports on its SQLite catalogue itself. */
@@ -207,6 +215,11 @@ describe.each(STORES)('imports through the store on %s', (_name, makeStore) => {
       open.push(store);
       const expected = await run(reference, steps, catalogue);
       const got = await run(store, steps);
+      // The exports read page by page give what they gave read whole.
+      expect(expected.seen.exported).toEqual(expected.seen.doc);
+      expect(expected.seen.playlist).toBe(
+        await reference.snapshot((c) => exportM3u(c, 'http://test.local')),
+      );
       expect(got.answers).toEqual(expected.answers);
       expect(got.seen).toEqual(expected.seen);
       expect(got.cleaned).toBe(expected.cleaned);

@@ -3,9 +3,11 @@ import type { Database, Statement } from 'better-sqlite3';
 import { sqliteNowNext, sqliteProgrammes } from '../guide/sqlite-guide.js';
 import { SqliteLogos } from '../pictures/logo-store.js';
 import type { EditTarget } from './edit-target.js';
+import type { ExportSource } from './export-source.js';
 import type { ImportTarget } from './import-target.js';
 import type { Catalogue, Scope } from './repository.js';
 import { asyncEditTarget, CatalogueEditTarget } from './sqlite/edit-target.js';
+import { asyncExportSource, CatalogueExportSource } from './sqlite/export-source.js';
 import { asyncTarget, CatalogueImportTarget } from './sqlite/import-target.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord, ThreadSource } from './store.js';
 import type { ItemDetailRow, Kind } from './types.js';
@@ -195,6 +197,21 @@ export class SqliteStore implements CatalogueStore {
    */
   exclusiveWrite<T>(fn: (db: Catalogue['db']) => T): Promise<T> {
     return this.inTurn(async () => this.catalogue.db.transaction(() => fn(this.catalogue.db))());
+  }
+
+  readExport<T>(fn: (source: ExportSource) => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
+      const { db } = this.catalogue;
+      db.prepare('BEGIN').run();
+      try {
+        const out = await fn(asyncExportSource(new CatalogueExportSource(this.catalogue)));
+        db.prepare('COMMIT').run();
+        return out;
+      } catch (err) {
+        if (db.inTransaction) db.prepare('ROLLBACK').run();
+        throw err;
+      }
+    });
   }
 
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {

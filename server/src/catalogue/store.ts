@@ -2,6 +2,7 @@ import type { ProgrammeRow } from '../guide/rows.js';
 import type { NowNextRow } from '../guide/storage.js';
 import type { LogoStore } from '../pictures/logo-store.js';
 import type { EditTarget } from './edit-target.js';
+import type { ExportSource } from './export-source.js';
 import type { ImportTarget } from './import-target.js';
 import type { Catalogue, Scope } from './repository.js';
 import type {
@@ -83,6 +84,8 @@ export interface CatalogueStore {
   writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T>;
   /** Runs the admin's edit `fn` in one write transaction, written straight to the store. */
   writeEdit<T>(fn: (target: EditTarget) => Promise<T>): Promise<T>;
+  /** Runs an export (`fn`, through the source it is given) on one snapshot of the catalogue. */
+  readExport<T>(fn: (source: ExportSource) => Promise<T>): Promise<T>;
   /** Runs `fn` on one snapshot of the catalogue, reading only (exports). */
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
   /** Every address of the catalogue, item by item. */

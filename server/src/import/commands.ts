@@ -20,9 +20,9 @@ import { readSettings } from '../settings.js';
 import { CsvError } from '../enrich/csv.js';
 import { ImportError } from './errors.js';
 import { fetchPlaylist, isPlaylistAddress } from './fetch-playlist.js';
-import { exportCatalogue, importCatalogueInto } from './json.js';
+import { exportCatalogueFrom, importCatalogueInto } from './json.js';
 import { importM3uInto } from './m3u.js';
-import { exportM3u } from './m3u-export.js';
+import { exportM3uFrom } from './m3u-export.js';
 import { progressBar, type Output } from './progress.js';
 import { importXmltv } from '../guide/import.js';
 import { isGuideAddress, openGuide } from '../guide/source.js';
@@ -145,13 +145,16 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
   const err = (line: string) => io.stderr.write(`${line}\n`);
   switch (args.command) {
     case 'export-json': {
-      const [doc, n] = await store.snapshot((c) => [exportCatalogue(c), c.counts()] as const);
+      const doc = await store.readExport((s) => exportCatalogueFrom(s));
       write(local(target), `${JSON.stringify(doc, null, 2)}\n`);
-      err(`exported ${n.tv} televisions, ${n.radio} radios, ${n.institution} institutions`);
+      err(
+        `exported ${doc.televisions.length} televisions, ${doc.radios.length} radios, ` +
+          `${doc.institutions.length} institutions`,
+      );
       return;
     }
     case 'export-m3u': {
-      const text = await store.snapshot((c) => exportM3u(c, publicUrl));
+      const text = await store.readExport((s) => exportM3uFrom(s, publicUrl));
       write(local(target), text);
       const entries = text.split('\n').filter((l) => l.startsWith('#EXTINF')).length;
       err(`exported ${entries} stream addresses`);

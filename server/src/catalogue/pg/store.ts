@@ -2,6 +2,7 @@ import pg from 'pg';
 import { PgLogos } from '../../pictures/logo-store.js';
 import { STREAM_COLS, type Catalogue } from '../repository.js';
 import type { EditTarget } from '../edit-target.js';
+import type { ExportSource } from '../export-source.js';
 import type { ImportTarget } from '../import-target.js';
 import type {
   CatalogueReader,
@@ -13,6 +14,7 @@ import type { StreamRow } from '../types.js';
 import { storeChanges } from './changes.js';
 import { loadCopy, storeCopy } from './copy.js';
 import { PgEditWriter } from './edit-writer.js';
+import { PgExportReader } from './export-reader.js';
 import { PgImportWriter } from './import-writer.js';
 import { PgReader } from './reader.js';
 import { REFRESH_STREAMS } from './refresh-streams.js';
@@ -148,6 +150,23 @@ export class PgStore implements CatalogueStore {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       try {
         const out = await fn(new PgReader(client));
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async readExport<T>(fn: (source: ExportSource) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      try {
+        const out = await fn(new PgExportReader(client));
         await client.query('COMMIT');
         return out;
       } catch (err) {
