@@ -73,8 +73,9 @@ export interface CatalogueStore {
   read<T>(fn: (reader: CatalogueReader) => Promise<T>): Promise<T>;
   /**
    * Runs `fn` on the catalogue in one write transaction: all of it is kept, or nothing.
-   * The catalogue commands (imports) are written against the SQLite shape; on PostgreSQL
-   * they run on a working copy that replaces the stored catalogue when they succeed.
+   * Written against the SQLite shape: on PostgreSQL it runs on a working copy of the whole
+   * catalogue (the tests' fixtures use it); the server's own writes there go through
+   * `writeImport` and `writeEdit`.
    */
   write<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
   /**
@@ -86,7 +87,7 @@ export interface CatalogueStore {
   writeEdit<T>(fn: (target: EditTarget) => Promise<T>): Promise<T>;
   /** Runs an export (`fn`, through the source it is given) on one snapshot of the catalogue. */
   readExport<T>(fn: (source: ExportSource) => Promise<T>): Promise<T>;
-  /** Runs `fn` on one snapshot of the catalogue, reading only (exports). */
+  /** Runs `fn` on one snapshot of the catalogue, reading only (on PostgreSQL: a copy of it). */
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
   /** Every address of the catalogue, item by item. */
   allStreams(): Promise<StreamRow[]>;
