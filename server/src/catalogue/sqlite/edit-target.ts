@@ -1,11 +1,9 @@
 import type { EditTarget, ReferenceTable, StoredItem } from '../edit-target.js';
 import type { Catalogue } from '../repository.js';
 import type { Kind } from '../types.js';
+import type { Sync } from './sync.js';
 import { CatalogueImportTarget, type SyncImportTarget } from './import-target.js';
 
-type Sync<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never;
-};
 export type SyncEditTarget = Sync<EditTarget>;
 
 // Fixed names: a table is never taken from a request as is.

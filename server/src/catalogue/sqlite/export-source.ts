@@ -2,11 +2,9 @@ import type { ExportedItem, ExportedLists, ExportSource } from '../export-source
 import type { ItemKey } from '../import-target.js';
 import type { Catalogue } from '../repository.js';
 import type { Kind } from '../types.js';
+import type { Sync } from './sync.js';
 import { CatalogueImportTarget } from './import-target.js';
 
-type Sync<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never;
-};
 export type SyncExportSource = Sync<ExportSource>;
 
 /** A SQLite catalogue as an export reads it; call inside one of its read transactions. */

@@ -15,13 +15,10 @@ import {
 } from '../import-target.js';
 import { DETAIL_COLS, type Catalogue } from '../repository.js';
 import { KINDS, type AppLanguageDoc, type ItemDetailRow, type Kind, type Texts } from '../types.js';
+import type { Sync } from './sync.js';
 
 /** An import target whose operations answer at once (a SQLite catalogue). */
-export type SyncImportTarget = {
-  [K in keyof ImportTarget]: (
-    ...args: Parameters<ImportTarget[K]>
-  ) => Awaited<ReturnType<ImportTarget[K]>>;
-};
+export type SyncImportTarget = Sync<ImportTarget>;
 
 /**
  * A SQLite catalogue as an import target, over its own write methods; call inside one of its
