@@ -110,9 +110,6 @@ class OpeningStore implements CatalogueStore {
           ),
     });
   }
-  write<T>(fn: (catalogue: Catalogue) => T) {
-    return this.opening.then((s) => s.write(fn));
-  }
   writeImport<T>(fn: (target: ImportTarget) => Promise<T>) {
     return this.opening.then((s) => s.writeImport(fn));
   }
@@ -121,9 +118,6 @@ class OpeningStore implements CatalogueStore {
   }
   readExport<T>(fn: (source: ExportSource) => Promise<T>) {
     return this.opening.then((s) => s.readExport(fn));
-  }
-  snapshot<T>(fn: (catalogue: Catalogue) => T) {
-    return this.opening.then((s) => s.snapshot(fn));
   }
   allStreams() {
     return this.opening.then((s) => s.allStreams());

@@ -122,7 +122,6 @@ const CASES: [string, Step[]][] = [
 
 /** What a reader sees of a catalogue, to compare stores by. */
 async function observe(store: CatalogueStore) {
-  const doc = await store.snapshot((c) => exportCatalogue(c));
   const exported = await store.readExport((s) => exportCatalogueFrom(s));
   const playlist = await store.readExport((s) => exportM3uFrom(s, 'http://test.local'));
   const seen = await store.read(async (r) => ({
@@ -134,18 +133,21 @@ async function observe(store: CatalogueStore) {
     ),
     counts: await r.counts(),
   }));
-  return { doc, exported, playlist, ...seen };
+  return { exported, playlist, ...seen };
 }
 
-/** Runs the steps on a store; `direct` runs the imports on its SQLite catalogue itself. */
-async function run(store: CatalogueStore, steps: readonly Step[], direct?: Catalogue) {
+/**
+ * Runs the steps on a store; with `direct`, the same store, the imports run on its SQLite
+ * catalogue itself.
+ */
+async function run(store: CatalogueStore, steps: readonly Step[], direct?: SqliteStore) {
   const answers: unknown[] = [];
   for (const step of steps) {
     if ('json' in step) {
       const input = structuredClone(step.json);
       answers.push(
         direct
-          ? await store.write((c) => (importCatalogue(c, input, { whole: true }), c.counts()))
+          ? await direct.write((c) => (importCatalogue(c, input, { whole: true }), c.counts()))
           : await store.writeImport(async (t) => {
               await importCatalogueInto(t, input, { whole: true });
               return t.counts();
@@ -155,14 +157,14 @@ async function run(store: CatalogueStore, steps: readonly Step[], direct?: Catal
       const options = { strict: step.strict };
       answers.push(
         direct
-          ? await store.write((c) => importM3u(c, step.m3u, options))
+          ? await direct.write((c) => importM3u(c, step.m3u, options))
           : await store.writeImport((t) => importM3uInto(t, step.m3u, options)),
       );
     } else if ('enrich' in step) {
       const snap = await SNAPSHOT;
       answers.push(
         direct
-          ? await store.write((c) => enrich(c, snap))
+          ? await direct.write((c) => enrich(c, snap))
           : await store.writeImport((t) => enrichInto(t, snap)),
       );
     } else {
@@ -208,15 +210,14 @@ describe.each(STORES)('imports through the store on %s', (_name, makeStore) => {
   it.each(CASES)(
     '%s: alike to the imports on a SQLite catalogue',
     async (_case, steps) => {
-      const catalogue = Catalogue.open(':memory:');
-      const reference = new SqliteStore(catalogue);
+      const reference = new SqliteStore(Catalogue.open(':memory:'));
       open.push(reference);
       const store = await makeStore();
       open.push(store);
-      const expected = await run(reference, steps, catalogue);
+      const expected = await run(reference, steps, reference);
       const got = await run(store, steps);
-      // The exports read page by page give what they gave read whole.
-      expect(expected.seen.exported).toEqual(expected.seen.doc);
+      // The exports read page by page give what they give read whole.
+      expect(expected.seen.exported).toEqual(await reference.snapshot((c) => exportCatalogue(c)));
       expect(expected.seen.playlist).toBe(
         await reference.snapshot((c) => exportM3u(c, 'http://test.local')),
       );

@@ -4,7 +4,7 @@ import type { LogoStore } from '../pictures/logo-store.js';
 import type { EditTarget } from './edit-target.js';
 import type { ExportSource } from './export-source.js';
 import type { ImportTarget } from './import-target.js';
-import type { Catalogue, Scope } from './repository.js';
+import type { Scope } from './repository.js';
 import type {
   AppLanguageDoc,
   CategoryRow,
@@ -72,13 +72,6 @@ export interface CatalogueStore {
   /** Runs the reads of `fn` on one snapshot of the catalogue. */
   read<T>(fn: (reader: CatalogueReader) => Promise<T>): Promise<T>;
   /**
-   * Runs `fn` on the catalogue in one write transaction: all of it is kept, or nothing.
-   * Written against the SQLite shape: on PostgreSQL it runs on a working copy of the whole
-   * catalogue (the tests' fixtures use it); the server's own writes there go through
-   * `writeImport` and `writeEdit`.
-   */
-  write<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
-  /**
    * Runs an import (`fn`, through the target it is given) in one write transaction: all of
    * it is kept, or nothing. On PostgreSQL the target writes there directly, batch by batch.
    */
@@ -87,8 +80,6 @@ export interface CatalogueStore {
   writeEdit<T>(fn: (target: EditTarget) => Promise<T>): Promise<T>;
   /** Runs an export (`fn`, through the source it is given) on one snapshot of the catalogue. */
   readExport<T>(fn: (source: ExportSource) => Promise<T>): Promise<T>;
-  /** Runs `fn` on one snapshot of the catalogue, reading only (on PostgreSQL: a copy of it). */
-  snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
   /** Every address of the catalogue, item by item. */
   allStreams(): Promise<StreamRow[]>;
   /** Records checks of addresses and brings their items' best addresses up to date. */

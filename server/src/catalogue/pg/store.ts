@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { PgLogos } from '../../pictures/logo-store.js';
-import { STREAM_COLS, type Catalogue } from '../repository.js';
+import { STREAM_COLS } from '../repository.js';
 import type { EditTarget } from '../edit-target.js';
 import type { ExportSource } from '../export-source.js';
 import type { ImportTarget } from '../import-target.js';
@@ -11,8 +11,6 @@ import type {
   ThreadSource,
 } from '../store.js';
 import type { StreamRow } from '../types.js';
-import { storeChanges } from './changes.js';
-import { loadCopy, storeCopy } from './copy.js';
 import { PgEditWriter } from './edit-writer.js';
 import { PgExportReader } from './export-reader.js';
 import { PgImportWriter } from './import-writer.js';
@@ -20,14 +18,8 @@ import { PgReader } from './reader.js';
 import { REFRESH_STREAMS } from './refresh-streams.js';
 import { CATALOGUE_LOCK, migrate } from './schema.js';
 
-const UNIQUE_VIOLATION = '23505';
-
-/**
- * How a catalogue never filled is filled: written straight through an import target, or (the
- * tests' copies of a SQLite catalogue) run on a SQLite working copy.
- */
-export type PgFill =
-  { into: (target: ImportTarget) => Promise<unknown> } | ((c: Catalogue) => void);
+/** How a catalogue never filled is filled: through an import target. */
+export type PgFill = (target: ImportTarget) => Promise<unknown>;
 
 /** The channel on which a write announces the catalogue's new version. */
 const CHANNEL = 'zumurdan_catalogue';
@@ -79,11 +71,8 @@ export class PgStore implements CatalogueStore {
           const state = await client.query<{ filled: boolean }>(
             'SELECT filled FROM catalogue_state',
           );
-          if (state.rows[0]?.filled === false) {
-            if (typeof fill === 'function') await store.replace(client, fill, false);
-            else if (fill) {
-              await store.directOn(client, false, (c) => new PgImportWriter(c), fill.into);
-            }
+          if (fill && state.rows[0]?.filled === false) {
+            await store.directOn(client, false, (c) => new PgImportWriter(c), fill);
           }
         } finally {
           await client.query('SELECT pg_advisory_unlock($1)', [CATALOGUE_LOCK]);
@@ -178,34 +167,6 @@ export class PgStore implements CatalogueStore {
     }
   }
 
-  async snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      try {
-        const { copy } = await loadCopy(client);
-        try {
-          return copy.read(() => fn(copy));
-        } finally {
-          copy.close();
-        }
-      } finally {
-        await client.query('COMMIT').catch(() => undefined);
-      }
-    } finally {
-      client.release();
-    }
-  }
-
-  async write<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      return await this.replace(client, fn, true);
-    } finally {
-      client.release();
-    }
-  }
-
   writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T> {
     return this.direct((client) => new PgImportWriter(client), fn);
   }
@@ -247,45 +208,6 @@ export class PgStore implements CatalogueStore {
       await client.query('COMMIT');
       this.cleaned += writer.cleaned;
       return out;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      this.localChanges++;
-    }
-  }
-
-  /**
-   * Runs `fn` on a copy of the stored catalogue and writes what it changed, in one
-   * transaction under the write lock: all or nothing, one writer at a time.
-   */
-  private async replace<T>(
-    client: pg.PoolClient,
-    fn: (catalogue: Catalogue) => T,
-    locked: boolean,
-  ): Promise<T> {
-    await client.query('BEGIN');
-    try {
-      if (locked) await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
-      const { copy, rows } = await loadCopy(client);
-      try {
-        const out = copy.transaction(() => fn(copy));
-        await client.query('SAVEPOINT changes');
-        try {
-          if (!(await storeChanges(client, rows, copy))) await storeCopy(client, copy);
-        } catch (err) {
-          // A unique key that moved from one row to another (rare): the copy whole, then.
-          if ((err as { code?: string }).code !== UNIQUE_VIOLATION) throw err;
-          await client.query('ROLLBACK TO SAVEPOINT changes');
-          await storeCopy(client, copy);
-        }
-        await this.raiseVersion(client);
-        await client.query('COMMIT');
-        this.cleaned += copy.cleanedTexts;
-        return out;
-      } finally {
-        copy.close();
-      }
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw err;
