@@ -4,7 +4,7 @@
 //   import-json of a generated catalogue (`--items`, as server-scale makes it), import-json of
 //   it again (a whole catalogue replaced), import-m3u of a playlist of as many channels (all
 //   new), the same playlist again (nothing new), and a small playlist of new channels into the
-//   full catalogue (what memory an import needs beyond its own input).
+//   full catalogue (what memory an import needs beyond its own input); then export-json.
 // BENCH_BASELINE names an earlier build's tree: each command is run on it and on ours in turn,
 // so that both see the same machine. Needs `npm run build -w server` (and the baseline's).
 //   --items N       catalogue and playlist size (50,000)
@@ -69,7 +69,7 @@ function timed(root, args, env) {
   return {
     seconds: Number(m) * 60 + Number(s),
     rssMb: Number(field('Maximum resident set size \\(kbytes\\)')) / 1024,
-    out: r.stdout.trim().split('\n').at(-1),
+    out: (r.stdout.trim() || r.stderr.split('\n')[0]).split('\n').at(-1),
   };
 }
 
@@ -80,6 +80,7 @@ async function onStore(store, tmp, files) {
     ['import-m3u (all new)', ['import-m3u', files.m3u]],
     ['import-m3u again (nothing new)', ['import-m3u', files.m3u]],
     [`import-m3u of ${channels(SMALL)} new channels`, ['import-m3u', files.small]],
+    ['export-json (the whole catalogue)', ['export-json', path.join(tmp, 'exported.json')]],
   ];
   // One catalogue per tree, filled step by step, the trees taking turns at each step.
   const catalogues = [];
