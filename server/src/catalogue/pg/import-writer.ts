@@ -319,11 +319,12 @@ export class PgImportWriter implements ImportTarget {
     after: ItemKey | undefined,
     limit = IMPORT_BATCH,
   ): Promise<PagedItem[]> {
+    // The first page apart, so that the next ones start where the index says.
     const { rows } = await this.client.query<ItemDetailRow & { edited_fields: string }>(
       `SELECT ${DETAIL_COLS}, i.edited_fields FROM items i
-       WHERE i.kind = $1 AND ($2::int IS NULL OR (i.position, i.id) > ($2::int, $3::int))
-       ORDER BY i.position, i.id LIMIT $4`,
-      [kind, after?.position ?? null, after?.id ?? null, limit],
+       WHERE i.kind = $1 ${after ? 'AND (i.position, i.id) > ($3::int, $4::int)' : ''}
+       ORDER BY i.position, i.id LIMIT $2`,
+      [kind, limit, ...(after ? [after.position, after.id] : [])],
     );
     if (rows.length === 0) return [];
     const categories = await this.categoriesOf(rows.map((r) => r.pk));

@@ -85,13 +85,15 @@ export class CatalogueImportTarget implements SyncImportTarget {
   }
 
   itemsAfter(kind: Kind, after: ItemKey | undefined, limit = IMPORT_BATCH): PagedItem[] {
+    // Two forms: with "? IS NULL OR" the index would find the kind only, and every page
+    // would read the items before it again.
     const rows = this.c.db
       .prepare<unknown[], ItemDetailRow & { edited_fields: string }>(
         `SELECT ${DETAIL_COLS}, i.edited_fields FROM items i
-         WHERE i.kind = ? AND (? IS NULL OR (i.position, i.id) > (?, ?))
+         WHERE i.kind = ? ${after ? 'AND (i.position, i.id) > (?, ?)' : ''}
          ORDER BY i.position, i.id LIMIT ?`,
       )
-      .all(kind, after?.position ?? null, after?.position ?? null, after?.id ?? null, limit);
+      .all(kind, ...(after ? [after.position, after.id] : []), limit);
     return rows.map(({ edited_fields, ...row }) => ({
       row,
       edited: parseEdited(edited_fields),
