@@ -295,7 +295,7 @@ async function main() {
 async function postgres(adminUrl) {
   const load_ = (file) => import(pathToFileURL(path.join(dist, file)).href);
   const { PgStore } = await load_('catalogue/pg/store.js');
-  const { importCatalogue } = await load_('import/json.js');
+  const { importCatalogue, importCatalogueInto } = await load_('import/json.js');
   const { default: pg } = await import('pg');
   const name = `zumurdan_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -309,7 +309,11 @@ async function postgres(adminUrl) {
   try {
     const doc = generatedCatalogue();
     const t = performance.now();
-    const store = await PgStore.open(url.toString(), (c) => importCatalogue(c, doc));
+    // A build of before the import targets fills PostgreSQL through a SQLite-shaped callback.
+    const fill = importCatalogueInto
+      ? (target) => importCatalogueInto(target, doc)
+      : (c) => importCatalogue(c, doc);
+    const store = await PgStore.open(url.toString(), fill);
     await store.close();
     console.log(
       `server catalogue on PostgreSQL: ${ITEMS} items stored in ${Math.round(performance.now() - t)} ms`,

@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { freshPostgresDatabase, repo, startContentServer } from '../scripts/harness.mjs';
+import { AR, EN, scaleCatalogue, scaleCounts } from './lib/scale-catalogue.mjs';
 import { seeded } from './lib/seeded.mjs';
 import { verdict } from './lib/goals.mjs';
 
@@ -43,57 +44,13 @@ const DISTINCT_SEARCHES = Number(process.env.BENCH_DISTINCT_SEARCHES || 30_000);
 const GOALS = { rssMb: 300, reqPerS: 5000, p99Ms: 50, aboutP99Ms: 50 };
 const ENCODINGS = { 'accept-encoding': 'br, gzip' };
 
-const TVS = Math.round(ITEMS * 0.8);
-const RADIOS = Math.round(ITEMS * 0.15);
-const INSTITUTIONS = ITEMS - TVS - RADIOS;
+const { tv: TVS, radio: RADIOS, institution: INSTITUTIONS } = scaleCounts(ITEMS);
 
 // A load child (see `load`) draws its own sequence.
 const CHILD = process.env.BENCH_LOAD_CHILD;
 const { random, pickOne } = seeded(20251225 + Number(CHILD ?? 0));
 /** Processes that send the mixed load: one autocannon uses a whole core at 1,000 req/s here. */
 const LOAD_PROCESSES = 4;
-const EN = (
-  'news sports music kids quran drama cinema culture general nile gulf sunrise live first ' +
-  'second nation science history nature travel kitchen health youth comedy documentary ' +
-  'channel radio voice light hope dawn sea mountain'
-).split(' ');
-const AR = (
-  'قناة إذاعة الأخبار الرياضة الإسلام المعرفة الشروق النيل الخليج الوطن الحياة الثقافة ' +
-  'الأطفال الموسيقى القرآن الفن السينما الاقتصاد العلوم التاريخ الطبيعة السفر'
-).split(' ');
-
-function catalogue() {
-  const texts = (n) => ({
-    ar: Array.from({ length: n }, () => pickOne(AR)).join(' '),
-    en: Array.from({ length: n }, () => pickOne(EN)).join(' '),
-  });
-  const item = (id, kind) => ({
-    id,
-    title: { ar: `${pickOne(AR)} ${pickOne(AR)} ${id}`, en: `${pickOne(EN)} ${pickOne(EN)} ${id}` },
-    description: texts(8),
-    website: `https://site${id}.example.org`,
-    image: '',
-    ...(kind === 'tv' ? { streaming_url: `https://s${id % 50}.example.org/${id}/index.m3u8` } : {}),
-    categories: [1 + (id % 20), 1 + ((id * 7) % 20)].filter((c, i, a) => a.indexOf(c) === i),
-    country: 1 + (id % 30),
-    language: 1 + (id % 6),
-  });
-  return {
-    app_languages: [
-      { code: 'ar', name: 'العربية' },
-      { code: 'en', name: 'English' },
-    ],
-    languages: Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: texts(1) })),
-    categories: Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: texts(1) })),
-    countries: Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: texts(1), image: '' })),
-    televisions: Array.from({ length: TVS }, (_, i) => item(i + 1, 'tv')),
-    radios: Array.from({ length: RADIOS }, (_, i) => item(i + 1, 'radio')),
-    institutions: Array.from({ length: INSTITUTIONS }, (_, i) => item(i + 1, 'inst')),
-    sliders: Array.from({ length: 4 }, (_, i) => ({ id: i + 1, title: texts(2), image: '' })),
-    about: texts(40),
-  };
-}
-
 /** The catalogue command of the measured tree. */
 function command(args, env) {
   execFileSync(process.execPath, [path.join(ROOT, 'server/dist/import/cli.js'), ...args], {
@@ -352,7 +309,7 @@ async function main() {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-scale-'));
   try {
     const json = path.join(tmp, 'catalogue.json');
-    fs.writeFileSync(json, JSON.stringify(catalogue()));
+    fs.writeFileSync(json, JSON.stringify(scaleCatalogue(ITEMS, pickOne)));
     console.log(
       `server scale: ${fmt(TVS)} televisions, ${fmt(RADIOS)} radios, ${fmt(INSTITUTIONS)} institutions; ` +
         `${os.availableParallelism()} CPUs, load ${os.loadavg()[0].toFixed(1)}`,

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportCatalogue, importCatalogue } from '../src/import/json.js';
+import { exportCatalogueFrom, importCatalogueInto } from '../src/import/json.js';
 import { apiUrl, fixtureText, PUBLIC_URL } from './helpers.js';
 import { adminApp, as, login, multipart, type AdminApp } from './admin-helpers.js';
 
@@ -383,12 +383,12 @@ describe('a catalogue exported and imported again', () => {
     try {
       const r = as(own.app, await login(own.app));
       await r('PATCH', '/admin/api/items/tv/4', { hidden: true, website: 'https://arts.example' });
-      const doc = await own.store.snapshot((c) => exportCatalogue(c));
+      const doc = await own.store.readExport((s) => exportCatalogueFrom(s));
       expect(doc.televisions?.find((i) => i.id === 4)).toMatchObject({
         hidden: true,
         edited_fields: ['website', 'hidden'],
       });
-      await own.store.write((c) => importCatalogue(c, doc));
+      await own.store.writeImport((t) => importCatalogueInto(t, doc));
       expect((await r('GET', '/admin/api/items/tv/4')).json()).toMatchObject({
         hidden: true,
         edited_fields: ['website', 'hidden'],

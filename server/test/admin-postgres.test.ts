@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminStoreFor } from '../src/admin/open.js';
 import { hashPassword } from '../src/admin/passwords.js';
 import { buildApp } from '../src/app.js';
+import type { ImportTarget } from '../src/catalogue/import-target.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
-import type { Catalogue } from '../src/catalogue/repository.js';
-import { importCatalogue } from '../src/import/json.js';
+import { importCatalogueInto } from '../src/import/json.js';
 import { as, login, PASSWORD } from './admin-helpers.js';
 import { api, fixtureDoc, ids, PUBLIC_URL, type Rec } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
-const seedFixture = (c: Catalogue) => void importCatalogue(c, fixtureDoc());
+const seedFixture = (t: ImportTarget) => importCatalogueInto(t, fixtureDoc());
 
 /** Asks until `ok` holds; fails past a second. */
 async function within1s(app: FastifyInstance, q: Record<string, string>, ok: (r: Rec) => boolean) {

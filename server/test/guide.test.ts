@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { ImportTarget } from '../src/catalogue/import-target.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import { Catalogue } from '../src/catalogue/repository.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
@@ -18,8 +19,8 @@ import { guideSources, playlistGuides, recordGuideSources } from '../src/guide/s
 import { parseXmltvTime } from '../src/guide/time.js';
 import { XmltvError } from '../src/guide/xmltv.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
-import { importCatalogue } from '../src/import/json.js';
-import { importM3u } from '../src/import/m3u.js';
+import { importCatalogue, importCatalogueInto } from '../src/import/json.js';
+import { importM3u, importM3uInto } from '../src/import/m3u.js';
 import { readSettings } from '../src/settings.js';
 import { api, apiUrl, fixtureDoc, fixtures, PUBLIC_URL, type Rec } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
@@ -35,13 +36,18 @@ const OPTIONS: GuideImportOptions = {
   now: NOW / 1000,
 };
 
+const SAHEL = '#EXTM3U\n#EXTINF:-1 tvg-id="Sahel.xx",Sahel TV\nhttps://s.example.org/sahel.m3u8\n';
+
 /** Sahel TV (tvg-id Sahel.xx) beside the fixture catalogue's News Now (2) and Arts Library (4). */
 function fill(c: Catalogue): void {
   importCatalogue(c, fixtureDoc());
-  importM3u(
-    c,
-    '#EXTM3U\n#EXTINF:-1 tvg-id="Sahel.xx",Sahel TV\nhttps://s.example.org/sahel.m3u8\n',
-  );
+  importM3u(c, SAHEL);
+}
+
+/** The same through an import target (PostgreSQL). */
+async function fillInto(t: ImportTarget): Promise<void> {
+  await importCatalogueInto(t, fixtureDoc());
+  await importM3uInto(t, SAHEL);
 }
 
 async function* chunks(bytes: Buffer, size = 97): AsyncIterable<Buffer> {
@@ -62,7 +68,7 @@ if (TEST_DATABASE_URL) {
     'postgres',
     async () => {
       const db = await freshDatabase();
-      return { store: await PgStore.open(db.url, fill), drop: db.drop };
+      return { store: await PgStore.open(db.url, fillInto), drop: db.drop };
     },
   ]);
 }

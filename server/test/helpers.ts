@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { adminStoreFor } from '../src/admin/open.js';
 import type { AdminStore } from '../src/admin/store.js';
 import { buildApp, type AppOptions } from '../src/app.js';
+import type { EditTarget } from '../src/catalogue/edit-target.js';
+import type { ExportSource } from '../src/catalogue/export-source.js';
+import type { ImportTarget } from '../src/catalogue/import-target.js';
 import { Catalogue } from '../src/catalogue/repository.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import type {
@@ -107,11 +110,14 @@ class OpeningStore implements CatalogueStore {
           ),
     });
   }
-  write<T>(fn: (catalogue: Catalogue) => T) {
-    return this.opening.then((s) => s.write(fn));
+  writeImport<T>(fn: (target: ImportTarget) => Promise<T>) {
+    return this.opening.then((s) => s.writeImport(fn));
   }
-  snapshot<T>(fn: (catalogue: Catalogue) => T) {
-    return this.opening.then((s) => s.snapshot(fn));
+  writeEdit<T>(fn: (target: EditTarget) => Promise<T>) {
+    return this.opening.then((s) => s.writeEdit(fn));
+  }
+  readExport<T>(fn: (source: ExportSource) => Promise<T>) {
+    return this.opening.then((s) => s.readExport(fn));
   }
   allStreams() {
     return this.opening.then((s) => s.allStreams());

@@ -5,11 +5,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
-import type { Catalogue } from '../src/catalogue/repository.js';
-import { enrich } from '../src/enrich/apply.js';
+import type { ImportTarget } from '../src/catalogue/import-target.js';
+import { enrichInto } from '../src/enrich/apply.js';
 import { folderReader, readSnapshot } from '../src/enrich/snapshot.js';
-import { importCatalogue } from '../src/import/json.js';
-import { importM3u } from '../src/import/m3u.js';
+import { importCatalogueInto } from '../src/import/json.js';
+import { importM3uInto } from '../src/import/m3u.js';
 import { fetchLogos } from '../src/pictures/logo-fetch.js';
 import { api, fixtureDoc, fixtures, fixtureText, PUBLIC_URL, type Rec } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
@@ -38,37 +38,41 @@ describe.runIf(TEST_DATABASE_URL)('enrich and logos on PostgreSQL', () => {
     await db.drop();
   });
 
-  const seed = (c: Catalogue) => {
+  const seed = (target: ImportTarget) => {
     const doc = fixtureDoc();
     for (const t of doc.televisions) if (/^https?:/.test(t.image)) t.image = '';
-    importCatalogue(c, doc);
+    return importCatalogueInto(target, doc);
   };
+  const bySource = async (store: PgStore, source: string) =>
+    (await store.writeImport((t) => t.existingBySource([source]))).get(source)?.row;
 
   it('enrich fills in, twice changes nothing, keeps an edited title; logos are served by every server', async () => {
     const store = await PgStore.open(db.url, seed);
     const other = await PgStore.open(db.url);
     try {
-      await store.write((c) => importM3u(c, fixtureText('iptv-org-ae.m3u'), {}));
-      const sky = await store.snapshot((c) => c.itemBySource('m3u:tv:SkyNewsArabia.ae'));
-      const cn = await store.snapshot((c) => c.itemBySource('m3u:tv:CartoonNetworkArabic.ae'));
+      await store.writeImport((t) => importM3uInto(t, fixtureText('iptv-org-ae.m3u'), {}));
+      const sky = await bySource(store, 'm3u:tv:SkyNewsArabia.ae');
+      const cn = await bySource(store, 'm3u:tv:CartoonNetworkArabic.ae');
       const client = new pg.Client({ connectionString: db.url });
       await client.connect();
       await client.query(`UPDATE items SET edited_fields = '["title"]' WHERE pk = $1`, [cn?.pk]);
       await client.end();
 
       const snap = await readSnapshot(folderReader(path.join(fixtures, 'iptv-org-db-ae')));
-      expect(await store.write((c) => enrich(c, snap))).toMatchObject({ changed: 53 });
-      expect(await store.write((c) => enrich(c, snap))).toMatchObject({ changed: 0 });
+      expect(await store.writeImport((t) => enrichInto(t, snap))).toMatchObject({ changed: 53 });
+      expect(await store.writeImport((t) => enrichInto(t, snap))).toMatchObject({ changed: 0 });
       const row = await store.read((r) => r.item('tv', sky?.id ?? 0));
       expect(row).toMatchObject({ title_ar: 'Sky News عربية', title_en: 'Sky News Arabia' });
       const cnRow = await store.read((r) => r.item('tv', cn?.id ?? 0));
       expect(cnRow?.title_ar).toBe(cnRow?.title_en);
 
       // The logo of one channel from the local origin, standing in for a public host.
-      await store.write((c) => {
-        const r = c.itemBySource('m3u:tv:SkyNewsArabia.ae');
-        if (!r) throw new Error('gone');
-        c.db.prepare('UPDATE items SET image = ? WHERE pk = ?').run(`${base}/logo.png`, r.pk);
+      await store.transaction(async (client, lock) => {
+        await lock();
+        await client.query('UPDATE items SET image = $1 WHERE pk = $2', [
+          `${base}/logo.png`,
+          sky?.pk,
+        ]);
       });
       const s = await fetchLogos(store, {
         allowPrivate: false,

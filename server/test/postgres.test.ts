@@ -4,18 +4,19 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { editItem } from '../src/admin/item-edit.js';
 import { buildApp } from '../src/app.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import { PG_MIGRATIONS } from '../src/catalogue/pg/schema.js';
-import { Catalogue } from '../src/catalogue/repository.js';
-import { storeCopy } from '../src/catalogue/pg/copy.js';
+import type { ImportTarget } from '../src/catalogue/import-target.js';
+import { PgImportWriter } from '../src/catalogue/pg/import-writer.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
-import { importCatalogue } from '../src/import/json.js';
-import { importM3u } from '../src/import/m3u.js';
+import { importCatalogueInto } from '../src/import/json.js';
+import { importM3uInto } from '../src/import/m3u.js';
 import { api, apiUrl, fixtureDoc, fixtureText, ids, PUBLIC_URL, type Rec } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
-const seedFixture = (c: Catalogue) => void importCatalogue(c, fixtureDoc());
+const seedFixture = (t: ImportTarget) => importCatalogueInto(t, fixtureDoc());
 
 describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
   let db: Awaited<ReturnType<typeof freshDatabase>>;
@@ -57,9 +58,9 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
 
   it('of several servers starting at once, one seeds the catalogue; later starts do not', async () => {
     let seeded = 0;
-    const fill = (c: Catalogue) => {
+    const fill = (t: ImportTarget) => {
       seeded++;
-      seedFixture(c);
+      return seedFixture(t);
     };
     const stores = await Promise.all([1, 2, 3].map(() => PgStore.open(db.url, fill)));
     stores.forEach(keep);
@@ -70,7 +71,7 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
       expect(n.tv).toBe(doc.televisions?.length);
     }
     // Emptied by an import later, it stays as it was made: never seeded again.
-    await stores[0]?.write((c) => importCatalogue(c, { televisions: [] }));
+    await stores[0]?.writeImport((t) => importCatalogueInto(t, { televisions: [] }));
     keep(await PgStore.open(db.url, fill));
     expect(seeded).toBe(1);
   });
@@ -80,14 +81,14 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     const before = await store.read((r) => r.counts());
     const marker = store.changeMarker();
     await expect(
-      store.write((c) => {
-        importCatalogue(c, { televisions: [] });
+      store.writeImport(async (t) => {
+        await importCatalogueInto(t, { televisions: [] });
         throw new Error('broken half way');
       }),
     ).rejects.toThrow('broken half way');
     await expect(
-      store.write((c) =>
-        importM3u(c, fixtureText('small.m3u').replace('#EXTM3U', 'junk'), { strict: true }),
+      store.writeImport((t) =>
+        importM3uInto(t, fixtureText('small.m3u').replace('#EXTM3U', 'junk'), { strict: true }),
       ),
     ).rejects.toThrow();
     expect(await store.read((r) => r.counts())).toEqual(before);
@@ -101,7 +102,7 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
   it('a playlist merged writes the rows it changes and leaves the others as they were', async () => {
     const store = keep(await PgStore.open(db.url, seedFixture));
     const playlist = fixtureText('small.m3u');
-    await store.write((c) => importM3u(c, playlist));
+    await store.writeImport((t) => importM3uInto(t, playlist));
     const versions = async () =>
       new Map(
         (
@@ -111,7 +112,9 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
         ).map((r) => [r.item, r.xmin]),
       );
     const before = await versions();
-    await store.write((c) => importM3u(c, playlist.replace(',إذاعة الوادي', ',إذاعة زمرد')));
+    await store.writeImport((t) =>
+      importM3uInto(t, playlist.replace(',إذاعة الوادي', ',إذاعة زمرد')),
+    );
     const after = await versions();
     const changed = [...after].filter(([item, xmin]) => before.get(item) !== xmin);
     expect(changed).toHaveLength(1);
@@ -131,24 +134,23 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     const before = await store.read((r) => r.counts());
     const writer = new pg.Client({ connectionString: db.url });
     await writer.connect();
-    const copy = Catalogue.open(':memory:');
     try {
-      importCatalogue(copy, { televisions: [] });
       await writer.query('BEGIN');
-      await storeCopy(writer as unknown as pg.PoolClient, copy);
+      await importCatalogueInto(new PgImportWriter(writer as unknown as pg.PoolClient), {
+        televisions: [],
+      });
       // Still uncommitted: a lock on the tables would keep this read waiting until then.
       expect(await store.read((r) => r.counts())).toEqual(before);
       await writer.query('ROLLBACK');
     } finally {
-      copy.close();
       await writer.end();
     }
   });
 
   it('folds Arabic before storing: hamza, teh marbuta and the article find the same items', async () => {
     const store = keep(await PgStore.open(db.url));
-    await store.write((c) =>
-      importCatalogue(c, {
+    await store.writeImport((t) =>
+      importCatalogueInto(t, {
         televisions: [
           { id: 1, title: { ar: 'قناة الإسلام', en: '' }, streaming_url: '/a.m3u8' },
           { id: 2, title: { ar: 'مدرسة', en: '' }, description: { ar: 'إسلامية', en: '' } },
@@ -207,8 +209,8 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
 
   it('records stream checks: the working address becomes the best one', async () => {
     const store = keep(await PgStore.open(db.url));
-    await store.write((c) =>
-      importCatalogue(c, {
+    await store.writeImport((t) =>
+      importCatalogueInto(t, {
         televisions: [
           {
             id: 1,
@@ -256,14 +258,14 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     expect(await store.lastStreamCheck()).toBe(at);
     expect(JSON.parse(row?.cast_urls ?? '')).toEqual(['http://b.test/2.m3u8']);
 
-    // A write goes through a working copy: what the checks found stays, and an unchanged
-    // address is not written again (the copy's 0/1 is the same as the stored boolean).
+    // An edit of the item keeps what the checks found, and leaves its addresses unwritten.
     const versions = () =>
       sql<{ url: string; cors: boolean | null; xmin: string }>(
         'SELECT url, cors, xmin::text FROM streams ORDER BY url',
       );
     const before = await versions();
-    await store.write((c) => c.db.prepare("UPDATE items SET title_en = 'Renamed'").run());
+    await store.writeEdit((t) => editItem(t, 'tv', 1, { title: { ar: 'قناة', en: 'Renamed' } }));
+    expect((await store.read((r) => r.item('tv', 1)))?.title_en).toBe('Renamed');
     const after = await versions();
     expect(after.map((r) => [r.url, r.cors])).toEqual([
       ['http://a.test/1.m3u8', null],

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { Catalogue } from '../src/catalogue/repository.js';
+import { storeSearchForms, type SearchedItem } from '../src/catalogue/pg/item-search.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import type { CatalogueStore } from '../src/catalogue/store.js';
 
@@ -34,31 +35,45 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
   };
 }
 
-/** Copies every row of a SQLite catalogue into `to` (an empty catalogue of the same schema). */
-export function copyCatalogue(from: Catalogue, to: Catalogue): void {
-  const tables = [
-    'app_languages',
-    'texts',
-    'languages',
-    'categories',
-    'countries',
-    'sliders',
-    'items',
-    'item_categories',
-    'streams',
-  ];
-  to.clearAll();
-  for (const table of tables) {
-    for (const row of from.db
-      .prepare<[], Record<string, unknown>>(`SELECT * FROM ${table}`)
-      .all()) {
-      const cols = Object.keys(row);
-      to.db
-        .prepare(
-          `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`,
-        )
-        .run(row);
+// The catalogue's tables, parents first.
+const TABLES = [
+  'app_languages',
+  'texts',
+  'languages',
+  'categories',
+  'countries',
+  'sliders',
+  'items',
+  'item_categories',
+  'streams',
+];
+
+/**
+ * Copies every row of a SQLite catalogue into an empty PostgreSQL one as it is (keys, health,
+ * marks), column by name, with the items' search forms; then announces the change.
+ */
+async function copyRows(from: Catalogue, url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    for (const table of [...TABLES].reverse()) await client.query(`DELETE FROM ${table}`);
+    for (const table of TABLES) {
+      const rows = from.db.prepare<[], Record<string, unknown>>(`SELECT * FROM ${table}`).all();
+      if (rows.length === 0) continue;
+      // SQLite's 0/1 reads as a boolean where PostgreSQL's column is one.
+      await client.query(
+        `INSERT INTO ${table} SELECT * FROM json_populate_recordset(NULL::${table}, $1)`,
+        [JSON.stringify(rows)],
+      );
+      if (table === 'items') {
+        await storeSearchForms(client as unknown as pg.PoolClient, rows as SearchedItem[]);
+      }
     }
+    await client.query('UPDATE catalogue_state SET version = version + 1, filled = true');
+    await client.query('COMMIT');
+  } finally {
+    await client.end();
   }
 }
 
@@ -68,7 +83,10 @@ export function copyCatalogue(from: Catalogue, to: Catalogue): void {
  */
 export async function postgresCopy(catalogue: Catalogue): Promise<CatalogueStore> {
   const db = await freshDatabase();
-  const store = await PgStore.open(db.url, (copy) => copyCatalogue(catalogue, copy));
+  // The schema first, made by the store; the rows while no answer has been read.
+  await (await PgStore.open(db.url)).close();
+  await copyRows(catalogue, db.url);
+  const store = await PgStore.open(db.url);
   const close = store.close.bind(store);
   store.close = async () => {
     await close();

@@ -8,8 +8,8 @@ import { Catalogue } from '../src/catalogue/repository.js';
 import { SqliteStore } from '../src/catalogue/sqlite-store.js';
 import type { CatalogueStore, StreamHealthRecord } from '../src/catalogue/store.js';
 import type { CatalogueDoc, Kind } from '../src/catalogue/types.js';
-import { importCatalogue } from '../src/import/json.js';
-import { importM3u } from '../src/import/m3u.js';
+import { importCatalogue, importCatalogueInto } from '../src/import/json.js';
+import { importM3uInto } from '../src/import/m3u.js';
 import { defaultPaths } from '../src/paths.js';
 import { apiUrl, fixtureText, PUBLIC_URL } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
@@ -37,8 +37,8 @@ function edited(): CatalogueDoc {
  * stream checks recorded.
  */
 async function fill(store: CatalogueStore): Promise<void> {
-  await store.write((c) => importCatalogue(c, edited()));
-  await store.write((c) => importM3u(c, fixtureText('small.m3u')));
+  await store.writeImport((t) => importCatalogueInto(t, edited()));
+  await store.writeImport((t) => importM3uInto(t, fixtureText('small.m3u')));
   const at = '2026-01-01T00:00:00.000Z';
   // Every third address fails, the others answer: best addresses and online flags move.
   const batch: StreamHealthRecord[] = (await store.allStreams()).map((s, n) => ({
@@ -123,7 +123,7 @@ describe.runIf(TEST_DATABASE_URL)('the same answers on SQLite and on PostgreSQL'
     const sqliteStore = new SqliteStore(catalogue);
     const db = await freshDatabase();
     drop = db.drop;
-    const pgStore = await PgStore.open(db.url, (c) => void importCatalogue(c, demo));
+    const pgStore = await PgStore.open(db.url, (t) => importCatalogueInto(t, demo));
     stores = [sqliteStore, pgStore];
     await Promise.all(stores.map(fill));
     sqlite = buildApp({ store: sqliteStore, publicUrl: PUBLIC_URL });
@@ -208,7 +208,7 @@ describe.runIf(TEST_DATABASE_URL)(
         const tokens = keywordTokens(keyword);
         const sqlite = Catalogue.open(':memory:', (c) => void importCatalogue(c, doc));
         const db = await freshDatabase();
-        const pg = await PgStore.open(db.url, (c) => void importCatalogue(c, doc));
+        const pg = await PgStore.open(db.url, (t) => importCatalogueInto(t, doc));
         try {
           const expected = sqlite.search('tv', tokens).map((r) => r.id);
           expect(

@@ -1,4 +1,4 @@
-import type { Catalogue, ItemFields } from '../catalogue/repository.js';
+import type { ItemFields } from '../catalogue/repository.js';
 import type { ItemDetailRow } from '../catalogue/types.js';
 
 /** The item fields an operator can edit, as named in `edited_fields`. */
@@ -26,17 +26,16 @@ export function parseEdited(json: string | null | undefined): string[] {
 
 /**
  * `fields` as an import would write them over `existing`, with the fields an operator edited
- * kept as stored: a playlist imported again never undoes an edit.
+ * (`editedFields`) kept as stored, its categories as `categories`: a playlist imported again
+ * never undoes an edit.
  */
-export function keepEdited(
-  catalogue: Catalogue,
+export function keepEditedFields(
   existing: ItemDetailRow,
+  editedFields: readonly string[],
+  categories: readonly number[],
   fields: ItemFields,
 ): ItemFields {
-  const row = catalogue.db
-    .prepare<[number], { edited_fields: string }>('SELECT edited_fields FROM items WHERE pk = ?')
-    .get(existing.pk);
-  const edited = new Set(parseEdited(row?.edited_fields));
+  const edited = new Set(editedFields);
   if (edited.size === 0) return fields;
   const out = { ...fields };
   if (edited.has('title')) out.title = { ar: existing.title_ar, en: existing.title_en };
@@ -47,8 +46,6 @@ export function keepEdited(
   if (edited.has('image')) out.image = existing.image;
   if (edited.has('country_id')) out.country = existing.country_id;
   if (edited.has('language_id')) out.language = existing.language_id;
-  if (edited.has('category_ids')) {
-    out.categories = catalogue.itemCategories(existing.pk).map((c) => c.id);
-  }
+  if (edited.has('category_ids')) out.categories = [...categories];
   return out;
 }

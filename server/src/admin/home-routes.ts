@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../api/errors.js';
-import type { Catalogue } from '../catalogue/repository.js';
+import type { EditTarget } from '../catalogue/edit-target.js';
 import type { AdminContext } from './context.js';
 import { makePicture, MAX_PICTURE_BYTES, SLIDE_SIZE, UPLOADED_DIR } from './pictures.js';
 
@@ -16,8 +16,8 @@ const ORDER_SCHEMA = {
 } as const;
 
 /** Sets the categories' order; `order` must name every category once. */
-function orderCategories(catalogue: Catalogue, order: readonly number[]): void {
-  const ids = catalogue.categories().map((c) => c.id);
+async function orderCategories(target: EditTarget, order: readonly number[]): Promise<void> {
+  const ids = await target.categoryIds();
   const given = new Set(order);
   if (
     given.size !== order.length ||
@@ -26,8 +26,7 @@ function orderCategories(catalogue: Catalogue, order: readonly number[]): void {
   ) {
     throw new ApiError(400, 'bad_order', 'order must name every category exactly once.');
   }
-  const set = catalogue.db.prepare('UPDATE categories SET position = ? WHERE id = ?');
-  order.forEach((id, position) => set.run(position, id));
+  await target.orderCategories(order);
 }
 
 /** The home screen: the order of the categories (their order everywhere) and the slides. */
@@ -75,7 +74,7 @@ export async function homeRoutes(app: FastifyInstance, { ctx }: { ctx: AdminCont
     '/home/categories',
     { schema: ORDER_SCHEMA },
     async (req) => {
-      await store.write((c) => orderCategories(c, req.body.order));
+      await store.writeEdit((t) => orderCategories(t, req.body.order));
       await ctx.record(req, 'order', 'categories', { order: req.body.order });
       return home();
     },
@@ -108,9 +107,7 @@ export async function homeRoutes(app: FastifyInstance, { ctx }: { ctx: AdminCont
         new Date(ctx.now()).toISOString(),
       );
       const image = `${UPLOADED_DIR}/${picture.name}`;
-      await store.write((c) => {
-        c.db.prepare('UPDATE sliders SET image = ? WHERE id = ?').run(image, id);
-      });
+      await store.writeEdit((t) => t.setSliderImage(id, image));
       await ctx.record(req, 'picture', `slider/${id}`, { image });
       return home();
     },

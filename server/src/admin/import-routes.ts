@@ -3,7 +3,7 @@ import { ApiError } from '../api/errors.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { ImportError } from '../import/errors.js';
 import { MAX_PLAYLIST_BYTES, PLAYLIST_TIMEOUT_MS } from '../import/fetch-playlist.js';
-import { importM3u } from '../import/m3u.js';
+import { importM3uInto } from '../import/m3u.js';
 import { m3uSummaryLine } from '../import/summary.js';
 import { safeFetchBuffer } from '../net/safe-fetch.js';
 import { shownAddress } from '../net/shown-address.js';
@@ -25,7 +25,7 @@ export const IMPORTERS: Record<
 > = {
   m3u: {
     run: async (store, text, onProgress) =>
-      m3uSummaryLine(await store.write((c) => importM3u(c, text, { onProgress }))),
+      m3uSummaryLine(await store.writeImport((t) => importM3uInto(t, text, { onProgress }))),
   },
 };
 

@@ -1,5 +1,6 @@
 import { ApiError } from '../api/errors.js';
-import type { Catalogue, ItemFields } from '../catalogue/repository.js';
+import type { EditTarget } from '../catalogue/edit-target.js';
+import type { ItemFields } from '../catalogue/repository.js';
 import type { Kind, Texts } from '../catalogue/types.js';
 import { EDITABLE, parseEdited, type EditableField } from './edited-fields.js';
 
@@ -47,21 +48,6 @@ export const PATCH_SCHEMA = {
   },
 } as const;
 
-interface StoredItem {
-  pk: number;
-  title_ar: string;
-  title_en: string;
-  description_ar: string;
-  description_en: string;
-  website: string;
-  image: string;
-  country_id: number | null;
-  language_id: number | null;
-  source: string | null;
-  hidden: number;
-  edited_fields: string;
-}
-
 /** The texts, or a 400 naming the field when either language is empty. */
 function nonEmpty(field: string, t: Texts): Texts {
   for (const lang of ['ar', 'en'] as const) {
@@ -72,22 +58,17 @@ function nonEmpty(field: string, t: Texts): Texts {
   return { ar: t.ar.trim(), en: t.en.trim() };
 }
 
-function exists(catalogue: Catalogue, table: string, id: number): boolean {
-  return catalogue.db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
-}
-
 /**
  * Applies an operator's change to an item (hidden ones too) in the write transaction, and
  * marks the fields changed so that imports keep them. Gives the names of the fields changed.
  */
-export function editItem(catalogue: Catalogue, kind: Kind, id: number, patch: ItemPatch): string[] {
-  const row = catalogue.db
-    .prepare<[string, number], StoredItem>(
-      `SELECT pk, title_ar, title_en, description_ar, description_en, website, image,
-         country_id, language_id, source, hidden, edited_fields
-       FROM items WHERE kind = ? AND id = ?`,
-    )
-    .get(kind, id);
+export async function editItem(
+  target: EditTarget,
+  kind: Kind,
+  id: number,
+  patch: ItemPatch,
+): Promise<string[]> {
+  const row = await target.storedItem(kind, id);
   if (!row) throw new ApiError(404, 'not_found', `No ${kind} has the id ${id}.`);
 
   const fields: ItemFields = {
@@ -95,7 +76,7 @@ export function editItem(catalogue: Catalogue, kind: Kind, id: number, patch: It
     description: { ar: row.description_ar, en: row.description_en },
     website: row.website,
     image: row.image,
-    categories: catalogue.itemCategories(row.pk).map((c) => c.id),
+    categories: row.categories,
     country: row.country_id,
     language: row.language_id,
     ...(row.source === null ? {} : { source: row.source }),
@@ -119,7 +100,7 @@ export function editItem(catalogue: Catalogue, kind: Kind, id: number, patch: It
     changed.push('website');
   }
   if (patch.category_ids) {
-    const missing = patch.category_ids.find((c) => !exists(catalogue, 'categories', c));
+    const missing = await target.missing('categories', patch.category_ids);
     if (missing !== undefined) {
       throw new ApiError(400, 'unknown_category', `There is no category ${missing}.`);
     }
@@ -127,14 +108,20 @@ export function editItem(catalogue: Catalogue, kind: Kind, id: number, patch: It
     changed.push('category_ids');
   }
   if (patch.language_id !== undefined) {
-    if (patch.language_id !== null && !exists(catalogue, 'languages', patch.language_id)) {
+    if (
+      patch.language_id !== null &&
+      (await target.missing('languages', [patch.language_id])) !== undefined
+    ) {
       throw new ApiError(400, 'unknown_language', `There is no language ${patch.language_id}.`);
     }
     fields.language = patch.language_id;
     changed.push('language_id');
   }
   if (patch.country_id !== undefined) {
-    if (patch.country_id !== null && !exists(catalogue, 'countries', patch.country_id)) {
+    if (
+      patch.country_id !== null &&
+      (await target.missing('countries', [patch.country_id])) !== undefined
+    ) {
       throw new ApiError(400, 'unknown_country', `There is no country ${patch.country_id}.`);
     }
     fields.country = patch.country_id;
@@ -152,13 +139,11 @@ export function editItem(catalogue: Catalogue, kind: Kind, id: number, patch: It
 
   const edited = [...new Set([...parseEdited(row.edited_fields), ...changed])];
   // Hidden first: updating the item indexes it for search only when it is shown.
-  catalogue.db
-    .prepare('UPDATE items SET hidden = ?, edited_fields = ? WHERE pk = ?')
-    .run(
-      patch.hidden === undefined ? row.hidden : patch.hidden ? 1 : 0,
-      JSON.stringify(edited),
-      row.pk,
-    );
-  catalogue.updateItem(row.pk, kind, fields);
+  await target.setMarks(
+    row.pk,
+    patch.hidden === undefined ? row.hidden !== 0 : patch.hidden,
+    edited,
+  );
+  await target.updateItems([{ pk: row.pk, kind, fields }]);
   return changed;
 }

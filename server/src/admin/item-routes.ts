@@ -54,7 +54,7 @@ export async function itemRoutes(app: FastifyInstance, { ctx }: { ctx: AdminCont
   };
 
   const edit = async (kind: Kind, id: number, patch: ItemPatch) => {
-    const changed = await store.write((c) => editItem(c, kind, id, patch));
+    const changed = await store.writeEdit((t) => editItem(t, kind, id, patch));
     return changed;
   };
 

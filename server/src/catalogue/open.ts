@@ -1,3 +1,4 @@
+import type { ImportTarget } from './import-target.js';
 import { Catalogue } from './repository.js';
 import { DEFAULT_WRITE_WAITING, SqliteStore } from './sqlite-store.js';
 import type { CatalogueStore } from './store.js';
@@ -6,8 +7,10 @@ export interface StoreOptions {
   /** postgres://… puts the catalogue in PostgreSQL; absent or empty, in the SQLite `file`. */
   databaseUrl?: string | undefined;
   file: string;
-  /** Fills a catalogue that has never been filled, once, whichever server comes first. */
+  /** Fills a SQLite catalogue that has never been filled, in the transaction making it. */
   fill?: (catalogue: Catalogue) => void;
+  /** Fills a PostgreSQL catalogue never filled, once, whichever server comes first. */
+  fillInto?: (target: ImportTarget) => Promise<unknown>;
   /** Told when a write waits for another process's write to end (SQLite). */
   onWriteWait?: () => void;
 }
@@ -24,7 +27,7 @@ export async function openStore(options: StoreOptions): Promise<CatalogueStore> 
       throw new Error('DATABASE_URL must be a postgres:// address');
     }
     const { PgStore } = await import('./pg/store.js');
-    return PgStore.open(databaseUrl, options.fill);
+    return PgStore.open(databaseUrl, options.fillInto);
   }
   const waiting = { ...DEFAULT_WRITE_WAITING, onWait: options.onWriteWait };
   return new SqliteStore(Catalogue.open(options.file, options.fill), waiting);

@@ -200,6 +200,11 @@ export class Catalogue extends SqliteReads {
     }
   }
 
+  /** Marks the catalogue changed: for a write transaction its caller opened itself. */
+  markChanged(): void {
+    this.localChanges++;
+  }
+
   /**
    * Runs the reads of `fn` on one snapshot of the catalogue, so that an answer never mixes
    * two catalogues while an import commits; inside a transaction it simply runs.

@@ -1,8 +1,14 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Database, Statement } from 'better-sqlite3';
 import { SqliteLogos } from '../pictures/logo-store.js';
+import type { EditTarget } from './edit-target.js';
+import type { ExportSource } from './export-source.js';
+import type { ImportTarget } from './import-target.js';
 import type { Catalogue } from './repository.js';
 import { SqliteReader } from './sqlite/reader.js';
+import { asyncEditTarget, CatalogueEditTarget } from './sqlite/edit-target.js';
+import { asyncExportSource, CatalogueExportSource } from './sqlite/export-source.js';
+import { asyncTarget, CatalogueImportTarget } from './sqlite/import-target.js';
 import type { CatalogueReader, CatalogueStore, StreamHealthRecord, ThreadSource } from './store.js';
 
 export interface WriteWaiting {
@@ -89,33 +95,67 @@ export class SqliteStore implements CatalogueStore {
    * locked". The lock is taken at the transaction's start, so a failed try has run nothing.
    */
   write<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
+    return this.inTurn(() =>
+      this.whileBusy(() => this.catalogue.transaction(() => fn(this.catalogue))),
+    );
+  }
+
+  writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T> {
+    return this.asyncWrite(() => fn(asyncTarget(new CatalogueImportTarget(this.catalogue))));
+  }
+
+  writeEdit<T>(fn: (target: EditTarget) => Promise<T>): Promise<T> {
+    return this.asyncWrite(() => fn(asyncEditTarget(new CatalogueEditTarget(this.catalogue))));
+  }
+
+  /**
+   * Runs `fn` in one write transaction spanning its promises, through the catalogue's own
+   * write methods; in turn, so nothing else runs on the connection meanwhile.
+   */
+  private asyncWrite<T>(fn: () => Promise<T>): Promise<T> {
     return this.inTurn(async () => {
       const { db } = this.catalogue;
-      const started = performance.now();
-      let told = false;
-      for (;;) {
-        const timeout = db.pragma('busy_timeout', { simple: true }) as number;
-        db.pragma('busy_timeout = 0');
-        try {
-          return this.catalogue.transaction(() => fn(this.catalogue));
-        } catch (err) {
-          if (!isBusy(err) || db.inTransaction) throw err;
-          const waited = performance.now() - started;
-          if (waited >= this.waiting.maxWaitMs) {
-            throw new Error(
-              `the catalogue stayed locked by another writer for ${Math.round(waited / 1000)} s; ` +
-                'try again when it has finished',
-              { cause: err },
-            );
-          }
-          if (!told) this.waiting.onWait?.();
-          told = true;
-        } finally {
-          db.pragma(`busy_timeout = ${timeout}`);
-        }
-        await sleep(this.waiting.retryMs);
+      await this.whileBusy(() => db.prepare('BEGIN IMMEDIATE').run());
+      try {
+        const out = await fn();
+        db.prepare('COMMIT').run();
+        return out;
+      } catch (err) {
+        if (db.inTransaction) db.prepare('ROLLBACK').run();
+        throw err;
+      } finally {
+        this.catalogue.markChanged();
       }
     });
+  }
+
+  /** Runs `attempt`, which takes the write lock first, until the lock is free. */
+  private async whileBusy<T>(attempt: () => T): Promise<T> {
+    const { db } = this.catalogue;
+    const started = performance.now();
+    let told = false;
+    for (;;) {
+      const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+      db.pragma('busy_timeout = 0');
+      try {
+        return attempt();
+      } catch (err) {
+        if (!isBusy(err) || db.inTransaction) throw err;
+        const waited = performance.now() - started;
+        if (waited >= this.waiting.maxWaitMs) {
+          throw new Error(
+            `the catalogue stayed locked by another writer for ${Math.round(waited / 1000)} s; ` +
+              'try again when it has finished',
+            { cause: err },
+          );
+        }
+        if (!told) this.waiting.onWait?.();
+        told = true;
+      } finally {
+        db.pragma(`busy_timeout = ${timeout}`);
+      }
+      await sleep(this.waiting.retryMs);
+    }
   }
 
   /** Runs `fn` on the connection in its turn, outside any transaction of the catalogue's. */
@@ -129,6 +169,21 @@ export class SqliteStore implements CatalogueStore {
    */
   exclusiveWrite<T>(fn: (db: Catalogue['db']) => T): Promise<T> {
     return this.inTurn(async () => this.catalogue.db.transaction(() => fn(this.catalogue.db))());
+  }
+
+  readExport<T>(fn: (source: ExportSource) => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
+      const { db } = this.catalogue;
+      db.prepare('BEGIN').run();
+      try {
+        const out = await fn(asyncExportSource(new CatalogueExportSource(this.catalogue)));
+        db.prepare('COMMIT').run();
+        return out;
+      } catch (err) {
+        if (db.inTransaction) db.prepare('ROLLBACK').run();
+        throw err;
+      }
+    });
   }
 
   snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {

@@ -1,7 +1,10 @@
 import type { ProgrammeRow } from '../guide/rows.js';
 import type { NowNextRow } from '../guide/storage.js';
 import type { LogoStore } from '../pictures/logo-store.js';
-import type { Catalogue, Scope } from './repository.js';
+import type { EditTarget } from './edit-target.js';
+import type { ExportSource } from './export-source.js';
+import type { ImportTarget } from './import-target.js';
+import type { Scope } from './repository.js';
 import type {
   AppLanguageDoc,
   CategoryRow,
@@ -69,13 +72,14 @@ export interface CatalogueStore {
   /** Runs the reads of `fn` on one snapshot of the catalogue. */
   read<T>(fn: (reader: CatalogueReader) => Promise<T>): Promise<T>;
   /**
-   * Runs `fn` on the catalogue in one write transaction: all of it is kept, or nothing.
-   * The catalogue commands (imports) are written against the SQLite shape; on PostgreSQL
-   * they run on a working copy that replaces the stored catalogue when they succeed.
+   * Runs an import (`fn`, through the target it is given) in one write transaction: all of
+   * it is kept, or nothing. On PostgreSQL the target writes there directly, batch by batch.
    */
-  write<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
-  /** Runs `fn` on one snapshot of the catalogue, reading only (exports). */
-  snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T>;
+  writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T>;
+  /** Runs the admin's edit `fn` in one write transaction, written straight to the store. */
+  writeEdit<T>(fn: (target: EditTarget) => Promise<T>): Promise<T>;
+  /** Runs an export (`fn`, through the source it is given) on one snapshot of the catalogue. */
+  readExport<T>(fn: (source: ExportSource) => Promise<T>): Promise<T>;
   /** Every address of the catalogue, item by item. */
   allStreams(): Promise<StreamRow[]>;
   /** Records checks of addresses and brings their items' best addresses up to date. */

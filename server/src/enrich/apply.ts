@@ -1,5 +1,14 @@
+import type {
+  ImportTarget,
+  ItemKey,
+  ItemUpdate,
+  MergeStart,
+  NewReferences,
+  PagedItem,
+} from '../catalogue/import-target.js';
 import type { Catalogue, ItemFields } from '../catalogue/repository.js';
-import type { ItemDetailRow, Kind } from '../catalogue/types.js';
+import { CatalogueImportTarget } from '../catalogue/sqlite/import-target.js';
+import type { Kind } from '../catalogue/types.js';
 import { categoryNames } from './categories.js';
 import { References, type Created } from './references.js';
 import type { ChannelFacts, Snapshot } from './snapshot.js';
@@ -32,51 +41,58 @@ export interface EnrichSummary {
 // Playlist channels are keyed by their tvg-id; one without a tvg-id cannot be matched.
 const SOURCE = /^m3u:(tv|radio):([^|].*)$/;
 
-/** The fields an operator set by hand (the admin writes them), as stored. */
-function editedFields(c: Catalogue): Map<number, Set<string>> {
-  const rows = c.db
-    .prepare<[], { pk: number; edited_fields: string }>('SELECT pk, edited_fields FROM items')
-    .all();
-  const out = new Map<number, Set<string>>();
-  for (const { pk, edited_fields } of rows) {
-    try {
-      const names: unknown = JSON.parse(edited_fields);
-      if (Array.isArray(names) && names.length > 0) {
-        out.set(pk, new Set(names.filter((n): n is string => typeof n === 'string')));
-      }
-    } catch {
-      // A list that does not parse protects nothing; the admin writes it whole.
-    }
-  }
-  return out;
+const KINDS = ['tv', 'radio'] as const satisfies Kind[];
+
+/** What enriching one page of items writes, parents first. */
+export interface EnrichWrites {
+  references: NewReferences;
+  updates: ItemUpdate[];
 }
 
 /**
  * Fills in what the database knows of every channel whose tvg-id it has, never what was set
  * already: a title that differs between the languages, categories other than "Other" (a
  * playlist's group-title or an operator's choice), a language, country, website or picture,
- * and any field the operator edited. So the same snapshot twice changes nothing.
+ * and any field the operator edited. So the same snapshot twice changes nothing. Decided a
+ * page of items at a time: `plan` tells what to write for a page, the caller writes it.
  */
-export function enrich(c: Catalogue, snap: Snapshot): EnrichSummary {
-  const refs = new References(c);
-  const edited = editedFields(c);
-  const s: EnrichSummary = {
-    candidates: 0,
-    matched: 0,
-    changed: 0,
-    unchanged: 0,
-    unmatched: [],
-    flagged: [],
-    filled: { title: 0, categories: 0, language: 0, country: 0, website: 0, image: 0 },
-    created: refs.created,
-  };
-  for (const kind of ['tv', 'radio'] as const satisfies Kind[]) {
-    for (const row of c.allItems(kind)) {
+export class Enrichment {
+  private refs: References | undefined;
+  private s: EnrichSummary | undefined;
+
+  constructor(private readonly snap: Snapshot) {}
+
+  /** Takes the catalogue's records and next free ids; call before the first page. */
+  start(start: MergeStart): void {
+    this.refs = new References(start);
+    this.s = {
+      candidates: 0,
+      matched: 0,
+      changed: 0,
+      unchanged: 0,
+      unmatched: [],
+      flagged: [],
+      filled: { title: 0, categories: 0, language: 0, country: 0, website: 0, image: 0 },
+      created: this.refs.created,
+    };
+  }
+
+  get summary(): EnrichSummary {
+    if (!this.s) throw new Error('the enrichment has not started');
+    return this.s;
+  }
+
+  plan(kind: Kind, page: readonly PagedItem[]): EnrichWrites {
+    const { refs, summary: s } = this;
+    if (!refs) throw new Error('the enrichment has not started');
+    const updates: ItemUpdate[] = [];
+    for (const item of page) {
+      const { row } = item;
       const tvgId = SOURCE.exec(row.source ?? '')?.[2];
       if (tvgId === undefined) continue;
       s.candidates++;
       // A feed's id (Name.ae@HD) belongs to its channel's row.
-      const facts = snap.channels.get(tvgId.split('@')[0] as string);
+      const facts = this.snap.channels.get(tvgId.split('@')[0] as string);
       if (!facts) {
         s.unmatched.push(tvgId);
         continue;
@@ -86,19 +102,58 @@ export function enrich(c: Catalogue, snap: Snapshot): EnrichSummary {
         s.flagged.push({ id: tvgId, why: facts.flagged });
         continue;
       }
-      const fields = filledFields(c, row, facts, snap, refs, edited.get(row.pk) ?? new Set(), s);
+      const fields = filledFields(item, facts, this.snap, refs, new Set(item.edited), s);
       if (fields) {
-        c.updateItem(row.pk, kind, fields);
+        updates.push({ pk: row.pk, kind, fields });
         s.changed++;
       } else s.unchanged++;
     }
+    return { references: refs.drain(), updates };
   }
-  return s;
+}
+
+/** Enriches a SQLite catalogue; call inside one of its transactions. */
+export function enrich(c: Catalogue, snap: Snapshot): EnrichSummary {
+  const t = new CatalogueImportTarget(c);
+  const run = new Enrichment(snap);
+  run.start(t.mergeStart());
+  for (const kind of KINDS) {
+    for (let after: ItemKey | undefined, page; (page = t.itemsAfter(kind, after)).length > 0;) {
+      const w = run.plan(kind, page);
+      t.insertReferences(w.references);
+      t.updateItems(w.updates);
+      after = keyOf(page);
+    }
+  }
+  return run.summary;
+}
+
+/** Enriches the catalogue through an import target (CatalogueStore.writeImport). */
+export async function enrichInto(t: ImportTarget, snap: Snapshot): Promise<EnrichSummary> {
+  const run = new Enrichment(snap);
+  run.start(await t.mergeStart());
+  for (const kind of KINDS) {
+    for (
+      let after: ItemKey | undefined, page;
+      (page = await t.itemsAfter(kind, after)).length > 0;
+    ) {
+      const w = run.plan(kind, page);
+      await t.insertReferences(w.references);
+      await t.updateItems(w.updates);
+      after = keyOf(page);
+    }
+  }
+  return run.summary;
+}
+
+/** Where the next page starts: after the last item of this one. */
+function keyOf(page: readonly PagedItem[]): ItemKey {
+  const last = page[page.length - 1] as PagedItem;
+  return { position: last.row.position, id: last.row.id };
 }
 
 function filledFields(
-  c: Catalogue,
-  row: ItemDetailRow,
+  { row, categories }: PagedItem,
   facts: ChannelFacts,
   snap: Snapshot,
   refs: References,
@@ -107,13 +162,12 @@ function filledFields(
 ): ItemFields | undefined {
   const free = (field: Field, ...aliases: string[]) =>
     !edited.has(field) && aliases.every((a) => !edited.has(a));
-  const categories = c.itemCategories(row.pk).map((r) => r.id);
   const fields: ItemFields = {
     title: { ar: row.title_ar, en: row.title_en },
     description: { ar: row.description_ar, en: row.description_en },
     website: row.website,
     image: row.image,
-    categories,
+    categories: [...categories],
     country: row.country_id,
     language: row.language_id,
     source: row.source ?? undefined,

@@ -1,5 +1,11 @@
 import { fold } from '../catalogue/fold.js';
-import type { Catalogue } from '../catalogue/repository.js';
+import type {
+  MergeStart,
+  NewCategory,
+  NewCountry,
+  NewLanguage,
+  NewReferences,
+} from '../catalogue/import-target.js';
 import type { Texts } from '../catalogue/types.js';
 
 const arRegions = new Intl.DisplayNames(['ar'], { type: 'region', fallback: 'none' });
@@ -31,26 +37,30 @@ export class References {
   private readonly categories = new Map<string, number>();
   private readonly countries = new Map<string, number>();
   private readonly languages = new Map<string, number>();
-  private readonly next;
+  private readonly next: MergeStart['next'];
   readonly created: Created = { categories: 0, countries: 0, languages: 0 };
   /** The catalogue's "Other" category, which stands for no category at all. */
   readonly other = new Set<number>();
+  // Created since the last drain, to be written before the items naming them.
+  private newCategories: NewCategory[] = [];
+  private newCountries: NewCountry[] = [];
+  private newLanguages: NewLanguage[] = [];
 
-  constructor(private readonly c: Catalogue) {
-    this.next = c.nextIds();
-    for (const r of c.categories()) {
+  constructor(start: MergeStart) {
+    this.next = { ...start.next };
+    for (const r of start.categories) {
       this.categories.set(fold(r.title_en), r.id);
       this.categories.set(fold(r.title_ar), r.id);
       if (fold(r.title_en) === fold('Other') || fold(r.title_ar) === fold('أخرى')) {
         this.other.add(r.id);
       }
     }
-    for (const r of c.countries()) {
+    for (const r of start.countries) {
       if (r.code) this.countries.set(r.code.toUpperCase(), r.id);
       this.countries.set(fold(r.name_en), r.id);
       this.countries.set(fold(r.name_ar), r.id);
     }
-    for (const r of c.languages()) {
+    for (const r of start.languages) {
       if (r.code) this.languages.set(r.code.toLowerCase(), r.id);
       this.languages.set(fold(r.name_en), r.id);
       this.languages.set(fold(r.name_ar), r.id);
@@ -61,7 +71,7 @@ export class References {
     const found = this.categories.get(fold(names.en)) ?? this.categories.get(fold(names.ar));
     if (found !== undefined) return found;
     const id = this.next.category++;
-    this.c.insertCategory(id, names, this.next.position++);
+    this.newCategories.push({ id, title: names, position: this.next.position++ });
     this.categories.set(fold(names.en), id);
     this.categories.set(fold(names.ar), id);
     this.created.categories++;
@@ -75,7 +85,13 @@ export class References {
       this.countries.get(code) ?? this.countries.get(fold(en)) ?? this.countries.get(fold(ar));
     if (found !== undefined) return found;
     const id = this.next.country++;
-    this.c.insertCountry(id, { ar, en }, '', code, this.next.position++);
+    this.newCountries.push({
+      id,
+      name: { ar, en },
+      image: '',
+      code,
+      position: this.next.position++,
+    });
     this.countries.set(code, id);
     this.created.countries++;
     return id;
@@ -88,9 +104,22 @@ export class References {
       this.languages.get(code) ?? this.languages.get(fold(en)) ?? this.languages.get(fold(ar));
     if (found !== undefined) return found;
     const id = this.next.language++;
-    this.c.insertLanguage(id, { ar, en }, code, this.next.position++);
+    this.newLanguages.push({ id, name: { ar, en }, code, position: this.next.position++ });
     this.languages.set(code, id);
     this.created.languages++;
     return id;
+  }
+
+  /** The records created since the last call, to write now. */
+  drain(): NewReferences {
+    const out = {
+      categories: this.newCategories,
+      countries: this.newCountries,
+      languages: this.newLanguages,
+    };
+    this.newCategories = [];
+    this.newCountries = [];
+    this.newLanguages = [];
+    return out;
   }
 }

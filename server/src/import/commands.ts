@@ -10,7 +10,7 @@ import { readNewPassword, type PasswordInput } from '../admin/password-input.js'
 import { hashPassword } from '../admin/passwords.js';
 import { openStore } from '../catalogue/open.js';
 import type { CatalogueStore } from '../catalogue/store.js';
-import { enrich } from '../enrich/apply.js';
+import { enrichInto } from '../enrich/apply.js';
 import { enrichReport } from '../enrich/report.js';
 import { addressReader, folderReader, readSnapshot } from '../enrich/snapshot.js';
 import { checkStreams, DEFAULT_CONCURRENCY, DEFAULT_TIMEOUT_MS } from '../health/check.js';
@@ -20,9 +20,9 @@ import { readSettings } from '../settings.js';
 import { CsvError } from '../enrich/csv.js';
 import { ImportError } from './errors.js';
 import { fetchPlaylist, isPlaylistAddress } from './fetch-playlist.js';
-import { exportCatalogue, importCatalogue } from './json.js';
-import { importM3u } from './m3u.js';
-import { exportM3u } from './m3u-export.js';
+import { exportCatalogueFrom, importCatalogueInto } from './json.js';
+import { importM3uInto } from './m3u.js';
+import { exportM3uFrom } from './m3u-export.js';
 import { progressBar, type Output } from './progress.js';
 import { importXmltv } from '../guide/import.js';
 import { isGuideAddress, openGuide } from '../guide/source.js';
@@ -145,13 +145,16 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
   const err = (line: string) => io.stderr.write(`${line}\n`);
   switch (args.command) {
     case 'export-json': {
-      const [doc, n] = await store.snapshot((c) => [exportCatalogue(c), c.counts()] as const);
+      const doc = await store.readExport((s) => exportCatalogueFrom(s));
       write(local(target), `${JSON.stringify(doc, null, 2)}\n`);
-      err(`exported ${n.tv} televisions, ${n.radio} radios, ${n.institution} institutions`);
+      err(
+        `exported ${doc.televisions.length} televisions, ${doc.radios.length} radios, ` +
+          `${doc.institutions.length} institutions`,
+      );
       return;
     }
     case 'export-m3u': {
-      const text = await store.snapshot((c) => exportM3u(c, publicUrl));
+      const text = await store.readExport((s) => exportM3uFrom(s, publicUrl));
       write(local(target), text);
       const entries = text.split('\n').filter((l) => l.startsWith('#EXTINF')).length;
       err(`exported ${entries} stream addresses`);
@@ -159,9 +162,9 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
     }
     case 'import-json': {
       const doc: unknown = JSON.parse(fs.readFileSync(local(target), 'utf8'));
-      const n = await store.write((c) => {
-        importCatalogue(c, doc, { whole: true });
-        return c.counts();
+      const n = await store.writeImport(async (t) => {
+        await importCatalogueInto(t, doc, { whole: true });
+        return t.counts();
       });
       out(`imported ${n.tv} televisions, ${n.radio} radios, ${n.institution} institutions`);
       return;
@@ -172,8 +175,8 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
         : fs.readFileSync(local(target), 'utf8');
       const bar = progressBar('importing', io.stderr);
       const s = await store
-        .write((c) =>
-          importM3u(c, text, { strict: args.flags.has('--strict'), onProgress: bar.update }),
+        .writeImport((t) =>
+          importM3uInto(t, text, { strict: args.flags.has('--strict'), onProgress: bar.update }),
         )
         .finally(bar.end);
       const guides = playlistGuides(text);
@@ -249,7 +252,7 @@ async function run(args: Args, store: CatalogueStore, io: CommandIo): Promise<vo
         throw new Error(`${target}: no such folder`);
       }
       const snapshot = await readSnapshot(read);
-      const s = await store.write((c) => enrich(c, snapshot));
+      const s = await store.writeImport((t) => enrichInto(t, snapshot));
       for (const line of enrichReport(s, snapshot)) out(line);
       return;
     }

@@ -1,5 +1,18 @@
-import { parseEdited } from '../admin/edited-fields.js';
+import {
+  nextKey,
+  type ExportedItem,
+  type ExportedLists,
+  type ExportSource,
+} from '../catalogue/export-source.js';
+import {
+  IMPORT_BATCH,
+  type ImportTarget,
+  type NewItem,
+  type NewReferences,
+} from '../catalogue/import-target.js';
 import type { Catalogue } from '../catalogue/repository.js';
+import { CatalogueExportSource } from '../catalogue/sqlite/export-source.js';
+import { CatalogueImportTarget } from '../catalogue/sqlite/import-target.js';
 import {
   ITEM_LISTS,
   KINDS,
@@ -134,78 +147,147 @@ export function importCatalogue(
   options: ParseOptions = {},
 ): CatalogueDoc {
   const doc = parseCatalogueDoc(input, options);
+  const t = new CatalogueImportTarget(catalogue);
   catalogue.transaction(() => {
-    catalogue.clearAll();
-    doc.app_languages.forEach((l, i) => catalogue.insertAppLanguage(l, i));
-    catalogue.setText('about', doc.about);
-    doc.languages.forEach((l, i) => catalogue.insertLanguage(l.id, l.name, l.code ?? null, i));
-    doc.categories.forEach((c, i) => catalogue.insertCategory(c.id, c.title, i));
-    doc.countries.forEach((c, i) =>
-      catalogue.insertCountry(c.id, c.name, c.image, c.code ?? null, i),
-    );
-    doc.sliders.forEach((s, i) => catalogue.insertSlider(s.id, s.title, s.image, i));
-    let position = 0;
-    for (const kind of KINDS) {
-      for (const item of doc[ITEM_LISTS[kind]]) {
-        catalogue.insertItem(kind, item.id, item, position++);
-      }
-    }
+    t.clearAll();
+    t.insertAppLanguages(doc.app_languages);
+    t.setText('about', doc.about);
+    t.insertReferences(referencesOf(doc));
+    for (const batch of itemBatches(doc)) t.insertItems(batch);
   });
   return doc;
 }
 
+/**
+ * Replaces the whole catalogue with a document through an import target, items batch by
+ * batch; the caller holds the transaction (CatalogueStore.writeImport).
+ */
+export async function importCatalogueInto(
+  t: ImportTarget,
+  input: unknown,
+  options: ParseOptions = {},
+): Promise<CatalogueDoc> {
+  const doc = parseCatalogueDoc(input, options);
+  await t.clearAll();
+  await t.insertAppLanguages(doc.app_languages);
+  await t.setText('about', doc.about);
+  await t.insertReferences(referencesOf(doc));
+  for (const batch of itemBatches(doc)) await t.insertItems(batch);
+  return doc;
+}
+
+function referencesOf(doc: CatalogueDoc): NewReferences {
+  return {
+    languages: doc.languages.map((l, i) => ({
+      id: l.id,
+      name: l.name,
+      code: l.code ?? null,
+      position: i,
+    })),
+    categories: doc.categories.map((c, i) => ({ id: c.id, title: c.title, position: i })),
+    countries: doc.countries.map((c, i) => ({
+      id: c.id,
+      name: c.name,
+      image: c.image,
+      code: c.code ?? null,
+      position: i,
+    })),
+    sliders: doc.sliders.map((s, i) => ({ id: s.id, title: s.title, image: s.image, position: i })),
+  };
+}
+
+/** The document's items in catalogue order (kind by kind), a batch at a time. */
+function* itemBatches(doc: CatalogueDoc): Generator<NewItem[]> {
+  let position = 0;
+  let batch: NewItem[] = [];
+  for (const kind of KINDS) {
+    for (const item of doc[ITEM_LISTS[kind]]) {
+      batch.push({ kind, id: item.id, fields: item, position: position++ });
+      if (batch.length === IMPORT_BATCH) {
+        yield batch;
+        batch = [];
+      }
+    }
+  }
+  if (batch.length > 0) yield batch;
+}
+
 /** The whole catalogue as a document that `importCatalogue` takes back unchanged. */
 export function exportCatalogue(catalogue: Catalogue): CatalogueDoc {
+  const source = new CatalogueExportSource(catalogue);
+  const items: Record<Kind, ItemDoc[]> = { tv: [], radio: [], institution: [] };
+  for (const kind of KINDS) {
+    for (let after, page; (page = source.itemsAfter(kind, after)).length > 0;) {
+      for (const item of page) items[kind].push(itemDoc(kind, item));
+      after = nextKey(page);
+    }
+  }
+  return documentOf(source.lists(), items);
+}
+
+/** The same through an export source, its items read a page at a time (CatalogueStore.readExport). */
+export async function exportCatalogueFrom(source: ExportSource): Promise<CatalogueDoc> {
+  const items: Record<Kind, ItemDoc[]> = { tv: [], radio: [], institution: [] };
+  for (const kind of KINDS) {
+    for (let after, page; (page = await source.itemsAfter(kind, after)).length > 0;) {
+      for (const item of page) items[kind].push(itemDoc(kind, item));
+      after = nextKey(page);
+    }
+  }
+  return documentOf(await source.lists(), items);
+}
+
+function itemDoc(
+  kind: Kind,
+  { row: r, categories, streams, hidden, edited }: ExportedItem,
+): ItemDoc {
   const texts = (ar: string, en: string): Texts => ({ ar, en });
-  const items = (kind: Kind): ItemDoc[] =>
-    catalogue.allItems(kind).map((r) => {
-      const item: ItemDoc = {
-        id: r.id,
-        title: texts(r.title_ar, r.title_en),
-        description: texts(r.description_ar, r.description_en),
-        website: r.website,
-        image: r.image,
-        categories: catalogue.itemCategories(r.pk).map((c) => c.id),
-        country: r.country_id,
-        language: r.language_id,
-      };
-      if (kind === 'tv' || r.streaming_url) item.streaming_url = r.streaming_url;
-      if (r.stream_options) item.stream_options = r.stream_options.split('\n');
-      const streams = catalogue.streams(r.pk).map(streamDoc);
-      if (streams.length > 1 || streams.some((x) => Object.keys(x).length > 2)) {
-        item.streams = streams;
-      }
-      if (r.source !== null) item.source = r.source;
-      // The admin's marks, so that a catalogue exported and imported again keeps them.
-      const marks = catalogue.adminMarks(r.pk);
-      if (marks?.hidden) item.hidden = true;
-      const edited = parseEdited(marks?.edited_fields);
-      if (edited.length > 0) item.edited_fields = edited;
-      return item;
-    });
+  const item: ItemDoc = {
+    id: r.id,
+    title: texts(r.title_ar, r.title_en),
+    description: texts(r.description_ar, r.description_en),
+    website: r.website,
+    image: r.image,
+    categories: [...categories],
+    country: r.country_id,
+    language: r.language_id,
+  };
+  if (kind === 'tv' || r.streaming_url) item.streaming_url = r.streaming_url;
+  if (r.stream_options) item.stream_options = r.stream_options.split('\n');
+  const docs = streams.map(streamDoc);
+  if (docs.length > 1 || docs.some((x) => Object.keys(x).length > 2)) item.streams = docs;
+  if (r.source !== null) item.source = r.source;
+  // The admin's marks, so that a catalogue exported and imported again keeps them.
+  if (hidden) item.hidden = true;
+  if (edited.length > 0) item.edited_fields = [...edited];
+  return item;
+}
+
+function documentOf(lists: ExportedLists, items: Record<Kind, ItemDoc[]>): CatalogueDoc {
+  const texts = (ar: string, en: string): Texts => ({ ar, en });
   return {
-    app_languages: catalogue.appLanguages(),
-    languages: catalogue.languages().map((l) => ({
+    app_languages: lists.appLanguages,
+    languages: lists.languages.map((l) => ({
       id: l.id,
       name: texts(l.name_ar, l.name_en),
       ...(l.code ? { code: l.code } : {}),
     })),
-    categories: catalogue
-      .categories()
-      .map((c) => ({ id: c.id, title: texts(c.title_ar, c.title_en) })),
-    countries: catalogue.countries().map((c) => ({
+    categories: lists.categories.map((c) => ({ id: c.id, title: texts(c.title_ar, c.title_en) })),
+    countries: lists.countries.map((c) => ({
       id: c.id,
       name: texts(c.name_ar, c.name_en),
       image: c.image,
       ...(c.code ? { code: c.code } : {}),
     })),
-    televisions: items('tv'),
-    radios: items('radio'),
-    institutions: items('institution'),
-    sliders: catalogue
-      .sliders()
-      .map((s) => ({ id: s.id, title: texts(s.title_ar, s.title_en), image: s.image })),
-    about: catalogue.text('about'),
+    televisions: items.tv,
+    radios: items.radio,
+    institutions: items.institution,
+    sliders: lists.sliders.map((s) => ({
+      id: s.id,
+      title: texts(s.title_ar, s.title_en),
+      image: s.image,
+    })),
+    about: lists.about,
   };
 }
 

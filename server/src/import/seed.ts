@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import type { ImportTarget } from '../catalogue/import-target.js';
 import { openStore } from '../catalogue/open.js';
 import { Catalogue } from '../catalogue/repository.js';
 import type { CatalogueStore } from '../catalogue/store.js';
-import { importCatalogue } from './json.js';
+import { importCatalogue, importCatalogueInto } from './json.js';
 
 function seeder(seedFile: string) {
   return (catalogue: Catalogue) => {
@@ -32,6 +33,12 @@ export function openCatalogueStore(
   return openStore({
     databaseUrl: settings.databaseUrl,
     file: settings.catalogueDb,
-    ...(seedFile && fs.existsSync(seedFile) ? { fill: seeder(seedFile) } : {}),
+    ...(seedFile && fs.existsSync(seedFile)
+      ? {
+          fill: seeder(seedFile),
+          fillInto: (t: ImportTarget) =>
+            importCatalogueInto(t, JSON.parse(fs.readFileSync(seedFile, 'utf8'))),
+        }
+      : {}),
   });
 }

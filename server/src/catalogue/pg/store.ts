@@ -1,6 +1,9 @@
 import pg from 'pg';
 import { PgLogos } from '../../pictures/logo-store.js';
-import { BEST_FIRST, STREAM_COLS, type Catalogue } from '../repository.js';
+import { STREAM_COLS } from '../repository.js';
+import type { EditTarget } from '../edit-target.js';
+import type { ExportSource } from '../export-source.js';
+import type { ImportTarget } from '../import-target.js';
 import type {
   CatalogueReader,
   CatalogueStore,
@@ -8,32 +11,21 @@ import type {
   ThreadSource,
 } from '../store.js';
 import type { StreamRow } from '../types.js';
-import { storeChanges } from './changes.js';
-import { loadCopy, storeCopy } from './copy.js';
+import { PgEditWriter } from './edit-writer.js';
+import { PgExportReader } from './export-reader.js';
+import { PgImportWriter } from './import-writer.js';
 import { PgReader } from './reader.js';
+import { REFRESH_STREAMS } from './refresh-streams.js';
 import { CATALOGUE_LOCK, migrate } from './schema.js';
 
-const UNIQUE_VIOLATION = '23505';
+/** How a catalogue never filled is filled: through an import target. */
+export type PgFill = (target: ImportTarget) => Promise<unknown>;
 
 /** The channel on which a write announces the catalogue's new version. */
 const CHANNEL = 'zumurdan_catalogue';
 
 /** How often the version is read besides the announcements (a lost listener, a restart). */
 export const VERSION_POLL_MS = 1000;
-
-const REFRESH_STREAMS = `
-  UPDATE items SET
-    streaming_urls = COALESCE((
-      SELECT json_agg(url ORDER BY ${BEST_FIRST})::text FROM streams WHERE item_pk = items.pk),
-      '[]'),
-    streaming_url = COALESCE((
-      SELECT url FROM streams WHERE item_pk = items.pk ORDER BY ${BEST_FIRST} LIMIT 1), ''),
-    stream_options = COALESCE((
-      SELECT options FROM streams WHERE item_pk = items.pk ORDER BY ${BEST_FIRST} LIMIT 1), ''),
-    online = (SELECT CASE WHEN count(*) FILTER (WHERE health = 'online') > 0 THEN 1
-                          WHEN count(*) > 0 AND count(health) = count(*) THEN 0 END
-              FROM streams WHERE item_pk = items.pk)
-  WHERE pk = ANY ($1::int[])`;
 
 /**
  * The catalogue in PostgreSQL, shared by several servers: answers read one snapshot
@@ -67,7 +59,7 @@ export class PgStore implements CatalogueStore {
    * it with `fill`: all under one lock, so that of several servers starting at once one
    * migrates and seeds and the others find it done.
    */
-  static async open(url: string, fill?: (catalogue: Catalogue) => void): Promise<PgStore> {
+  static async open(url: string, fill?: PgFill): Promise<PgStore> {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     const store = new PgStore(pool, url);
     try {
@@ -80,7 +72,7 @@ export class PgStore implements CatalogueStore {
             'SELECT filled FROM catalogue_state',
           );
           if (fill && state.rows[0]?.filled === false) {
-            await store.replace(client, fill, false);
+            await store.directOn(client, false, (c) => new PgImportWriter(c), fill);
           }
         } finally {
           await client.query('SELECT pg_advisory_unlock($1)', [CATALOGUE_LOCK]);
@@ -158,65 +150,64 @@ export class PgStore implements CatalogueStore {
     }
   }
 
-  async snapshot<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
+  async readExport<T>(fn: (source: ExportSource) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       try {
-        const { copy } = await loadCopy(client);
-        try {
-          return copy.read(() => fn(copy));
-        } finally {
-          copy.close();
-        }
-      } finally {
-        await client.query('COMMIT').catch(() => undefined);
+        const out = await fn(new PgExportReader(client));
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
       }
     } finally {
       client.release();
     }
   }
 
-  async write<T>(fn: (catalogue: Catalogue) => T): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      return await this.replace(client, fn, true);
-    } finally {
-      client.release();
-    }
+  writeImport<T>(fn: (target: ImportTarget) => Promise<T>): Promise<T> {
+    return this.direct((client) => new PgImportWriter(client), fn);
+  }
+
+  writeEdit<T>(fn: (target: EditTarget) => Promise<T>): Promise<T> {
+    return this.direct<T, PgEditWriter>((client) => new PgEditWriter(client), fn);
   }
 
   /**
-   * Runs `fn` on a copy of the stored catalogue and writes what it changed, in one
-   * transaction under the write lock: all or nothing, one writer at a time.
+   * Runs `fn` with a writer straight into PostgreSQL, in one transaction under the write
+   * lock: all or nothing, one writer at a time, readers never held up.
    */
-  private async replace<T>(
+  private async direct<T, W extends PgImportWriter>(
+    make: (client: pg.PoolClient) => W,
+    fn: (writer: W) => Promise<T>,
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      return await this.directOn(client, true, make, fn);
+    } finally {
+      client.release();
+    }
+  }
+
+  /** `direct` on this connection; `lock` false where the caller holds the lock already. */
+  private async directOn<T, W extends PgImportWriter>(
     client: pg.PoolClient,
-    fn: (catalogue: Catalogue) => T,
-    locked: boolean,
+    lock: boolean,
+    make: (client: pg.PoolClient) => W,
+    fn: (writer: W) => Promise<T>,
   ): Promise<T> {
     await client.query('BEGIN');
     try {
-      if (locked) await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
-      const { copy, rows } = await loadCopy(client);
-      try {
-        const out = copy.transaction(() => fn(copy));
-        await client.query('SAVEPOINT changes');
-        try {
-          if (!(await storeChanges(client, rows, copy))) await storeCopy(client, copy);
-        } catch (err) {
-          // A unique key that moved from one row to another (rare): the copy whole, then.
-          if ((err as { code?: string }).code !== UNIQUE_VIOLATION) throw err;
-          await client.query('ROLLBACK TO SAVEPOINT changes');
-          await storeCopy(client, copy);
-        }
-        await this.raiseVersion(client);
-        await client.query('COMMIT');
-        this.cleaned += copy.cleanedTexts;
-        return out;
-      } finally {
-        copy.close();
-      }
+      if (lock) await client.query('SELECT pg_advisory_xact_lock($1)', [CATALOGUE_LOCK]);
+      const writer = make(client);
+      const out = await fn(writer);
+      await writer.finish();
+      await this.raiseVersion(client);
+      await client.query('COMMIT');
+      this.cleaned += writer.cleaned;
+      return out;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw err;
