@@ -4,7 +4,7 @@ import type { LogoStore } from '../pictures/logo-store.js';
 import type { EditTarget } from './edit-target.js';
 import type { ExportSource } from './export-source.js';
 import type { ImportTarget } from './import-target.js';
-import type { Scope } from './repository.js';
+import type { Scope } from './reads/sql.js';
 import type {
   AppLanguageDoc,
   CategoryRow,

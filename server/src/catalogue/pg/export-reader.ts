@@ -1,7 +1,7 @@
 import type { PoolClient } from 'pg';
 import type { ExportedItem, ExportedLists, ExportSource } from '../export-source.js';
 import type { ItemKey } from '../import-target.js';
-import { STREAM_COLS } from '../repository.js';
+import { STREAM_COLS } from '../reads/columns.js';
 import type {
   AppLanguageDoc,
   CategoryRow,

@@ -15,7 +15,8 @@ import {
   type StreamState,
   type StreamText,
 } from '../import-target.js';
-import { DETAIL_COLS, STREAM_COLS, type ItemFields } from '../repository.js';
+import { DETAIL_COLS, STREAM_COLS } from '../reads/columns.js';
+import type { ItemFields } from '../repository.js';
 import {
   KINDS,
   type AppLanguageDoc,

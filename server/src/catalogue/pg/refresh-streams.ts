@@ -1,4 +1,4 @@
-import { BEST_FIRST } from '../repository.js';
+import { BEST_FIRST } from '../reads/columns.js';
 
 /**
  * Brings the best address, the ordered list and the online flag of the items $1 up to date.

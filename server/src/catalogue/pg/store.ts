@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { PgLogos } from '../../pictures/logo-store.js';
-import { STREAM_COLS } from '../repository.js';
+import { STREAM_COLS } from '../reads/columns.js';
 import type { EditTarget } from '../edit-target.js';
 import type { ExportSource } from '../export-source.js';
 import type { ImportTarget } from '../import-target.js';
