@@ -77,6 +77,19 @@ describe('the answer cache counts what it holds', () => {
     expect(cache.lookup('once 0')).toBeUndefined();
   });
 
+  it('an answer kept for a key while another is made for it: one entry, counted once', async () => {
+    const cache = new AnswerCache(() => 'same');
+    let finish!: (body: Buffer) => void;
+    const slow = cache.getAsync('k', () => new Promise<Buffer>((resolve) => (finish = resolve)));
+    cache.get('k', () => ({ x: 'a'.repeat(500) }));
+    cache.lookup('k');
+    finish(Buffer.from(JSON.stringify({ x: 'b'.repeat(500) })));
+    const made = await slow;
+    expect(cache.size).toBe(1);
+    expect(cache.lookup('k')).toBe(made);
+    expect(cache.heldBytes).toBeLessThan(2 * 1024 + 600);
+  });
+
   it('answers asked for again beyond their share of the budget go, least recently used first', () => {
     const cache = new AnswerCache(() => 'same', 20_000);
     for (let n = 0; n < 40; n++) {

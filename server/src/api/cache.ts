@@ -322,6 +322,15 @@ export class AnswerCache {
   }
 
   private store(key: string, answer: Answer): void {
+    // One entry per key, in one segment: a key kept again replaces its answer.
+    const old = this.kept.get(key) ?? this.probation.get(key);
+    if (old) {
+      const bytes = entryBytes(key, old);
+      if (this.kept.delete(key)) this.keptBytes -= bytes;
+      else this.probation.delete(key);
+      old.onGrow = undefined;
+      this.bytes -= bytes;
+    }
     this.probation.set(key, answer);
     this.newest = key;
     this.bytes += entryBytes(key, answer);
