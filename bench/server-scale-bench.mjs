@@ -64,6 +64,24 @@ function rssMb(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
 }
 
+/**
+ * Seconds of processor time a process has used (user and system), all its threads or only
+ * its main thread: per request, a figure that other work on a shared machine moves far less
+ * than throughput.
+ */
+function cpuSeconds(pid, mainOnly = false) {
+  const stat = fs.readFileSync(
+    mainOnly ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`,
+    'utf8',
+  );
+  // The fields after the command name (which may hold spaces) in parentheses.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = Number(
+  spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim() || 100,
+);
+
 /** Samples a process's RSS every 250 ms until stopped; gives the peak. */
 function rssPeak(pid) {
   let peak = rssMb(pid);
@@ -166,6 +184,7 @@ async function load(server) {
     return result;
   }
   const peak = rssPeak(server.process.pid);
+  const cpuBefore = [cpuSeconds(server.process.pid), cpuSeconds(server.process.pid, true)];
   // Several processes, 25 connections each: a single autocannon was the bottleneck (a full
   // core at about 1,000 req/s of this mix). p99 is the worst of theirs.
   const results = await Promise.all(
@@ -173,7 +192,11 @@ async function load(server) {
       loadChild(server.origin, n + 1, 100 / LOAD_PROCESSES),
     ),
   );
+  const total = results.reduce((sum, r) => sum + r.requests.total, 0);
+  const perRequestUs = (now, before) => ((now - before) * 1e6) / Math.max(1, total);
   return {
+    cpuUs: perRequestUs(cpuSeconds(server.process.pid), cpuBefore[0]),
+    mainCpuUs: perRequestUs(cpuSeconds(server.process.pid, true), cpuBefore[1]),
     reqPerS: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
@@ -285,6 +308,11 @@ async function measure(store, env) {
         'throughput / p99 under that mix',
         `${fmt(l.reqPerS)} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`,
         `≥ ${fmt(GOALS.reqPerS)} req/s without errors: ${met(l.reqPerS >= GOALS.reqPerS && l.errors === 0)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
+      ],
+      [
+        "the server's processor time per request under that mix (all threads / main thread)",
+        `${fmt(l.cpuUs)} µs / ${fmt(l.mainCpuUs)} µs`,
+        '(no goal: at 5,000 req/s on one main thread, its share must stay well under 200 µs)',
       ],
     );
   }

@@ -87,13 +87,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
       app.addHttpMethod(method, { hasBody: true });
     }
   }
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback rather than an async hook: it runs on every request, and a promise per request
+  // is measurable at thousands a second.
+  app.addHook('onRequest', (req, reply, done) => {
     // Node would answer this itself, with an empty 400 (requireHostHeader is off for that).
     const { httpVersionMajor: major, httpVersionMinor: minor } = req.raw;
     if (req.headers.host === undefined && (major > 1 || (major === 1 && minor >= 1))) {
       reply.header('connection', 'close');
-      throw new ApiError(400, 'missing_host', 'An HTTP/1.1 request must carry a Host header.');
+      done(new ApiError(400, 'missing_host', 'An HTTP/1.1 request must carry a Host header.'));
+      return;
     }
+    done();
   });
 
   const store =

@@ -129,6 +129,24 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     },
   );
 
+  it('a small answer made on a thread for br: kept compressed only, plain and gzip still give its body', async () => {
+    const url = apiUrl({ lang: 'en', action: 'tv', id: '21' });
+    const plain = (await inline.inject({ url })).body;
+    expect(plain.length).toBeGreaterThan(1024);
+    expect(plain.length).toBeLessThan(16 * 1024);
+    const br = await offloaded.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain);
+    const [bare, gz] = await Promise.all([
+      offloaded.inject({ url }),
+      offloaded.inject({ url, headers: { 'accept-encoding': 'gzip' } }),
+    ]);
+    expect(bare.headers['content-encoding']).toBeUndefined();
+    expect(bare.body).toBe(plain);
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(plain);
+    expect(new Set([br, gz, bare].map((r) => r.headers['etag'])).size).toBe(1);
+  });
+
   it('a directory too large to keep whole: br, gzip and plain all give its body', async () => {
     const url = apiUrl({ lang: 'ar', action: 'channels', keyword: '' });
     const plain = (await inline.inject({ url })).body;

@@ -66,6 +66,41 @@ describe('the answer cache counts what it holds', () => {
     expect(cache.lookup('huge')).toBe(huge);
   });
 
+  it('a stream of answers asked for once does not push out one asked for again', () => {
+    const cache = new AnswerCache(() => 'same', 20_000);
+    const hot = cache.get('hot', () => ({ x: 'h'.repeat(500) }));
+    expect(cache.lookup('hot')).toBe(hot);
+    for (let n = 0; n < 200; n++) cache.get(`once ${n}`, () => ({ x: String(n).repeat(500) }));
+    expect(cache.heldBytes).toBeLessThanOrEqual(cache.maxBytes);
+    expect(cache.lookup('hot')).toBe(hot);
+    expect(cache.lookup('once 199')).toBeDefined();
+    expect(cache.lookup('once 0')).toBeUndefined();
+  });
+
+  it('an answer kept for a key while another is made for it: one entry, counted once', async () => {
+    const cache = new AnswerCache(() => 'same');
+    let finish!: (body: Buffer) => void;
+    const slow = cache.getAsync('k', () => new Promise<Buffer>((resolve) => (finish = resolve)));
+    cache.get('k', () => ({ x: 'a'.repeat(500) }));
+    cache.lookup('k');
+    finish(Buffer.from(JSON.stringify({ x: 'b'.repeat(500) })));
+    const made = await slow;
+    expect(cache.size).toBe(1);
+    expect(cache.lookup('k')).toBe(made);
+    expect(cache.heldBytes).toBeLessThan(2 * 1024 + 600);
+  });
+
+  it('answers asked for again beyond their share of the budget go, least recently used first', () => {
+    const cache = new AnswerCache(() => 'same', 20_000);
+    for (let n = 0; n < 40; n++) {
+      cache.get(`k${n}`, () => ({ x: String(n).repeat(500) }));
+      cache.lookup(`k${n}`);
+    }
+    expect(cache.heldBytes).toBeLessThanOrEqual(cache.maxBytes);
+    expect(cache.lookup('k39')).toBeDefined();
+    expect(cache.lookup('k0')).toBeUndefined();
+  });
+
   it('an answer made off the loop from a catalogue changed meanwhile is sent, not kept', async () => {
     let marker = 'v1';
     const cache = new AnswerCache(() => marker);

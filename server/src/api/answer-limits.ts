@@ -13,7 +13,9 @@ export interface AnswerLimits {
 const MB = 1024 * 1024;
 
 export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
-  cacheBytes: 48 * MB,
+  // Answers made on the threads are kept compressed only: 32 MB holds about 13,000 channel
+  // details (2 KB each) beside the directories and searches many ask for.
+  cacheBytes: 32 * MB,
   threads: DEFAULT_WORKER_LIMITS.size,
   threadHeapBytes: DEFAULT_WORKER_LIMITS.heapBudgetBytes,
 };

@@ -57,15 +57,15 @@ async function answer(job: WorkerJob): Promise<void> {
       job.encoding && body.length >= COMPRESS_MIN_BYTES
         ? { encoding: job.encoding, bytes: ownBytes(compressSync(body, job.encoding)) }
         : undefined;
+    // Hashed here, not on the server's thread.
+    const etag = etagOf(body);
     if (form && body.length >= COMPRESSED_ONLY_BYTES) {
-      // Kept compressed only: the large body never crosses to the server's thread, nor is
-      // hashed there.
-      const etag = etagOf(body);
+      // Kept compressed only: the large body never crosses to the server's thread.
       reply = { id: job.id, heapBytes: heapBytes(), etag, length: body.length, form, expiresAt };
       parentPort?.postMessage(reply, [form.bytes.buffer as ArrayBuffer]);
       return;
     }
-    reply = { id: job.id, heapBytes: heapBytes(), body, form, expiresAt };
+    reply = { id: job.id, heapBytes: heapBytes(), body, etag, form, expiresAt };
     const moved = [body.buffer, ...(form ? [form.bytes.buffer] : [])] as ArrayBuffer[];
     parentPort?.postMessage(reply, moved);
     return;

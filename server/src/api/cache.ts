@@ -4,8 +4,10 @@ import {
   brotliCompress,
   brotliCompressSync,
   brotliDecompress,
+  brotliDecompressSync,
   constants,
   gunzip,
+  gunzipSync,
   gzip,
   gzipSync,
   type BrotliOptions,
@@ -73,10 +75,15 @@ export function etagOf(body: Buffer): string {
 
 /**
  * Bodies from this size on that arrive compressed are kept compressed only: a directory of
- * 40,000 channels is 10 MB as JSON and 0.5 MB as Brotli, a search 33 KB and 2.6 KB; clients
- * that take no compression are rare enough to be given the body decompressed, each time.
+ * 40,000 channels is 10 MB as JSON and 0.5 MB as Brotli, a search 33 KB and 2.6 KB, a
+ * channel's details 4 KB and 0.8 KB (with the entry's cost, a third of what both forms take,
+ * so that three times as many fit in the budget); clients that take no compression are rare
+ * enough to be given the body decompressed, each time.
  */
-export const COMPRESSED_ONLY_BYTES = 16 * 1024;
+export const COMPRESSED_ONLY_BYTES = COMPRESS_MIN_BYTES;
+
+/** Compressed forms below this are decompressed in line: quicker than a trip to zlib's pool. */
+const INLINE_DECOMPRESS_BYTES = 8 * 1024;
 
 /**
  * One encoded answer, with its validator and its compressed forms made on first demand; or,
@@ -93,7 +100,8 @@ export class Answer {
   /** Told of the bytes of each compressed form once it is made (the cache's accounting). */
   onGrow: ((bytes: number) => void) | undefined;
 
-  constructor(body: Buffer);
+  /** `etag`, when given, is the body's validator as `etagOf` makes it (made on a thread). */
+  constructor(body: Buffer, etag?: string);
   constructor(body: undefined, etag: string, length: number, form: CompressedForm);
   constructor(body: Buffer | undefined, etag?: string, length?: number, form?: CompressedForm) {
     this.raw = body;
@@ -118,6 +126,9 @@ export class Answer {
     const [encoding, form] = [...this.forms.entries()].find(([, f]) => Buffer.isBuffer(f)) ?? [];
     if (!encoding || !Buffer.isBuffer(form)) {
       return Promise.reject(new Error('an answer without a body or a form'));
+    }
+    if (form.length < INLINE_DECOMPRESS_BYTES) {
+      return encoding === 'br' ? brotliDecompressSync(form) : gunzipSync(form);
     }
     return encoding === 'br' ? brotliDecompressAsync(form) : gunzipAsync(form);
   }
@@ -182,29 +193,50 @@ export function compressSync(body: Buffer, encoding: Encoding): Buffer {
  * for a large body, only the compressed form with the body's validator and length.
  */
 export type Built = (
-  { body: Buffer; form?: CompressedForm } | { etag: string; length: number; form: CompressedForm }
+  | { body: Buffer; etag?: string; form?: CompressedForm }
+  | { etag: string; length: number; form: CompressedForm }
 ) & { expiresAt?: number };
+
+/**
+ * Bodies below this are compressed at Brotli's quality 4, larger ones at 5. The small ones are
+ * the answers made per request (a channel's details, an id list, a search): at 4 they take a
+ * third less time (0.10 against 0.14 ms for a 4 KB detail) for 8 % more bytes. The large ones
+ * (directories) are compressed once and sent many times.
+ */
+export const QUICK_BROTLI_BYTES = 64 * 1024;
 
 function brotliOptions(body: Buffer): BrotliOptions {
   return {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_QUALITY]: body.length < QUICK_BROTLI_BYTES ? 4 : 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   };
 }
 
+/** The share of the budget that answers asked for more than once may hold. */
+const PROTECTED_SHARE = 0.75;
+
 /**
- * Answers by key, least recently used dropped first beyond a budget of the bytes they really
- * hold (keys, bodies, compressed forms), all dropped when the catalogue changes (the marker
- * is read on every lookup, so an import by the command line tool is seen by the next
- * request). Answers made elsewhere (off the event loop) are made once for all the requests
- * that wait for them, and kept only if the catalogue did not change meanwhile.
+ * Answers by key within a budget of the bytes they really hold (keys, bodies, compressed
+ * forms), all dropped when the catalogue changes (the marker is read on every lookup, so an
+ * import by the command line tool is seen by the next request). An answer asked for again is
+ * kept apart from those asked for once (a segmented LRU): a stream of one-off answers (the
+ * details of one channel after another, id lists) only pushes out other one-off answers,
+ * never the directories and searches that many ask for and that cost most to make again.
+ * Least recently used go first within each. Answers made elsewhere (off the event loop) are
+ * made once for all the requests that wait for them, and kept only if the catalogue did not
+ * change meanwhile.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, Answer>();
+  /** Asked for once so far; the oldest first. */
+  private readonly probation = new Map<string, Answer>();
+  /** Asked for again since they were kept; the least recently used first. */
+  private readonly kept = new Map<string, Answer>();
   private readonly pending = new Map<string, Promise<Answer>>();
   private bytes = 0;
+  private keptBytes = 0;
+  private newest: string | undefined;
   private marker: string | undefined;
 
   constructor(
@@ -218,7 +250,7 @@ export class AnswerCache {
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.probation.size + this.kept.size;
   }
 
   /** The cached answer, or undefined; a hit becomes the most recently used. */
@@ -229,22 +261,31 @@ export class AnswerCache {
   private find(slot: string): Answer | undefined {
     const marker = this.changeMarker();
     if (marker !== this.marker) {
-      for (const answer of this.entries.values()) answer.onGrow = undefined;
-      this.entries.clear();
+      for (const answer of this.probation.values()) answer.onGrow = undefined;
+      for (const answer of this.kept.values()) answer.onGrow = undefined;
+      this.probation.clear();
+      this.kept.clear();
       this.pending.clear();
       this.bytes = 0;
+      this.keptBytes = 0;
       this.marker = marker;
     }
-    const hit = this.entries.get(slot);
-    if (hit && hit.expiresAt <= Date.now()) {
-      this.entries.delete(slot);
+    const hit = this.kept.get(slot) ?? this.probation.get(slot);
+    if (!hit) return undefined;
+    const bytes = entryBytes(slot, hit);
+    const wasKept = this.kept.delete(slot);
+    if (!wasKept) this.probation.delete(slot);
+    if (hit.expiresAt <= Date.now()) {
       hit.onGrow = undefined;
-      this.bytes -= entryBytes(slot, hit);
+      this.bytes -= bytes;
+      if (wasKept) this.keptBytes -= bytes;
       return undefined;
     }
-    if (hit) {
-      this.entries.delete(slot);
-      this.entries.set(slot, hit);
+    // Asked for again: among the kept, the most recently used.
+    this.kept.set(slot, hit);
+    if (!wasKept) {
+      this.keptBytes += bytes;
+      this.demote();
     }
     return hit;
   }
@@ -281,23 +322,59 @@ export class AnswerCache {
   }
 
   private store(key: string, answer: Answer): void {
-    this.entries.set(key, answer);
+    // One entry per key, in one segment: a key kept again replaces its answer.
+    const old = this.kept.get(key) ?? this.probation.get(key);
+    if (old) {
+      const bytes = entryBytes(key, old);
+      if (this.kept.delete(key)) this.keptBytes -= bytes;
+      else this.probation.delete(key);
+      old.onGrow = undefined;
+      this.bytes -= bytes;
+    }
+    this.probation.set(key, answer);
+    this.newest = key;
     this.bytes += entryBytes(key, answer);
     answer.onGrow = (bytes) => {
       this.bytes += bytes;
+      if (this.kept.get(key) === answer) this.keptBytes += bytes;
+      this.demote();
       this.evict();
     };
     this.evict();
   }
 
-  private evict(): void {
-    while (this.bytes > this.maxBytes && this.entries.size > 1) {
-      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Answer];
-      this.entries.delete(oldestKey);
-      oldest.onGrow = undefined;
-      this.bytes -= entryBytes(oldestKey, oldest);
+  /** The kept beyond their share go back, least recently used first, to the asked-once. */
+  private demote(): void {
+    while (this.keptBytes > this.maxBytes * PROTECTED_SHARE && this.kept.size > 1) {
+      const [slot, answer] = this.kept.entries().next().value as [string, Answer];
+      this.kept.delete(slot);
+      this.keptBytes -= entryBytes(slot, answer);
+      this.probation.set(slot, answer);
     }
   }
+
+  /** Beyond the budget: the asked-once go first, oldest first; never the newest answer. */
+  private evict(): void {
+    while (this.bytes > this.maxBytes) {
+      const victim =
+        firstOtherThan(this.probation, this.newest) ?? firstOtherThan(this.kept, this.newest);
+      if (!victim) return;
+      const [slot, answer] = victim;
+      const bytes = entryBytes(slot, answer);
+      if (this.kept.delete(slot)) this.keptBytes -= bytes;
+      else this.probation.delete(slot);
+      answer.onGrow = undefined;
+      this.bytes -= bytes;
+    }
+  }
+}
+
+/** The first (oldest) entry of `map` whose key is not `key`. */
+function firstOtherThan(map: Map<string, Answer>, key: string | undefined) {
+  for (const entry of map) {
+    if (entry[0] !== key) return entry;
+  }
+  return undefined;
 }
 
 /** A key's characters may take two bytes each; count them so. */
@@ -309,7 +386,7 @@ function answerOf(built: Buffer | Built): Answer {
   if (Buffer.isBuffer(built)) return new Answer(ownBytes(built));
   let answer: Answer;
   if ('body' in built) {
-    answer = new Answer(ownBytes(built.body));
+    answer = new Answer(ownBytes(built.body), built.etag);
     if (built.form) answer.adopt(built.form.encoding, built.form.bytes);
   } else {
     answer = new Answer(undefined, built.etag, built.length, built.form);

@@ -34,6 +34,12 @@ export const CORS = {
 
 const ALLOWED = 'GET, HEAD';
 
+/**
+ * The API compresses its answers itself (once, kept in the cache); the compression plugin's
+ * three hooks would only look at every request and send it on.
+ */
+const OWN_COMPRESSION = { compress: false, decompress: false } as const;
+
 /** The JSON API, registered under /api: /api/index.php `?lang=<code>&action=<name>&<param>=<value>...`. */
 export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise<void> {
   const { store } = opts;
@@ -58,8 +64,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     app.addHook('onClose', () => workers.close());
   }
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(CORS);
+    done();
   });
 
   app.setErrorHandler((err, req, reply) => sendError(err, req, reply));
@@ -67,10 +74,10 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   const noSuchAddress = (_req: FastifyRequest, reply: FastifyReply) => {
     reply.code(404).send(errorBody('not_found', 'No such API address; use /api/index.php.'));
   };
-  app.all('/', noSuchAddress);
-  app.all('/*', noSuchAddress);
+  app.all('/', OWN_COMPRESSION, noSuchAddress);
+  app.all('/*', OWN_COMPRESSION, noSuchAddress);
 
-  app.get('/index.php', async (req, reply) => {
+  app.get('/index.php', OWN_COMPRESSION, async (req, reply) => {
     const query = Query.fromUrl(req.url);
     const name = query.get('action');
     if (name === undefined || name === '') {
@@ -94,12 +101,13 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     return sendAnswer(req, reply, answer);
   });
 
-  app.options('/index.php', (_req, reply) => {
+  app.options('/index.php', OWN_COMPRESSION, (_req, reply) => {
     reply.header('access-control-max-age', '86400').code(204).send();
   });
 
   const otherMethods = app.supportedMethods.filter((m) => !['GET', 'HEAD', 'OPTIONS'].includes(m));
   app.route({
+    ...OWN_COMPRESSION,
     method: otherMethods,
     url: '/index.php',
     handler: (_req, reply) => {

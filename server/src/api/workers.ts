@@ -23,6 +23,7 @@ export type WorkerReply =
       id: number;
       heapBytes: number;
       body: Uint8Array;
+      etag: string;
       form: { encoding: Encoding; bytes: Uint8Array } | undefined;
       expiresAt: number;
     }
@@ -226,9 +227,10 @@ export class AnswerWorkers {
       slot.jobs.delete(reply.id);
       const bytes = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length);
       if ('body' in reply) {
-        const { form, expiresAt } = reply;
+        const { form, etag, expiresAt } = reply;
         job.resolve({
           body: bytes(reply.body),
+          etag,
           expiresAt,
           ...(form ? { form: { encoding: form.encoding, bytes: bytes(form.bytes) } } : {}),
         });

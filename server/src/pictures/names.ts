@@ -10,8 +10,15 @@ export type MadeKind = (typeof MADE_KINDS)[number];
 // Raised when the drawing changes, so that phones fetch the new one.
 const DRAWING = 1;
 
+// One call without a Hash object where Node has it (20.12 on): five times quicker, and a
+// directory of 40,000 channels hashes 40,000 titles.
+const sha1Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha1', text, 'hex')
+    : (text) => crypto.createHash('sha1').update(text).digest('hex');
+
 export function madeHash(title: string): string {
-  return crypto.createHash('sha1').update(`${DRAWING}\n${title}`).digest('hex').slice(0, 12);
+  return sha1Hex(`${DRAWING}\n${title}`).slice(0, 12);
 }
 
 /** The path under /images of the made picture of a record with this title. */
