@@ -109,10 +109,10 @@ const pct = (sorted, p) =>
 
 async function directoryFigures(db, label) {
   const { Catalogue } = await import(
-    pathToFileURL(path.join(dist, 'catalogue', 'repository.js')).href
+    pathToFileURL(path.join(dist, 'catalogue', 'sqlite', 'catalogue.js')).href
   );
   const { SqliteStore } = await import(
-    pathToFileURL(path.join(dist, 'catalogue', 'sqlite-store.js')).href
+    pathToFileURL(path.join(dist, 'catalogue', 'sqlite', 'store.js')).href
   );
   const { prepare } = await import(pathToFileURL(path.join(dist, 'api', 'actions.js')).href);
   const { build } = await import(pathToFileURL(path.join(dist, 'api', 'build.js')).href);

@@ -57,8 +57,8 @@ if (process.argv[2] === 'origin') {
   const { port, mean } = await new Promise((resolve) => origin.once('message', resolve));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pictures-bench-'));
   try {
-    const { Catalogue } = await load('catalogue/repository.js');
-    const { SqliteStore } = await load('catalogue/sqlite-store.js');
+    const { Catalogue } = await load('catalogue/sqlite/catalogue.js');
+    const { SqliteStore } = await load('catalogue/sqlite/store.js');
     const { importCatalogue } = await load('import/json.js');
     const { fetchLogos } = await load('pictures/logo-fetch.js');
     const { buildApp } = await load('app.js');

@@ -210,7 +210,7 @@ async function main() {
     return;
   }
   const load_ = (file) => import(pathToFileURL(path.join(dist, file)).href);
-  const { Catalogue } = await load_('catalogue/repository.js');
+  const { Catalogue } = await load_('catalogue/sqlite/catalogue.js');
   const { importCatalogue } = await load_('import/json.js');
   const { importM3u } = await load_('import/m3u.js');
   const { keywordTokens } = await load_('catalogue/fold.js');

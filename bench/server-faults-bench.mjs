@@ -257,7 +257,7 @@ async function main() {
     return;
   }
   const { Catalogue } = await import(
-    pathToFileURL(path.join(dist, 'catalogue/repository.js')).href
+    pathToFileURL(path.join(dist, 'catalogue/sqlite/catalogue.js')).href
   );
   const { importCatalogue } = await import(pathToFileURL(path.join(dist, 'import/json.js')).href);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-faults-'));

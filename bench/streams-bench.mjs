@@ -77,10 +77,10 @@ async function main() {
     return;
   }
   const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
-  const { Catalogue } = await load('catalogue/repository.js');
+  const { Catalogue } = await load('catalogue/sqlite/catalogue.js');
   const { importM3u } = await load('import/m3u.js');
   const { checkStreams } = await load('health/check.js');
-  const { SqliteStore } = await load('catalogue/sqlite-store.js');
+  const { SqliteStore } = await load('catalogue/sqlite/store.js');
 
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-streams-bench-'));
   let origin;

@@ -8,7 +8,7 @@ import { ADMIN_PAGE_CSP } from '../src/admin/page-routes.js';
 import { inlineScriptHashes } from '../src/http/security.js';
 import { serverRoot } from '../src/paths.js';
 import { hashPassword, verifyPassword } from '../src/admin/passwords.js';
-import { SqliteStore } from '../src/catalogue/sqlite-store.js';
+import { SqliteStore } from '../src/catalogue/sqlite/store.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { adminApp, as, login, PASSWORD, sessionCookie, type AdminApp } from './admin-helpers.js';
 import { fixtureCatalogue } from './helpers.js';

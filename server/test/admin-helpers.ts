@@ -3,7 +3,7 @@ import { adminStoreFor } from '../src/admin/open.js';
 import { hashPassword } from '../src/admin/passwords.js';
 import { SESSION_COOKIE } from '../src/admin/sessions.js';
 import type { AppOptions } from '../src/app.js';
-import type { Catalogue } from '../src/catalogue/repository.js';
+import type { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import type { CatalogueStore } from '../src/catalogue/store.js';
 import { fixtureApp, fixtureStore } from './helpers.js';
 

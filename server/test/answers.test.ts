@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { COMPRESSED_ONLY_BYTES } from '../src/api/cache.js';
-import { Catalogue, CHANGE_CHECK_MS } from '../src/catalogue/repository.js';
+import { Catalogue, CHANGE_CHECK_MS } from '../src/catalogue/sqlite/catalogue.js';
 import type { CatalogueDoc } from '../src/catalogue/types.js';
 import { importCatalogue } from '../src/import/json.js';
 import { api, apiUrl, fixtureApp, fixtureDoc, ids } from './helpers.js';

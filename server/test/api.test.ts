@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Catalogue, CHANGE_CHECK_MS } from '../src/catalogue/repository.js';
+import { Catalogue, CHANGE_CHECK_MS } from '../src/catalogue/sqlite/catalogue.js';
 import { importCatalogue } from '../src/import/json.js';
 import { buildApp } from '../src/app.js';
 import {

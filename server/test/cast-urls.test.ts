@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Catalogue } from '../src/catalogue/repository.js';
+import type { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import { api, fixtureApp, fixtureCatalogue, fixtureStore, PUBLIC_URL } from './helpers.js';
 import { buildApp } from '../src/app.js';
 

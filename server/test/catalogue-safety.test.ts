@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Catalogue } from '../src/catalogue/repository.js';
+import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import { ImportError } from '../src/import/errors.js';
 import { exportCatalogue, importCatalogue } from '../src/import/json.js';
 import { importM3u } from '../src/import/m3u.js';

@@ -10,7 +10,7 @@ import { folderReader, readSnapshot, type FileReader } from '../src/enrich/snaps
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { importM3u } from '../src/import/m3u.js';
 import { exportCatalogue } from '../src/import/json.js';
-import type { Catalogue } from '../src/catalogue/repository.js';
+import type { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import { api, fixtureApp, fixtureCatalogue, fixtures, fixtureText, type Rec } from './helpers.js';
 
 const SAMPLE = path.join(fixtures, 'iptv-org-db-ae');

@@ -9,8 +9,8 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import type { EditTarget } from '../src/catalogue/edit-target.js';
 import type { ExportSource } from '../src/catalogue/export-source.js';
 import type { ImportTarget } from '../src/catalogue/import-target.js';
-import { Catalogue } from '../src/catalogue/repository.js';
-import { SqliteStore } from '../src/catalogue/sqlite-store.js';
+import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
+import { SqliteStore } from '../src/catalogue/sqlite/store.js';
 import type {
   CatalogueReader,
   CatalogueStore,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { Catalogue } from '../src/catalogue/repository.js';
+import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import { exportCatalogue, importCatalogue, parseCatalogueDoc } from '../src/import/json.js';
 import { importM3u, parseM3u } from '../src/import/m3u.js';
 import { openCatalogue } from '../src/import/seed.js';

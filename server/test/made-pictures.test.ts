@@ -1,6 +1,6 @@
 import { SaxesParser } from 'saxes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Catalogue } from '../src/catalogue/repository.js';
+import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import { importCatalogue } from '../src/import/json.js';
 import { madeSvg, shortForm, titleLines } from '../src/pictures/made.js';
 import { api, fixtureApp, fixtureDoc, PUBLIC_URL, type Rec } from './helpers.js';

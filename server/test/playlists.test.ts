@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { Catalogue } from '../src/catalogue/repository.js';
+import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import { exportCatalogue, importCatalogue } from '../src/import/json.js';
 import { importM3u } from '../src/import/m3u.js';
 import { exportM3u } from '../src/import/m3u-export.js';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { Catalogue } from '../src/catalogue/repository.js';
+import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import { storeSearchForms, type SearchedItem } from '../src/catalogue/pg/item-search.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import type { CatalogueStore } from '../src/catalogue/store.js';

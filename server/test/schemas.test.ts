@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/catalogue/pg/schema.js';
-import { Catalogue } from '../src/catalogue/repository.js';
+import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
 /**

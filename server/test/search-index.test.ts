@@ -4,8 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { indexForm, keywordTokens } from '../src/catalogue/fold.js';
-import { Catalogue, type ItemFields } from '../src/catalogue/repository.js';
-import { MIGRATIONS } from '../src/catalogue/schema.js';
+import { Catalogue, type ItemFields } from '../src/catalogue/sqlite/catalogue.js';
+import { MIGRATIONS } from '../src/catalogue/sqlite/schema.js';
 import type { Kind } from '../src/catalogue/types.js';
 import { importCatalogue } from '../src/import/json.js';
 

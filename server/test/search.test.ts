@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { keywordTokens } from '../src/catalogue/fold.js';
-import { Catalogue, RANKED_MATCHES } from '../src/catalogue/repository.js';
-import { SqliteStore } from '../src/catalogue/sqlite-store.js';
+import { Catalogue, RANKED_MATCHES } from '../src/catalogue/sqlite/catalogue.js';
+import { SqliteStore } from '../src/catalogue/sqlite/store.js';
 import type { CatalogueStore } from '../src/catalogue/store.js';
 import type { ItemDoc } from '../src/catalogue/types.js';
 import { importCatalogue } from '../src/import/json.js';

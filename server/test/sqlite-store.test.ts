@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SqliteStore } from '../src/catalogue/sqlite-store.js';
+import { SqliteStore } from '../src/catalogue/sqlite/store.js';
 import { importCatalogue } from '../src/import/json.js';
 import { fixtureCatalogue } from './helpers.js';
 

@@ -28,10 +28,13 @@ function packagesReached(entry: string): Map<string, string[]> {
   return reached;
 }
 
-describe('the PostgreSQL store', () => {
-  it('loads no SQLite: it reads, imports, edits and exports on PostgreSQL alone', () => {
-    const reached = packagesReached('catalogue/pg/store.ts');
-    expect(reached.get('pg')).toBeDefined();
-    expect(reached.get('better-sqlite3')).toBeUndefined();
+describe("each store loads its own database's driver only", () => {
+  it.each([
+    ['catalogue/pg/store.ts', 'pg', 'better-sqlite3'],
+    ['catalogue/sqlite/store.ts', 'better-sqlite3', 'pg'],
+  ])('%s reaches %s and not %s', (entry, own, other) => {
+    const reached = packagesReached(entry);
+    expect(reached.get(own)).toBeDefined();
+    expect(reached.get(other)).toBeUndefined();
   });
 });

@@ -4,8 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { Catalogue } from '../src/catalogue/repository.js';
-import { MIGRATIONS } from '../src/catalogue/schema.js';
+import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
+import { MIGRATIONS } from '../src/catalogue/sqlite/schema.js';
 import { importM3u } from '../src/import/m3u.js';
 import { api, ids, PUBLIC_URL, type Rec } from './helpers.js';
 

@@ -1,4 +1,4 @@
-import type { ItemFields } from '../catalogue/repository.js';
+import type { ItemFields } from '../catalogue/sqlite/catalogue.js';
 import type { ItemDetailRow } from '../catalogue/types.js';
 
 /** The item fields an operator can edit, as named in `edited_fields`. */

@@ -1,6 +1,6 @@
 import { ApiError } from '../api/errors.js';
 import type { EditTarget } from '../catalogue/edit-target.js';
-import type { ItemFields } from '../catalogue/repository.js';
+import type { ItemFields } from '../catalogue/sqlite/catalogue.js';
 import type { Kind, Texts } from '../catalogue/types.js';
 import { EDITABLE, parseEdited, type EditableField } from './edited-fields.js';
 

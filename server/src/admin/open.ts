@@ -1,5 +1,5 @@
 import { PgStore } from '../catalogue/pg/store.js';
-import { SqliteStore } from '../catalogue/sqlite-store.js';
+import { SqliteStore } from '../catalogue/sqlite/store.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { PgAdminStore } from './pg-admin-store.js';
 import { SqliteAdminStore } from './sqlite-admin-store.js';

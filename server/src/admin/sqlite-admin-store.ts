@@ -1,4 +1,4 @@
-import type { SqliteStore } from '../catalogue/sqlite-store.js';
+import type { SqliteStore } from '../catalogue/sqlite/store.js';
 import type { Kind } from '../catalogue/types.js';
 import {
   containsPattern,

@@ -3,8 +3,8 @@
 import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { isActionName } from '@zumurdan/contract';
-import { Catalogue } from '../catalogue/repository.js';
-import { SqliteStore } from '../catalogue/sqlite-store.js';
+import { Catalogue } from '../catalogue/sqlite/catalogue.js';
+import { SqliteStore } from '../catalogue/sqlite/store.js';
 import type { CatalogueStore, ThreadSource } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';

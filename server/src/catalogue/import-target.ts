@@ -1,4 +1,4 @@
-import type { ItemFields } from './repository.js';
+import type { ItemFields } from './sqlite/catalogue.js';
 import type {
   AppLanguageDoc,
   CategoryRow,

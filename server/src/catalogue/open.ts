@@ -1,6 +1,6 @@
 import type { ImportTarget } from './import-target.js';
-import { Catalogue } from './repository.js';
-import { DEFAULT_WRITE_WAITING, SqliteStore } from './sqlite-store.js';
+import { Catalogue } from './sqlite/catalogue.js';
+import { DEFAULT_WRITE_WAITING, SqliteStore } from './sqlite/store.js';
 import type { CatalogueStore } from './store.js';
 
 export interface StoreOptions {

@@ -6,7 +6,7 @@ import type {
   NewReferences,
   PagedItem,
 } from '../catalogue/import-target.js';
-import type { Catalogue, ItemFields } from '../catalogue/repository.js';
+import type { Catalogue, ItemFields } from '../catalogue/sqlite/catalogue.js';
 import { CatalogueImportTarget } from '../catalogue/sqlite/import-target.js';
 import type { Kind } from '../catalogue/types.js';
 import { categoryNames } from './categories.js';

@@ -1,6 +1,6 @@
 // The guides that playlists name (`url-tvg`, `x-tvg-url` on their #EXTM3U line), recorded for
 // the server to fetch on its schedule.
-import { SqliteStore } from '../catalogue/sqlite-store.js';
+import { SqliteStore } from '../catalogue/sqlite/store.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { isGuideAddress } from './source.js';
 

@@ -1,7 +1,7 @@
 // The guide in the SQLite catalogue file: read by answers on their snapshot, replaced by
 // imports channel by channel in one transaction.
 import type { Database, Statement } from 'better-sqlite3';
-import type { SqliteStore } from '../catalogue/sqlite-store.js';
+import type { SqliteStore } from '../catalogue/sqlite/store.js';
 import type { TvChannel } from './match.js';
 import type { ProgrammeRow } from './rows.js';
 import type { GuideStorage, GuideWriter, NowNextRow } from './storage.js';

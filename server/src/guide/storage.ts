@@ -1,4 +1,4 @@
-import { SqliteStore } from '../catalogue/sqlite-store.js';
+import { SqliteStore } from '../catalogue/sqlite/store.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import type { TvChannel } from './match.js';
 import type { ProgrammeRow } from './rows.js';

@@ -10,7 +10,7 @@ import {
   type NewItem,
   type NewReferences,
 } from '../catalogue/import-target.js';
-import type { Catalogue } from '../catalogue/repository.js';
+import type { Catalogue } from '../catalogue/sqlite/catalogue.js';
 import { CatalogueExportSource } from '../catalogue/sqlite/export-source.js';
 import { CatalogueImportTarget } from '../catalogue/sqlite/import-target.js';
 import {

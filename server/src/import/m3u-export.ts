@@ -4,7 +4,7 @@ import {
   type ExportedLists,
   type ExportSource,
 } from '../catalogue/export-source.js';
-import type { Catalogue } from '../catalogue/repository.js';
+import type { Catalogue } from '../catalogue/sqlite/catalogue.js';
 import { CatalogueExportSource } from '../catalogue/sqlite/export-source.js';
 import type { ItemDetailRow, Kind, StreamRow } from '../catalogue/types.js';
 import { Presenter } from '../api/present.js';

@@ -16,7 +16,7 @@ import {
   type StreamState,
   type StreamText,
 } from '../catalogue/import-target.js';
-import type { ItemFields } from '../catalogue/repository.js';
+import type { ItemFields } from '../catalogue/sqlite/catalogue.js';
 import type { Kind, StreamDoc, Texts } from '../catalogue/types.js';
 import { ImportError, type Problem } from './errors.js';
 import { parseM3u, type M3uEntry } from './m3u-parse.js';

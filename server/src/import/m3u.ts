@@ -1,5 +1,5 @@
 import type { ImportTarget } from '../catalogue/import-target.js';
-import type { Catalogue } from '../catalogue/repository.js';
+import type { Catalogue } from '../catalogue/sqlite/catalogue.js';
 import { CatalogueImportTarget, type SyncImportTarget } from '../catalogue/sqlite/import-target.js';
 import {
   PlaylistMerge,

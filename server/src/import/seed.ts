@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { ImportTarget } from '../catalogue/import-target.js';
 import { openStore } from '../catalogue/open.js';
-import { Catalogue } from '../catalogue/repository.js';
+import { Catalogue } from '../catalogue/sqlite/catalogue.js';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { importCatalogue, importCatalogueInto } from './json.js';
 

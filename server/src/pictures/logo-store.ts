@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
-import type { Catalogue } from '../catalogue/repository.js';
+import type { Catalogue } from '../catalogue/sqlite/catalogue.js';
 import type { LogoSize } from './names.js';
 
 /** What fetching one logo address came to. */

@@ -1,4 +1,4 @@
-import type { ItemFields } from '../repository.js';
+import type { ItemFields } from '../sqlite/catalogue.js';
 import type { StreamDoc } from '../types.js';
 
 // The rows an import writes to PostgreSQL, as arrays per column for `unnest`.

@@ -16,7 +16,7 @@ import {
   type StreamText,
 } from '../import-target.js';
 import { DETAIL_COLS, STREAM_COLS } from '../reads/columns.js';
-import type { ItemFields } from '../repository.js';
+import type { ItemFields } from '../sqlite/catalogue.js';
 import {
   KINDS,
   type AppLanguageDoc,

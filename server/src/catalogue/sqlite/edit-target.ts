@@ -1,5 +1,5 @@
 import type { EditTarget, ReferenceTable, StoredItem } from '../edit-target.js';
-import type { Catalogue } from '../repository.js';
+import type { Catalogue } from './catalogue.js';
 import type { Kind } from '../types.js';
 import type { Sync } from './sync.js';
 import { CatalogueImportTarget, type SyncImportTarget } from './import-target.js';

@@ -1,6 +1,6 @@
 import type { ExportedItem, ExportedLists, ExportSource } from '../export-source.js';
 import type { ItemKey } from '../import-target.js';
-import type { Catalogue } from '../repository.js';
+import type { Catalogue } from './catalogue.js';
 import type { Kind } from '../types.js';
 import type { Sync } from './sync.js';
 import { CatalogueImportTarget } from './import-target.js';

@@ -13,7 +13,7 @@ import {
   type StreamState,
   type StreamText,
 } from '../import-target.js';
-import { DETAIL_COLS, type Catalogue } from '../repository.js';
+import { DETAIL_COLS, type Catalogue } from './catalogue.js';
 import { KINDS, type AppLanguageDoc, type ItemDetailRow, type Kind, type Texts } from '../types.js';
 import type { Sync } from './sync.js';
 

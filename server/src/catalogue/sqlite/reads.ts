@@ -5,7 +5,7 @@ import { search } from '../reads/search.js';
 import { ALL, scopeId, type Params, type Scope, type Sql } from '../reads/sql.js';
 import * as read from '../reads/statements.js';
 import { runNow } from '../reads/steps.js';
-import type { Db } from '../schema.js';
+import type { Db } from './schema.js';
 import type {
   AppLanguageDoc,
   CategoryRow,

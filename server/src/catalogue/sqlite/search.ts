@@ -4,7 +4,7 @@ import { LIST_COLS } from '../reads/columns.js';
 import type { SearchQueries } from '../reads/search.js';
 import { scopeId, type Scope } from '../reads/sql.js';
 import { SCOPE_FILTER } from '../reads/statements.js';
-import type { Db } from '../schema.js';
+import type { Db } from './schema.js';
 import type { ItemRow, Kind } from '../types.js';
 import { sqliteText } from './sql.js';
 

@@ -2,18 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
-import { cleanText } from './clean.js';
-import { indexForm } from './fold.js';
-import { BEST_FIRST } from './reads/columns.js';
+import { cleanText } from '../clean.js';
+import { indexForm } from '../fold.js';
+import { BEST_FIRST } from '../reads/columns.js';
 import { openDatabase, type Db } from './schema.js';
-import { SqliteReads } from './sqlite/reads.js';
-import { SEARCH_TABLES } from './sqlite/search.js';
-import type { AppLanguageDoc, ItemDoc, Kind, StreamDoc, Texts } from './types.js';
+import { SqliteReads } from './reads.js';
+import { SEARCH_TABLES } from './search.js';
+import type { AppLanguageDoc, ItemDoc, Kind, StreamDoc, Texts } from '../types.js';
 
 // Where callers found them before the reads moved to reads/ and sqlite/.
-export { BEST_FIRST, DETAIL_COLS, LIST_COLS, STREAM_COLS } from './reads/columns.js';
-export { RANKED_MATCHES } from './reads/search.js';
-export type { Scope } from './reads/sql.js';
+export { BEST_FIRST, DETAIL_COLS, LIST_COLS, STREAM_COLS } from '../reads/columns.js';
+export { RANKED_MATCHES } from '../reads/search.js';
+export type { Scope } from '../reads/sql.js';
 
 /** How often a commit by another connection is looked for. */
 export const CHANGE_CHECK_MS = 100;

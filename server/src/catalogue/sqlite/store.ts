@@ -1,15 +1,20 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Database, Statement } from 'better-sqlite3';
-import { SqliteLogos } from '../pictures/logo-store.js';
-import type { EditTarget } from './edit-target.js';
-import type { ExportSource } from './export-source.js';
-import type { ImportTarget } from './import-target.js';
-import type { Catalogue } from './repository.js';
-import { SqliteReader } from './sqlite/reader.js';
-import { asyncEditTarget, CatalogueEditTarget } from './sqlite/edit-target.js';
-import { asyncExportSource, CatalogueExportSource } from './sqlite/export-source.js';
-import { asyncTarget, CatalogueImportTarget } from './sqlite/import-target.js';
-import type { CatalogueReader, CatalogueStore, StreamHealthRecord, ThreadSource } from './store.js';
+import { SqliteLogos } from '../../pictures/logo-store.js';
+import type { EditTarget } from '../edit-target.js';
+import type { ExportSource } from '../export-source.js';
+import type { ImportTarget } from '../import-target.js';
+import type { Catalogue } from './catalogue.js';
+import { SqliteReader } from './reader.js';
+import { asyncEditTarget, CatalogueEditTarget } from './edit-target.js';
+import { asyncExportSource, CatalogueExportSource } from './export-source.js';
+import { asyncTarget, CatalogueImportTarget } from './import-target.js';
+import type {
+  CatalogueReader,
+  CatalogueStore,
+  StreamHealthRecord,
+  ThreadSource,
+} from '../store.js';
 
 export interface WriteWaiting {
   /** How long a write waits for another process's write to end before it gives up. */
