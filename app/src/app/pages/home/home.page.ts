@@ -25,6 +25,7 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { CachedLoading } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
+import { QuickStart } from '../../services/quick-start';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
 import { removeStoredHome } from '../../../shell/stored-home';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
@@ -71,6 +72,7 @@ export class HomePage implements ViewWillEnter {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly quickStart = inject(QuickStart);
 
   readonly mainSlider = signal<SliderRecord[]>([]);
   readonly categories = signal<CategoryRecord[]>([]);
@@ -112,7 +114,11 @@ export class HomePage implements ViewWillEnter {
       setTimeout(() => removeStoredHome(document), STORED_HOME_MS);
       // A tap here most often opens a channel: its screen's code (with hls.js) is fetched and
       // evaluated while home is idle, ahead of the other screens. Offline, the route loads it.
-      whenIdle(() => void import('../tv/tv.page').catch(() => undefined));
+      // The player's own part then lets the tap start the stream at once.
+      whenIdle(() => {
+        void import('../tv/tv.page').catch(() => undefined);
+        void this.quickStart.prepare();
+      });
     });
   }
 

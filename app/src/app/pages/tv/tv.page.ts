@@ -5,6 +5,7 @@ import {
   type OnDestroy,
   computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import type { ViewWillLeave } from '@ionic/angular/common';
@@ -25,6 +26,7 @@ import { CastButtonComponent } from '../../components/cast-button/cast-button';
 import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
 import { type CastMedia, castMediaOf } from '../../services/cast';
 import {
+  type PlaybackState,
   type PlayerOptions,
   VideoPlayerComponent,
   hlsOptions,
@@ -38,6 +40,12 @@ import { Navigation } from '../../services/navigation';
 import { ZappingList } from '../../services/zapping';
 import { OrientationLock } from './orientation';
 import { type ZapStep, swipeStep, zapKey } from './zap-input';
+
+/**
+ * The longest the channel's texts and related channels wait for its first frame: drawn in the
+ * same moment as the player, they hold back its first fragment on a phone's main thread.
+ */
+export const DETAILS_WAIT_MS = 400;
 
 /** Delay between leaving fullscreen and turning back to portrait. */
 export const ROTATE_DELAY_MS = 50;
@@ -137,6 +145,17 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   /** This screen's own player view; the live screen may hold others with the same surface id. */
   private readonly player = viewChild(VideoPlayerComponent);
   private rotateTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly detailsDue = signal(false);
+  private readonly detailsTimer = setTimeout(() => this.detailsDue.set(true), DETAILS_WAIT_MS);
+  /** Whether the texts and related channels under the player are drawn: at once without a stream. */
+  protected readonly detailsShown = computed(
+    () => this.detailsDue() || (this.playerOptions()?.sources.length ?? 0) === 0,
+  );
+
+  /** The player shows its first frame, or cannot: the rest of the screen comes now. */
+  protected playbackChanged(state: PlaybackState): void {
+    if (state === 'playing' || state === 'failed') this.detailsDue.set(true);
+  }
 
   constructor() {
     addIcons({ expand, play, pause, albumsOutline, chevronBack, chevronForward });
@@ -251,6 +270,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     document.removeEventListener('fullscreenchange', this.exitHandler);
     document.removeEventListener('keydown', this.zapKeys);
     clearTimeout(this.rotateTimer);
+    clearTimeout(this.detailsTimer);
     this.orientation.lock('portrait');
   }
 }
