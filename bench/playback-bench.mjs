@@ -338,14 +338,15 @@ async function homeTapFigures(browser, bare, servers) {
       `  ${pad(label, 34)} ${names.map((n) => pad(ms(medians.get(n)[key]), 12)).join(' ')}`,
     );
   }
-  const bareFrame = medians.get('bare').frame;
+  const bareRuns = runs.get('bare');
   for (const name of names.slice(1)) {
     const frames = runs.get(name).map((r) => r.frame);
-    const ratio = medians.get(name).frame / bareFrame;
+    // Each tap beside the bare start measured just before it: a busy moment of the machine
+    // falls on both alike.
+    const ratio = median(frames.map((f, i) => f / bareRuns[i].frame).filter(Number.isFinite));
     console.log(
       `  ${name}: first frame runs ${frames.map((t) => t.toFixed(0)).join(' ')}; ` +
-        `${ratio.toFixed(2)} x the bare page (bare runs ${runs
-          .get('bare')
+        `${ratio.toFixed(2)} x the bare page (median of each run's ratio; bare runs ${bareRuns
           .map((r) => r.frame.toFixed(0))
           .join(' ')})` +
         (name === 'ours'

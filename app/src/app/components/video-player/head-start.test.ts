@@ -59,6 +59,8 @@ describe('a stream started on the tap', () => {
     expect(engine.made).toHaveLength(1);
     expect(engine.last().calls).toEqual(['attachMedia', `loadSource ${SRC}`]);
     expect(engine.last().config.autoStartLoad).toBe(true);
+    // It loads while the screen is drawn: transmuxed off the main thread.
+    expect(engine.last().config.enableWorker).toBe(true);
     const [surface] = waiting() as HTMLVideoElement[];
     expect(surface?.muted).toBe(true);
     expect(surface?.closest('[aria-hidden="true"]')).not.toBeNull();

@@ -31,7 +31,12 @@ export class HeadStart {
   /** Starts loading `addresses` (best first) for the view about to be made for them. */
   begin(addresses: readonly string[]): void {
     this.drop();
-    const options = hlsOptions(addresses, { autoplay: true, controls: true, muted: true });
+    const options = hlsOptions(addresses, {
+      autoplay: true,
+      controls: true,
+      muted: true,
+      worker: true,
+    });
     if (options.sources.length === 0) return;
     const surface = document.createElement('video');
     surface.playsInline = true;

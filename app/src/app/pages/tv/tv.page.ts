@@ -110,7 +110,13 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   protected readonly playerOptions = computed<PlayerOptions | null>(() => {
     const tv = this.tv();
     return tv
-      ? hlsOptions(streamAddresses(tv), { autoplay: true, muted: false, controls: true })
+      ? hlsOptions(streamAddresses(tv), {
+          autoplay: true,
+          muted: false,
+          controls: true,
+          // It starts while the screen is drawn.
+          worker: true,
+        })
       : null;
   });
   /** What a TV is sent when the channel is cast: its first address, title and picture. */
