@@ -20,10 +20,12 @@ export const earlyHome = ((): EarlyHome => {
   if (Capacitor.isNativePlatform()) return NOTHING;
   try {
     const store = window.localStorage;
-    // The same language the start-up will choose from the same store.
-    askEarlyTexts(textLanguage(runLanguage(store.getItem('lang'))));
     const url = actionUrl(requestPrefix(contentBase(), store.getItem('lang')), 'home');
-    return startEarlyHome(document, store, location.pathname, url);
+    const home = startEarlyHome(document, store, location.pathname, url);
+    // After the home request, which the first paint waits for; the same language the
+    // start-up will choose from the same store.
+    askEarlyTexts(textLanguage(runLanguage(store.getItem('lang'))));
+    return home;
   } catch {
     return NOTHING; // storage refused: the framework loads and draws home as it always does
   }
