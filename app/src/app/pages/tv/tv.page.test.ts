@@ -3,6 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { OrientationLockType } from '@capacitor/screen-orientation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { HeadStart } from '../../components/video-player/head-start';
 import { HLS_ENGINE } from '../../components/video-player/video-player';
 import type { LocalStore } from '../../services/local-store';
 import { OutsideLinks } from '../../services/outside-links';
@@ -338,6 +339,15 @@ describe('television screen: shown', () => {
 });
 
 describe('television screen: the player first', () => {
+  it('left before its player came (Back at once), it ends the stream started on the tap', async () => {
+    setUp('7');
+    TestBed.inject(HeadStart).begin([record.streaming_url]);
+    const { fixture } = await open();
+    expect(destroyed).toBe(0);
+    fixture.destroy();
+    expect(destroyed).toBe(1);
+  });
+
   it.each([
     ['its first frame', (video: HTMLVideoElement) => video.dispatchEvent(new Event('playing'))],
     ['its stream failing', () => engine.last().fail('manifest')],

@@ -31,6 +31,7 @@ import {
   VideoPlayerComponent,
   hlsOptions,
 } from '../../components/video-player/video-player';
+import { HeadStart } from '../../components/video-player/head-start';
 import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import { ID_LISTS } from '../../services/id-lists';
 import type { TvRecord } from '../../services/records';
@@ -82,6 +83,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   private readonly orientation = inject(OrientationLock);
   private readonly navigation = inject(Navigation);
   private readonly zapping = inject(ZappingList);
+  private readonly headStart = inject(HeadStart);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly detail = detailRecord({
     kind: 'tv',
@@ -277,6 +279,8 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     document.removeEventListener('keydown', this.zapKeys);
     clearTimeout(this.rotateTimer);
     clearTimeout(this.detailsTimer);
+    // Left before its player came (Back at once): the stream started on the tap goes too.
+    if (!this.player()) this.headStart.drop();
     this.orientation.lock('portrait');
   }
 }
