@@ -6,6 +6,9 @@
 // 2. many: the live screen with 8 favourites all playing, beside 8 of our players and 8 Video.js
 //    players in bare pages: whether all 8 advance, renderer CPU and memory;
 // 3. idle: what the live screen's players load before anyone plays them, and after a pause.
+// 4. home tap: a tap on a channel tile of home to the first frame, step by step, beside a bare
+//    hls.js page with our settings (and, with BENCH_BASELINE, an earlier build in the same run).
+//    BENCH_ONLY=tap measures this one alone.
 // Goals: our start no slower than Video.js (ratio <= 1.0) and within 3x of native; 8 players
 // with less CPU and memory than Video.js; an unplayed or paused player loads nothing.
 // Needs `npm run build` (app and server) and /usr/bin/chromium. Prints figures; never fails.
@@ -28,6 +31,7 @@ import {
   repo,
   startContentServer,
 } from './playback/harness.mjs';
+import { STEPS, homeForTaps, stepMedians, tapOnce } from './playback/home-tap.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS || 10_000);
@@ -294,6 +298,64 @@ async function idleFigures(browser, origin) {
   }
 }
 
+// ---- 4. home tap ----
+
+/** The goal: a tap on home to the first frame within 15 % of the bare page's start. */
+const TAP_RATIO_GOAL = 1.15;
+
+async function homeTapFigures(browser, bare, servers) {
+  const pages = [];
+  for (const s of servers) pages.push({ ...s, page: await homeForTaps(browser, s.origin) });
+  const runs = new Map([['bare', []], ...servers.map((s) => [s.name, []])]);
+  try {
+    // Round-robin, so that a slow moment of the machine falls on every tree alike.
+    for (let i = 0; i < RUNS; i++) {
+      const { context, page } = await phonePage(browser);
+      try {
+        await page.goto(`${bare}/bare.html?kind=ours`);
+        await page.evaluate(() => window.ready);
+        runs
+          .get('bare')
+          .push(
+            await page.evaluate((src) => window.firstFrameSteps(src), servers[0].origin + STREAM),
+          );
+      } finally {
+        await context.close();
+      }
+      for (const p of pages) runs.get(p.name).push(await tapOnce(p.page));
+    }
+  } finally {
+    for (const p of pages) await p.page.context.close();
+  }
+  const medians = new Map([...runs].map(([name, list]) => [name, stepMedians(list)]));
+  console.log(
+    '\nhome: tap on a channel tile to its first frame, ms from the tap (median of runs):',
+  );
+  const names = [...runs.keys()];
+  console.log(`  ${pad('step', 34)} ${names.map((n) => pad(n, 12)).join(' ')}`);
+  for (const [key, label] of STEPS) {
+    console.log(
+      `  ${pad(label, 34)} ${names.map((n) => pad(ms(medians.get(n)[key]), 12)).join(' ')}`,
+    );
+  }
+  const bareRuns = runs.get('bare');
+  for (const name of names.slice(1)) {
+    const frames = runs.get(name).map((r) => r.frame);
+    // Each tap beside the bare start measured just before it: a busy moment of the machine
+    // falls on both alike.
+    const ratio = median(frames.map((f, i) => f / bareRuns[i].frame).filter(Number.isFinite));
+    console.log(
+      `  ${name}: first frame runs ${frames.map((t) => t.toFixed(0)).join(' ')}; ` +
+        `${ratio.toFixed(2)} x the bare page (median of each run's ratio; bare runs ${bareRuns
+          .map((r) => r.frame.toFixed(0))
+          .join(' ')})` +
+        (name === 'ours'
+          ? ` (goal <= ${TAP_RATIO_GOAL}: ${verdict(ratio <= TAP_RATIO_GOAL)})`
+          : ''),
+    );
+  }
+}
+
 // ---- report ----
 
 async function main() {
@@ -302,12 +364,22 @@ async function main() {
     return;
   }
   const server = await startContentServer();
+  const baselineRoot = process.env.BENCH_BASELINE;
+  const baselineServer =
+    baselineRoot && isBuilt(baselineRoot)
+      ? await startContentServer({ root: baselineRoot })
+      : undefined;
   const bare = await startBarePages();
   const browser = await launchChromium();
   try {
     console.log(
       `Chromium ${browser.version()}, ${RUNS} runs, demo stream ${STREAM} (2 s segments)`,
     );
+
+    const servers = [{ name: 'ours', origin: server.origin }];
+    if (baselineServer) servers.push({ name: 'baseline', origin: baselineServer.origin });
+    await homeTapFigures(browser, bare.origin, servers);
+    if (process.env.BENCH_ONLY === 'tap') return;
 
     const { app, times } = await startFigures(browser, bare.origin, server.origin);
     console.log('\nstart to first rendered frame (median of runs):');
@@ -387,6 +459,7 @@ async function main() {
     await browser.close().catch(() => undefined);
     bare.stop();
     await server.stop();
+    await baselineServer?.stop();
   }
 }
 

@@ -325,3 +325,45 @@ for (const lang of ['ar', 'en']) {
     { lang, tv_fav: '1,2,3,4' },
   );
 }
+
+journey(
+  'playback: a tap on a channel of home starts its stream before its screen asks for the channel, and the screen plays it with sound',
+  async ({ page, server, requests }) => {
+    await openApp(page, server.origin, '/');
+    const tile = page.locator('app-home app-tile-carousel.tvs .tile-button').first();
+    await tile.waitFor();
+    // Home idle: the player's code has been fetched ahead of the tap (home asks for it in its
+    // first idle moment, before this one).
+    await networkQuiet(page);
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(undefined))));
+    await networkQuiet(page);
+    const id = await tile.getAttribute('data-tv');
+    const from = requests.length;
+    await tile.tap();
+    const surface = shownSurface(page);
+    await advances('the channel', surface);
+
+    const after = requests.slice(from);
+    const playlist = after.findIndex((r) => r.includes('/streams/') && r.endsWith('.m3u8'));
+    const record = after.findIndex((r) => /[?&]action=tv(&|$)/.test(r) && r.includes(`id=${id}`));
+    assert.ok(playlist >= 0 && record >= 0, 'the playlist and the record were both asked for');
+    assert.ok(
+      playlist < record,
+      `the playlist is asked for on the tap, before the record: ${after.slice(0, 8).join(' ')}`,
+    );
+
+    const state = await surfaceState(surface);
+    assert.equal(state.muted, false, 'the sound is on once the screen shows it');
+    assert.equal(state.paused, false);
+    assert.match(state.controlsList, /\bnofullscreen\b/);
+    assert.deepEqual(
+      await page.evaluate(() => ({
+        // One player: the one started on the tap is the screen's.
+        playing: [...document.querySelectorAll('video')].filter((v) => !v.paused).length,
+        waiting: document.querySelectorAll('.started-stream video').length,
+      })),
+      { playing: 1, waiting: 0 },
+    );
+    await shownPage(page).getByText('قنوات مرتبطة').waitFor();
+  },
+);

@@ -14,7 +14,7 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { Capacitor } from '@capacitor/core';
@@ -25,6 +25,8 @@ import { onNavigationError } from './navigation-errors';
 import { provideIonic } from './ionic.providers';
 import { provideWorkerRegistration } from './service-worker';
 import { LocalStore } from './services/local-store';
+import { EarlyTextsLoader } from './services/texts-loader';
+import { TEXTS_PREFIX } from '../shell/early-texts';
 import { startNativeBack } from './services/spatial-nav/native-back';
 import { RemoteControl } from './services/spatial-nav/remote-control';
 
@@ -43,7 +45,11 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withFetch()),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: [
+        provideTranslateHttpLoader({ prefix: TEXTS_PREFIX, suffix: '.json' }),
+        // The texts asked for by the early script are taken, not asked for again.
+        provideTranslateLoader(EarlyTextsLoader),
+      ],
     }),
     // The web build keeps working offline: the app itself is served from the worker's cache.
     provideWorkerRegistration('ngsw-worker.js', {

@@ -12,7 +12,7 @@ export function isHomePath(path: string): boolean {
 }
 
 /** Category rows drawn: no more fit on a phone's first screen. */
-const ROWS = 3;
+export const ROWS = 3;
 
 export interface ShellStore {
   getItem(key: string): string | null;

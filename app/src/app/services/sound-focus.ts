@@ -24,6 +24,11 @@ export class SoundFocus {
     };
   }
 
+  /** `media` started before it joined: the others give way now, as on its play. */
+  claim(media: HTMLMediaElement): void {
+    this.started(media);
+  }
+
   private started(media: HTMLMediaElement): void {
     const wall = this.members.get(media)?.wall ?? false;
     for (const [other, member] of this.members) {

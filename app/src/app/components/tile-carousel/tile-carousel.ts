@@ -4,11 +4,12 @@ import { isTileRecord } from '../../services/answer-quality';
 import type { Id } from '../../services/records';
 import { CachedImageComponent } from '../cached-image/cached-image';
 import { CarouselComponent } from '../carousel/carousel';
-import type { OpenedTile } from '../tile-grid/tile-grid';
+import type { StreamFields } from '../../services/stream-addresses';
+import { type OpenedTile, tileStreams } from '../tile-grid/tile-grid';
 
 export type CarouselKind = 'tv' | 'radio' | 'country';
 
-export interface CarouselTile {
+export interface CarouselTile extends StreamFields {
   id?: Id;
   image?: string;
   title?: string;
@@ -34,7 +35,7 @@ export interface CarouselTile {
             [attr.data-radio]="kind() === 'radio' ? item.id : null"
             [attr.data-country]="kind() === 'country' ? item.id : null"
             [attr.aria-label]="item.title ?? item.name ?? null"
-            (click)="open(item.id)"
+            (click)="open(item)"
           >
             <cached-img [src]="item.image ?? ''"></cached-img>
           </button>
@@ -58,9 +59,11 @@ export class TileCarouselComponent {
   /** A record without an id or a picture would be a blank tile that opens nothing: left out. */
   protected readonly tiles = computed(() => (this.items() ?? []).filter(isTileRecord));
 
-  protected open(id: Id | undefined): void {
+  protected open(tile: CarouselTile): void {
+    const id = tile.id;
     if (id === undefined) return;
     const list = (this.items() ?? []).flatMap((item) => (item.id === undefined ? [] : [item.id]));
-    this.opened.emit({ kind: this.kind(), id, list });
+    const kind = this.kind();
+    this.opened.emit({ kind, id, list, ...tileStreams(kind, tile) });
   }
 }

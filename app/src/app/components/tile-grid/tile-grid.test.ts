@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { PictureCache } from '../../services/picture-cache';
 import { FIRST_ROWS } from './row-window';
-import { TileGridComponent, WHOLE_UP_TO, type Tile } from './tile-grid';
+import { TileGridComponent, WHOLE_UP_TO, type Tile, tileStreams } from './tile-grid';
 
 const tiles = (n: number): Tile[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -70,5 +70,17 @@ describe('TileGridComponent', () => {
     await g.fixture.whenStable();
     expect(g.ids()[0]).toBe('100001');
     expect(g.ids()).toHaveLength(FIRST_ROWS * 2);
+  });
+});
+
+describe('tileStreams', () => {
+  it.each([
+    ['tv', { streaming_urls: ['a.m3u8', 'b.m3u8'], streaming_url: 'a.m3u8' }, ['a.m3u8', 'b.m3u8']],
+    ['tv', { streaming_url: 'a.m3u8' }, ['a.m3u8']],
+    ['tv', { streaming_url: '' }, undefined],
+    ['tv', {}, undefined],
+    ['radio', { streaming_url: 'r.mp3' }, undefined],
+  ] as const)('a %s tile %j hands over %j', (kind, item, streams) => {
+    expect(tileStreams(kind, item).streams).toEqual(streams);
   });
 });

@@ -17,6 +17,7 @@ import type { Kind } from '@zumurdan/contract';
 
 import { isTileRecord } from '../../services/answer-quality';
 import type { Id } from '../../services/records';
+import { type StreamFields, streamAddresses } from '../../services/stream-addresses';
 import { CachedImageComponent } from '../cached-image/cached-image';
 import { rowWindow, type RowWindow } from './row-window';
 
@@ -29,12 +30,24 @@ export interface OpenedTile {
   readonly id: Id;
   /** The ids of the list it was opened from, in its order (the tv screen zaps through them). */
   readonly list?: readonly Id[];
+  /** A channel's stream addresses as the list knows them: its player may start on the tap. */
+  readonly streams?: readonly string[];
 }
 
-export interface Tile {
+export interface Tile extends StreamFields {
   id: Id;
   image?: string;
   title?: string;
+}
+
+/** A channel tile's addresses, for its player to start on the tap; nothing for other kinds. */
+export function tileStreams(
+  kind: OpenedTile['kind'],
+  item: StreamFields,
+): Pick<OpenedTile, 'streams'> {
+  if (kind !== 'tv') return {};
+  const streams = streamAddresses(item);
+  return streams.length > 0 ? { streams } : {};
 }
 
 /** Grids of up to this many tiles are rendered whole; longer ones only near the view. */
@@ -71,7 +84,7 @@ function isScrollHost(el: Element | null): el is Element & ScrollHost {
           class="tile-button"
           [attr.data-id]="tile.item.id"
           [attr.aria-label]="tile.item.title ?? null"
-          (click)="open(tile.item.id)"
+          (click)="open(tile.item)"
         >
           <cached-img [src]="tile.item.image ?? ''"></cached-img>
         </button>
@@ -93,9 +106,10 @@ export class TileGridComponent {
   /** A record without a picture would be a blank grey tile to tap: left out. */
   private readonly tiles = computed(() => (this.items() ?? []).filter(isTileRecord));
 
-  protected open(id: Id): void {
-    const list = this.tiles().map((item) => item.id);
-    this.opened.emit({ kind: this.kind(), id, list });
+  protected open(item: Tile): void {
+    const list = this.tiles().map((tile) => tile.id);
+    const kind = this.kind();
+    this.opened.emit({ kind, id: item.id, list, ...tileStreams(kind, item) });
   }
 
   private readonly rowCount = computed(() =>

@@ -12,6 +12,12 @@ export interface PlayerOptions {
   /** Absent means not muted. */
   readonly muted?: boolean;
   readonly controls: boolean;
+  /**
+   * The fragments' transmuxing in a worker, off the main thread: for a player that starts while
+   * its screen is being drawn. Absent means on the main thread (a wall of eight players would
+   * start eight workers).
+   */
+  readonly worker?: boolean;
   /** The addresses of one stream, best first: the player moves down the list on failure. */
   readonly sources: readonly PlayerSource[];
 }
@@ -22,15 +28,16 @@ export const HLS_TYPE = 'application/x-mpegURL';
 /** The options record of a screen's HLS stream, from one address or a list of them. */
 export function hlsOptions(
   src: string | readonly string[],
-  flags: { autoplay: boolean; controls: boolean; muted?: boolean },
+  flags: { autoplay: boolean; controls: boolean; muted?: boolean; worker?: boolean },
 ): PlayerOptions {
   const list = typeof src === 'string' ? [src] : src;
-  const options: PlayerOptions = {
+  return {
     autoplay: flags.autoplay,
     controls: flags.controls,
     sources: list.map((address) => ({ src: address, type: HLS_TYPE })),
+    ...(flags.muted === undefined ? {} : { muted: flags.muted }),
+    ...(flags.worker ? { worker: true } : {}),
   };
-  return flags.muted === undefined ? options : { ...options, muted: flags.muted };
 }
 
 /** A loading policy: how long to wait for an answer, how often hls.js itself tries again. */
@@ -59,8 +66,10 @@ function policy(
  * hls.js settings, chosen with the playback benchmark (demo streams, 2 s segments):
  * - the first fragment is fetched while the media source is still opening: the largest gain,
  *   about 200 ms to 130 ms to the first frame;
- * - no transmux worker: it gained nothing at the start nor with eight players, and a screen
- *   of eight players would start eight of them;
+ * - no transmux worker by default: it gained nothing at the start of a bare page nor with eight
+ *   players, and a screen of eight players would start eight of them; a player that starts
+ *   while its screen is drawn (`worker`) has one: a tap to the first frame went from about
+ *   1.3 to 1.2 times a bare page's start with it;
  * - three target durations behind the live edge (the default): starting at two was no faster,
  *   and three keeps a fragment more of margin against stalls on a phone's network;
  * - a short forward (10 s, at most 20 s) and back (10 s) buffer: live television has nothing
@@ -75,10 +84,10 @@ function policy(
  *   again only briefly, so a fatal error reaches the view, which moves to the next address or
  *   reconnects on its own schedule. 4xx answers are never retried by hls.js.
  */
-export function hlsConfig(options: Pick<PlayerOptions, 'autoplay'>): Partial<HlsConfig> {
+export function hlsConfig(options: Pick<PlayerOptions, 'autoplay' | 'worker'>): Partial<HlsConfig> {
   return {
     autoStartLoad: options.autoplay,
-    enableWorker: false,
+    enableWorker: options.worker ?? false,
     startFragPrefetch: true,
     lowLatencyMode: false,
     liveSyncDurationCount: 3,

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { offscreenHolder } from './offscreen-holder';
 import type { StreamPlayer } from './stream-player';
 
 /** A surface left playing in picture in picture after its view was destroyed. */
@@ -72,23 +73,7 @@ export class PictureInPictureKeeper {
   private readonly closed = (): void => this.end();
 
   private holderElement(): HTMLElement {
-    if (!this.holder) {
-      this.holder = document.createElement('div');
-      this.holder.className = 'kept-picture-in-picture';
-      // Out of sight but rendered: a hidden video may lose its window.
-      Object.assign(this.holder.style, {
-        position: 'fixed',
-        insetInlineStart: '-10000px',
-        top: '0',
-        width: '1px',
-        height: '1px',
-        overflow: 'hidden',
-        opacity: '0',
-        pointerEvents: 'none',
-      });
-      this.holder.setAttribute('aria-hidden', 'true');
-      document.body.appendChild(this.holder);
-    }
+    this.holder ??= offscreenHolder('kept-picture-in-picture');
     return this.holder;
   }
 }

@@ -47,6 +47,7 @@ export type PlaybackState = 'idle' | 'loading' | 'playing' | 'reconnecting' | 'f
 export class StreamPlayer {
   private readonly sources: readonly string[];
   private readonly controls: boolean;
+  private readonly worker: boolean;
   private hls: HlsPlayer | undefined;
   /** The address in use. */
   private index = 0;
@@ -79,6 +80,7 @@ export class StreamPlayer {
   ) {
     this.sources = [...new Set(options.sources.map((s) => s.src).filter((src) => src !== ''))];
     this.controls = options.controls;
+    this.worker = options.worker ?? false;
     this.wanted = options.autoplay;
     this.watchdog = new StallWatchdog(video, this.stalled);
     video.controls = options.controls;
@@ -143,7 +145,7 @@ export class StreamPlayer {
       return;
     }
     if (this.engine.isSupported()) {
-      const hls = this.engine.create(hlsConfig({ autoplay: this.wanted }));
+      const hls = this.engine.create(hlsConfig({ autoplay: this.wanted, worker: this.worker }));
       this.hls = hls;
       this.loading = this.wanted;
       hls.on(Events.ERROR, (_event, data) => this.hlsError(hls, data));

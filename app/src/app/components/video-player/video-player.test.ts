@@ -96,6 +96,8 @@ describe('the player on its surface', () => {
       backBufferLength: 10,
       capLevelToPlayerSize: true,
     });
+    // A player that starts while its screen is drawn transmuxes in a worker.
+    expect(hlsConfig({ autoplay: true, worker: true }).enableWorker).toBe(true);
   });
 
   it('a player without autoplay loads from its first play, and not while paused', () => {

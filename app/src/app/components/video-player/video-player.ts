@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  InjectionToken,
   type OnDestroy,
   ViewEncapsulation,
   computed,
@@ -14,26 +13,22 @@ import {
   viewChild,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import Hls from 'hls.js';
 
 import { MediaSessionControl, type NowPlaying } from '../../services/media-session';
 import { SoundFocus } from '../../services/sound-focus';
-import type { HlsEngine, HlsPlayer, PlayerOptions } from './hls-settings';
+import { HeadStart } from './head-start';
+import { HLS_ENGINE } from './hls-engine';
+import type { PlayerOptions } from './hls-settings';
 import { PictureInPictureKeeper } from './picture-in-picture-keeper';
 import { type PlaybackState, StreamPlayer } from './stream-player';
 
 export type { PlayerOptions, PlayerSource } from './hls-settings';
 export type { PlaybackState } from './stream-player';
 export { HLS_TYPE, hlsOptions } from './hls-settings';
+export { HLS_ENGINE } from './hls-engine';
 
-/** hls.js itself; tests provide a fake. */
-export const HLS_ENGINE = new InjectionToken<HlsEngine>('HLS engine', {
-  providedIn: 'root',
-  factory: () => ({
-    isSupported: () => Hls.isSupported(),
-    create: (config): HlsPlayer => new Hls(config),
-  }),
-});
+/** What a surface made elsewhere takes from the template's own when it comes into the view. */
+const SURFACE_ATTRIBUTES = ['id', 'class', 'playsinline', 'preload', 'controlslist'] as const;
 
 /**
  * The player view: one HLS stream on its own surface, `player_surface`, tried address after
@@ -56,6 +51,7 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   private readonly focus = inject(SoundFocus);
   private readonly mediaSession = inject(MediaSessionControl);
   private readonly keeper = inject(PictureInPictureKeeper);
+  private readonly headStart = inject(HeadStart);
 
   readonly options = input.required<PlayerOptions>();
   /** What the system's media controls show while this view plays; none for wall tiles. */
@@ -92,32 +88,55 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    const kept = this.keeper.take(PictureInPictureKeeper.keyOf(this.options().sources));
+    const options = this.options();
+    const key = PictureInPictureKeeper.keyOf(options.sources);
+    const kept = this.keeper.take(key);
+    // A stream started on the tap that opened this view is this view's when it is the same
+    // stream, to be played the same way; any other view ends it.
+    const usable = !kept && options.autoplay && !this.wall();
+    const ahead = usable ? this.headStart.take(key) : undefined;
+    if (!usable) this.headStart.drop();
     if (kept) {
-      this.adopt(kept.surface);
+      this.adopt(kept.surface, !kept.surface.paused);
       this.player = kept.player;
+    } else if (ahead) {
+      const surface = ahead.surface;
+      this.adopt(
+        surface,
+        !surface.paused && surface.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA,
+      );
+      // Muted only while nobody saw it.
+      surface.muted = options.muted ?? false;
+      this.player = ahead.player;
     } else {
-      this.player = new StreamPlayer(this.surface(), this.options(), this.engine, () => undefined);
+      this.player = new StreamPlayer(this.surface(), options, this.engine, () => undefined);
     }
     const surface = this.surface();
     this.leaveFocus = this.focus.join(surface, this.wall());
     surface.addEventListener('play', this.played);
+    if (ahead && !surface.paused) {
+      // It started before it joined: the others hear of it now.
+      this.focus.claim(surface);
+      this.played();
+    }
     this.player.retarget((state) => {
       this.state.set(state);
       this.playback.emit(state);
     });
   }
 
-  /** The same stream playing in picture in picture comes back onto this view. */
-  private adopt(surface: HTMLVideoElement): void {
+  /** A surface playing elsewhere (picture in picture, or started on the tap) comes onto this view. */
+  private adopt(surface: HTMLVideoElement, shown: boolean): void {
     const own = this.target().nativeElement;
-    surface.id = own.id;
-    surface.className = own.className;
+    for (const name of SURFACE_ATTRIBUTES) {
+      const value = own.getAttribute(name);
+      if (value !== null) surface.setAttribute(name, value);
+    }
     own.replaceWith(surface);
     this.adopted = surface;
     surface.addEventListener('playing', this.adoptedPlaying);
     surface.addEventListener('pause', this.adoptedPaused);
-    if (!surface.paused) this.framesShown();
+    if (shown) this.framesShown();
     if (document.pictureInPictureElement === surface) {
       void document.exitPictureInPicture().catch(() => undefined);
     }

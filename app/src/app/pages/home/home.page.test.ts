@@ -106,6 +106,31 @@ describe('cssUrl', () => {
 });
 
 describe('HomePage', () => {
+  it('draws the rows of the stored frame first, then the others and the countries in the next frame', async () => {
+    const many = {
+      result: {
+        ...ANSWER.result,
+        categories: [1, 2, 3, 4, 5].map((id) => ({
+          id,
+          title: `c${id}`,
+          tvs: [{ id: 10 + id, image: `/images/t${id}.png` }],
+          radios: [],
+        })),
+      },
+    };
+    const { fixture, root, settle } = await open();
+    await vi.waitFor(() => http.expectOne(HOME_URL).flush(many));
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(shown(root).rows).not.toEqual([]);
+    });
+    expect(shown(root)).toMatchObject({ rows: ['1', '2', '3'], countries: [] });
+    await vi.waitFor(async () => {
+      await settle();
+      expect(shown(root)).toMatchObject({ rows: ['1', '2', '3', '4', '5'], countries: ['9'] });
+    });
+  });
+
   it('online: shows the answer, with only the categories that have items, and keeps it', async () => {
     const { root, settle } = await open();
     await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));

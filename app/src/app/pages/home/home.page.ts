@@ -25,8 +25,9 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { CachedLoading } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
+import { QuickStart } from '../../services/quick-start';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
-import { removeStoredHome } from '../../../shell/stored-home';
+import { ROWS as FRAME_ROWS, removeStoredHome } from '../../../shell/stored-home';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 import { whenIdle } from '../../services/when-idle';
 
@@ -71,6 +72,7 @@ export class HomePage implements ViewWillEnter {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly quickStart = inject(QuickStart);
 
   readonly mainSlider = signal<SliderRecord[]>([]);
   readonly categories = signal<CategoryRecord[]>([]);
@@ -84,7 +86,17 @@ export class HomePage implements ViewWillEnter {
   /** The latest load failed and nothing was ever shown: the failure and Try again, in place. */
   protected readonly failed = signal(false);
 
-  protected readonly rows = computed(() => shownCategories(this.categories()));
+  /**
+   * Whether every row and the countries are drawn. The first render draws the rows the stored
+   * frame shows, about a phone's screen; the rest come in the next frame, so that the first
+   * one is short and a tap at the paint is answered sooner.
+   */
+  private readonly whole = signal(false);
+  protected readonly rows = computed(() => {
+    const rows = shownCategories(this.categories());
+    return this.whole() ? rows : rows.slice(0, FRAME_ROWS);
+  });
+  protected readonly countriesShown = this.whole.asReadonly();
 
   protected readonly tiles = [
     { label: 'televisions', picture: 'assets/imgs/tv.png', open: () => this.config.goToTvList() },
@@ -112,7 +124,11 @@ export class HomePage implements ViewWillEnter {
       setTimeout(() => removeStoredHome(document), STORED_HOME_MS);
       // A tap here most often opens a channel: its screen's code (with hls.js) is fetched and
       // evaluated while home is idle, ahead of the other screens. Offline, the route loads it.
-      whenIdle(() => void import('../tv/tv.page').catch(() => undefined));
+      // The player's own part then lets the tap start the stream at once.
+      whenIdle(() => {
+        void import('../tv/tv.page').catch(() => undefined);
+        void this.quickStart.prepare();
+      });
     });
   }
 
@@ -131,6 +147,8 @@ export class HomePage implements ViewWillEnter {
       apply: (home) => this.take(home),
     });
     if (outcome === 'notice' || outcome === 'failed') this.failed.set(!this.taken());
+    // Nothing to draw in parts: the countries' heading stands with the failure.
+    if (!this.taken()) this.whole.set(true);
     // The stored home drawn before the start gives way once this screen has drawn its own.
     afterNextRender(() => removeStoredHome(document), { injector: this.injector });
   }
@@ -158,6 +176,11 @@ export class HomePage implements ViewWillEnter {
   }
 
   private take(home: HomeResult): void {
+    if (!this.taken()) {
+      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.whole.set(true))), {
+        injector: this.injector,
+      });
+    }
     this.taken.set(true);
     this.mainSlider.set(home.sliders);
     this.categories.set(home.categories);

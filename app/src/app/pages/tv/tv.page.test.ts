@@ -3,6 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { OrientationLockType } from '@capacitor/screen-orientation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { HeadStart } from '../../components/video-player/head-start';
 import { HLS_ENGINE } from '../../components/video-player/video-player';
 import { CAST_PLUGIN, type CastMedia, type CastPlugin } from '../../services/cast';
 import type { LocalStore } from '../../services/local-store';
@@ -11,7 +12,7 @@ import { type ScreenBed, fakeHlsEngine, screenBed } from '../../../testing/scree
 import { Platform } from '@ionic/angular/common';
 import { ZappingList } from '../../services/zapping';
 import { OrientationLock } from './orientation';
-import { TvPage } from './tv.page';
+import { DETAILS_WAIT_MS, TvPage } from './tv.page';
 
 const URL_7 = '/api/index.php?lang=ar&action=tv&id=7';
 const record = {
@@ -94,6 +95,9 @@ async function shown(): Promise<{ fixture: ComponentFixture<TvPage>; root: HTMLE
   await vi.waitFor(() =>
     expect(opened.root.querySelector('app-video-player video')).not.toBeNull(),
   );
+  // The stream's first frame: the rest of the screen is drawn with it.
+  opened.root.querySelector('app-video-player video')?.dispatchEvent(new Event('playing'));
+  await opened.fixture.whenStable();
   return opened;
 }
 
@@ -398,6 +402,56 @@ describe('television screen: shown', () => {
     fixture.destroy();
     expect(destroyed).toBe(0);
     expect(locks).toEqual(['portrait']);
+  });
+});
+
+describe('television screen: the player first', () => {
+  it('left before its player came (Back at once), it ends the stream started on the tap', async () => {
+    setUp('7');
+    TestBed.inject(HeadStart).begin([record.streaming_url]);
+    const { fixture } = await open();
+    expect(destroyed).toBe(0);
+    fixture.destroy();
+    expect(destroyed).toBe(1);
+  });
+
+  it.each([
+    ['its first frame', (video: HTMLVideoElement) => video.dispatchEvent(new Event('playing'))],
+    ['its stream failing', () => engine.last().fail('manifest')],
+  ])('the texts and related channels wait for the player, and come with %s', async (_, event) => {
+    setUp('7');
+    const { fixture, root } = await open();
+    await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
+    await vi.waitFor(() => expect(root.querySelector('app-video-player video')).not.toBeNull());
+    expect(root.querySelector('app-item-info')).toBeNull();
+    expect(root.querySelector('app-related-carousel')).toBeNull();
+    event(root.querySelector<HTMLVideoElement>('app-video-player video')!);
+    await fixture.whenStable();
+    expect(root.querySelector('h1')?.textContent).toBe('Coast News');
+    expect(root.querySelector('app-related-carousel')).not.toBeNull();
+  });
+
+  it('a player that shows nothing for a while does not keep them away', async () => {
+    setUp('7');
+    const { root } = await open();
+    await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
+    await vi.waitFor(() => expect(root.querySelector('app-video-player video')).not.toBeNull());
+    expect(root.querySelector('app-item-info')).toBeNull();
+    await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast News'), {
+      timeout: DETAILS_WAIT_MS * 3,
+    });
+  });
+
+  it('a channel without a stream shows them at once', async () => {
+    setUp('7');
+    const { fixture, root } = await open();
+    const bare: Partial<typeof record> = { ...record };
+    delete bare.streaming_url;
+    await vi.waitFor(() => http.expectOne(URL_7).flush({ result: { tv: bare } }));
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(root.querySelector('h1')?.textContent).toBe('Coast News'), {
+      timeout: DETAILS_WAIT_MS / 2,
+    });
   });
 });
 

@@ -35,10 +35,12 @@ import { CastButtonComponent } from '../../components/cast-button/cast-button';
 import { SleepTimerButtonComponent } from '../../components/sleep-timer/sleep-timer-button';
 import { type CastMedia, castMediaOf, castUrlsOf } from '../../services/cast';
 import {
+  type PlaybackState,
   type PlayerOptions,
   VideoPlayerComponent,
   hlsOptions,
 } from '../../components/video-player/video-player';
+import { HeadStart } from '../../components/video-player/head-start';
 import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import { ID_LISTS } from '../../services/id-lists';
 import type { TvRecord } from '../../services/records';
@@ -49,6 +51,12 @@ import { type ZapCarry, ZappingList } from '../../services/zapping';
 import { focusElement } from '../../services/spatial-nav/focusables';
 import { OrientationLock } from './orientation';
 import { type ZapStep, swipeStep, zapKey } from './zap-input';
+
+/**
+ * The longest the channel's texts and related channels wait for its first frame: drawn in the
+ * same moment as the player, they hold back its first fragment on a phone's main thread.
+ */
+export const DETAILS_WAIT_MS = 400;
 
 /** Delay between leaving fullscreen and turning back to portrait. */
 export const ROTATE_DELAY_MS = 50;
@@ -86,6 +94,7 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   private readonly orientation = inject(OrientationLock);
   private readonly navigation = inject(Navigation);
   private readonly zapping = inject(ZappingList);
+  private readonly headStart = inject(HeadStart);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** What the zap that opened this screen kept of the one before, if one did. */
   private readonly carried: ZapCarry | null = this.zapping.take();
@@ -137,7 +146,13 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   protected readonly playerOptions = computed<PlayerOptions | null>(() => {
     const tv = this.tv();
     return tv
-      ? hlsOptions(streamAddresses(tv), { autoplay: true, muted: false, controls: true })
+      ? hlsOptions(streamAddresses(tv), {
+          autoplay: true,
+          muted: false,
+          controls: true,
+          // It starts while the screen is drawn.
+          worker: true,
+        })
       : null;
   });
   /** What a TV is sent when the channel is cast: title, picture, first address. */
@@ -174,6 +189,17 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   /** This screen's own player view; the live screen may hold others with the same surface id. */
   private readonly player = viewChild(VideoPlayerComponent);
   private rotateTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly detailsDue = signal(false);
+  private readonly detailsTimer = setTimeout(() => this.detailsDue.set(true), DETAILS_WAIT_MS);
+  /** Whether the texts and related channels under the player are drawn: at once without a stream. */
+  protected readonly detailsShown = computed(
+    () => this.detailsDue() || (this.playerOptions()?.sources.length ?? 0) === 0,
+  );
+
+  /** The player shows its first frame, or cannot: the rest of the screen comes now. */
+  protected playbackChanged(state: PlaybackState): void {
+    if (state === 'playing' || state === 'failed') this.detailsDue.set(true);
+  }
 
   constructor() {
     addIcons({ expand, contract, play, pause, albumsOutline, chevronBack, chevronForward });
@@ -326,6 +352,9 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     document.removeEventListener('keydown', this.zapKeys);
     this.backLeavesFullscreen.unsubscribe();
     clearTimeout(this.rotateTimer);
+    clearTimeout(this.detailsTimer);
+    // Left before its player came (Back at once): the stream started on the tap goes too.
+    if (!this.player()) this.headStart.drop();
     // The next channel's screen keeps fullscreen; any other way out of this one leaves it.
     if (this.zapped && this.fullscreen()) return;
     if (this.fullscreen()) this.leaveFullscreen();

@@ -1,0 +1,37 @@
+import { Injectable, Injector, inject } from '@angular/core';
+
+/** The part of the player's code that starts a stream ahead of its view. */
+interface StreamStarter {
+  begin(addresses: readonly string[]): void;
+}
+
+/**
+ * Hands the stream of a tapped channel to the player's code at the tap, so that loading starts
+ * while its screen slides in. The player's code (hls.js with it) stays out of the first bundle:
+ * until it is loaded (`prepare`, when home is idle) a tap simply opens the screen, whose player
+ * starts as it always does.
+ */
+@Injectable({ providedIn: 'root' })
+export class QuickStart {
+  private readonly injector = inject(Injector);
+  private starter: StreamStarter | undefined;
+  private loading: Promise<void> | undefined;
+
+  /** Fetches the player's code ahead of a tap; offline it is tried again at the next one. */
+  prepare(): Promise<void> {
+    this.loading ??= import('../components/video-player/head-start')
+      .then((code) => {
+        this.starter = this.injector.get(code.HeadStart);
+      })
+      .catch(() => {
+        this.loading = undefined;
+      });
+    return this.loading;
+  }
+
+  /** A channel is being opened: its addresses, best first, start loading now if they can. */
+  begin(addresses: readonly string[]): void {
+    if (this.starter) this.starter.begin(addresses);
+    else void this.prepare();
+  }
+}
