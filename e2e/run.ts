@@ -104,8 +104,10 @@ async function runJourney(browser: Browser, server: ServerHandle, j: Journey): P
     ...PHONE,
     ...(j.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
   });
-  // Kept only when the journey fails: what each step saw, to open with `playwright show-trace`.
-  await context.tracing.start({ snapshots: true, screenshots: true });
+  // Kept only when the journey fails: the page as each step left it, to open with `playwright
+  // show-trace`. Without the screencast, which costs every journey a good share of its CPU; the
+  // failure keeps a screenshot of its own.
+  await context.tracing.start({ snapshots: true, screenshots: false });
   // tsx keeps function names with a helper that page functions must find in the browser too.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
   if (j.storage) {

@@ -61,15 +61,17 @@ function countJourneys(output, exitedOk) {
 const POSTGRES_JOURNEYS = 'admin,browse,home,personal,settings';
 
 /**
- * Browser workers of a journey run (JOURNEY_WORKERS, when set, for every run): a journey keeps
- * a browser, its server and the players busy, so about a third of the cores go to the SQLite
- * run, which has every journey, and a seventh to the PostgreSQL run beside it, which has about
- * a quarter of them (as many as the SQLite run when it has them all).
+ * Browser workers of a journey run (JOURNEY_WORKERS, when set, for every run). A journey keeps
+ * a browser, its server and the players busy, and much of its time is waiting (timeouts,
+ * reconnects): about two fifths of the cores go to the SQLite run, which has every journey, and
+ * a third of that to the PostgreSQL run beside it, which has about a quarter of them (as many
+ * as the SQLite run when it has them all), so that both end at about the same time.
  */
 function journeyWorkers(store, all) {
   if (process.env.JOURNEY_WORKERS) return {};
-  const share = store === 'sqlite' || all ? 3 : 7;
-  return { JOURNEY_WORKERS: String(Math.max(1, Math.floor(availableParallelism() / share))) };
+  const sqlite = Math.max(1, Math.round(availableParallelism() * 0.4));
+  const workers = store === 'sqlite' || all ? sqlite : Math.max(1, Math.round(sqlite / 3));
+  return { JOURNEY_WORKERS: String(workers) };
 }
 
 /** A runner, started now: its kept output and how its figures are counted once it ends. */
