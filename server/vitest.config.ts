@@ -17,6 +17,11 @@ const ON_BOTH_STORES = [
 
 export default defineConfig({
   test: {
+    // The tests start real servers, stores and PostgreSQL databases and hash real passwords, and
+    // the test command runs them beside the journeys: Vitest's 5 s is a quiet machine's bound.
+    // What a test times itself (a change seen within a second) keeps its own bound.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     reporters: jsonReport ? ['default', 'json'] : ['default'],
     ...(jsonReport ? { outputFile: { json: jsonReport } } : {}),
     projects: [
