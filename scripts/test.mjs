@@ -63,13 +63,13 @@ const POSTGRES_JOURNEYS = 'admin,browse,home,personal,settings';
 /**
  * Browser workers of a journey run (JOURNEY_WORKERS, when set, for every run). A journey keeps
  * a browser, its server and the players busy, and much of its time is waiting (timeouts,
- * reconnects): about two fifths of the cores go to the SQLite run, which has every journey, and
+ * reconnects): nearly half the cores go to the SQLite run, which has every journey, and
  * a third of that to the PostgreSQL run beside it, which has about a quarter of them (as many
  * as the SQLite run when it has them all), so that both end at about the same time.
  */
 function journeyWorkers(store, all) {
   if (process.env.JOURNEY_WORKERS) return {};
-  const sqlite = Math.max(1, Math.round(availableParallelism() * 0.4));
+  const sqlite = Math.max(1, Math.round(availableParallelism() * 0.45));
   const workers = store === 'sqlite' || all ? sqlite : Math.max(1, Math.round(sqlite / 3));
   return { JOURNEY_WORKERS: String(workers) };
 }
