@@ -15,7 +15,7 @@ export default tseslint.config(
         // Each file is checked with its folder's tsconfig; the bench and scripts ones read
         // plain JavaScript, so that promise rules see their types too.
         projectService: {
-          allowDefaultProject: ['*.mjs', 'scripts/*.d.mts', 'server/vitest.config.ts'],
+          allowDefaultProject: ['*.mjs', 'server/vitest.config.ts'],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -200,3 +200,30 @@ export async function frames(page: Page, count = 10): Promise<void> {
     count,
   );
 }
+
+/**
+ * Waits until the focused element has stood still on the screen for `still` frames in a row:
+ * a focus move's own smooth scrolling (a carousel's, the page's) has ended, or never began. Past
+ * `timeout` it returns anyway, and what the caller checks next says where the focus stands.
+ */
+export async function focusSettled(page: Page, still = 3, timeout = 3_000): Promise<void> {
+  await page.evaluate(
+    ([still, timeout]) =>
+      new Promise<void>((done) => {
+        const until = performance.now() + timeout;
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const el = document.activeElement;
+          const r = el?.getBoundingClientRect();
+          const at = el && r ? `${el.tagName}.${el.className}@${r.left},${r.top}` : '';
+          same = at === last ? same + 1 : 0;
+          last = at;
+          if (same >= still || performance.now() > until) done();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [still, timeout] as const,
+  );
+}

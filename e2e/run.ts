@@ -12,7 +12,8 @@
  * number of workers (default: a quarter of the cores, at most 4).
  *
  * A failed journey leaves, under e2e/artifacts, a screenshot of its page and a Playwright trace
- * (`npx playwright show-trace <file>` in e2e/ opens it).
+ * (`npx playwright show-trace <file>` in e2e/ opens it). The journeys that took longest last
+ * time start first (e2e/artifacts/durations-<store>.json).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 
 import { PHONE, journeyStore, launchChromium, startContentServer } from '../scripts/harness.mjs';
+import { longestFirst, recordDurations } from './durations.js';
 import {
   ADMIN_PASSWORD,
   journeys,
@@ -104,8 +106,10 @@ async function runJourney(browser: Browser, server: ServerHandle, j: Journey): P
     ...PHONE,
     ...(j.noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
   });
-  // Kept only when the journey fails: what each step saw, to open with `playwright show-trace`.
-  await context.tracing.start({ snapshots: true, screenshots: true });
+  // Kept only when the journey fails: the page as each step left it, to open with `playwright
+  // show-trace`. Without the screencast, which costs every journey a good share of its CPU; the
+  // failure keeps a screenshot of its own.
+  await context.tracing.start({ snapshots: true, screenshots: false });
   // tsx keeps function names with a helper that page functions must find in the browser too.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
   if (j.storage) {
@@ -155,15 +159,25 @@ async function runJourney(browser: Browser, server: ServerHandle, j: Journey): P
   }
 }
 
+interface Tally {
+  passed: number;
+  failed: number;
+  /** How long each journey that passed took. */
+  readonly times: Map<string, number>;
+}
+
 /** One worker: its own server and browser, taking journeys from `queue` until it is empty. */
-async function worker(queue: Journey[], tally: { passed: number; failed: number }): Promise<void> {
+async function worker(queue: Journey[], tally: Tally): Promise<void> {
   const server = await startServer();
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
     for (let j = queue.shift(); j; j = queue.shift()) {
-      if (await runJourney(browser, server.handle, j)) tally.passed++;
-      else tally.failed++;
+      const started = Date.now();
+      if (await runJourney(browser, server.handle, j)) {
+        tally.passed++;
+        tally.times.set(j.name, Date.now() - started);
+      } else tally.failed++;
     }
   } finally {
     await browser?.close();
@@ -187,8 +201,9 @@ async function main(): Promise<void> {
     `journeys on the ${journeyStore() === 'postgres' ? 'PostgreSQL' : 'SQLite'} catalogue, ` +
       `${workers} worker${workers === 1 ? '' : 's'}`,
   );
-  const queue = [...selected];
-  const tally = { passed: 0, failed: 0 };
+  const timesFile = join(artifacts, `durations-${journeyStore()}.json`);
+  const queue = longestFirst(selected, timesFile);
+  const tally: Tally = { passed: 0, failed: 0, times: new Map() };
   const ended = await Promise.allSettled(
     Array.from({ length: workers }, () => worker(queue, tally)),
   );
@@ -200,6 +215,7 @@ async function main(): Promise<void> {
   }
   // Journeys no worker took (every worker failed to start) count as failed.
   tally.failed += queue.length;
+  recordDurations(timesFile, tally.times);
   console.log(`${tally.passed} passed, ${tally.failed} failed`);
   process.exitCode = tally.failed > 0 || selected.length === 0 ? 1 : 0;
 }

@@ -16,6 +16,12 @@ const ON_BOTH_STORES = [
   'test/cast-urls.test.ts',
 ];
 
+// The tests start real servers, stores and PostgreSQL databases and hash real passwords, and
+// the test command runs them beside the journeys: Vitest's 5 s is a quiet machine's bound. What a
+// test times itself (a change seen within a second) keeps its own bound. (Each project takes
+// them: projects do not inherit the root's test options.)
+const bounds = { testTimeout: 20_000, hookTimeout: 30_000 };
+
 export default defineConfig({
   test: {
     reporters: jsonReport ? ['default', 'json'] : ['default'],
@@ -24,6 +30,7 @@ export default defineConfig({
       {
         test: {
           name: 'sqlite',
+          ...bounds,
           include: ['test/**/*.test.ts'],
           environment: 'node',
         },
@@ -33,6 +40,7 @@ export default defineConfig({
             {
               test: {
                 name: 'postgres',
+                ...bounds,
                 include: ON_BOTH_STORES,
                 environment: 'node',
                 env: { TEST_STORE: 'postgres' },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { apiRequests, eventually, journey } from '../harness.js';
+import { apiRequests, eventually, journey, networkQuiet } from '../harness.js';
 
 /** What the start showed, in order: each change of the frame's rows or the home screen's. */
 interface Shown {
@@ -73,7 +73,7 @@ journey(
     // The frame shows the home screen's first rows, as they will stand.
     assert.deepEqual(firstRows.frame, final.home.slice(0, firstRows.frame.length));
     assertNoFlash(seen);
-    await page.waitForTimeout(500);
+    await networkQuiet(page);
     assert.equal(homeRequests(requests).length, 1, 'the home answer asked for once');
     await screenshot('cold-start-home-ar');
   },
@@ -102,7 +102,7 @@ journey(
     if (drawn.length > 1) assert.deepEqual(drawn[1], fresh.slice(0, drawn[1]!.length));
     assert.ok(!fresh.includes('صف قديم'), 'the fresh answer replaced the stored one');
     assertNoFlash(seen);
-    await page.waitForTimeout(500);
+    await networkQuiet(page);
     assert.equal(homeRequests(requests).length, 1);
   },
   { 'cache.home': STALE },
@@ -123,7 +123,7 @@ for (const [what, fail] of [
       assert.deepEqual(seen[seen.length - 1]!.home, ['صف قديم']);
       assert.ok(seen.every((s) => s.frame.length === 0 || s.frame[0] === 'صف قديم'));
       assertNoFlash(seen);
-      await page.waitForTimeout(500);
+      await networkQuiet(page);
       assert.equal(homeRequests(requests).length, 1);
       // The stored answer stands in: no notice.
       assert.equal(await page.locator('ion-toast, .plain-notice').count(), 0);

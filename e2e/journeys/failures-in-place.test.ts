@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 
-import { eventually, journey, openApp, shownPage } from '../harness.js';
+import { eventually, frames, journey, openApp, shownPage } from '../harness.js';
 
 const TEXTS = {
   ar: { failed: 'تعذر الوصول إلى الخدمة الآن', tryAgain: 'حاول مرة أخرى' },
@@ -38,8 +38,9 @@ for (const lang of ['ar', 'en'] as const) {
         await failed.waitFor({ timeout: 10_000 });
         assert.equal((await failed.locator('p').textContent())?.trim(), texts.failed, path);
         if (path === SCREENS[0][0]) {
-          // Still there once the notice has gone.
-          await page.waitForTimeout(8500);
+          // Still there once the notice has gone by itself.
+          await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 15_000 });
+          await frames(page);
           assert.equal(await failed.count(), 1, `${path}: the failure stays`);
         }
         if (path === '/tv/1' || path === '/channels') {
@@ -70,7 +71,7 @@ journey(
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await server.restoreApi();
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => !navigator.onLine);
     await context.setOffline(false);
     await screen.locator('app-tile-grid .tile-button').first().waitFor({ timeout: 10_000 });
     assert.equal(await screen.locator('app-load-failed').count(), 0);

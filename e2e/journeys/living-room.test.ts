@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { eventually, journey, openApp, shownPage } from '../harness.js';
+import { eventually, focusSettled, journey, openApp, shownPage } from '../harness.js';
 
 for (const [lang, minutes, choice, name] of [
   ['ar', '15', '15 دقيقة', 'مؤقت النوم'],
@@ -47,7 +47,7 @@ async function pressUntil(page: Page, key: string, selector: string, tries = 15)
     if (there) return;
     if (i < tries) {
       await page.keyboard.press(key);
-      await page.waitForTimeout(120);
+      await focusSettled(page);
     }
   }
   const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? '');

@@ -8,7 +8,14 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { animationsDone, eventually, journey, openApp, shownPage } from '../harness.js';
+import {
+  animationsDone,
+  eventually,
+  journey,
+  openApp,
+  shownPage,
+  waitForOfflineReady,
+} from '../harness.js';
 
 const TEXTS = {
   ar: { unavailable: 'هذه القناة غير متاحة الآن', tryAgain: 'حاول مرة أخرى' },
@@ -265,6 +272,9 @@ journey(
     await openApp(page, server.origin, '/tv/1');
     const surface = shownPage(page).locator('#player_surface');
     await advances('the channel', surface);
+    // The app fetches the other screens' code while idle: offline before the service worker
+    // holds it, such a fetch fails the page (seen on a busy machine).
+    await waitForOfflineReady(page);
     await context.setOffline(true);
     // Until the player's reconnects (after 1, 2 and 4 s) are over and it gave up: coming back
     // online alone must start it again.

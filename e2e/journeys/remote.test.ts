@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { eventually, journey, openApp, shownPage } from '../harness.js';
+import { eventually, focusSettled, journey, openApp, shownPage } from '../harness.js';
 
 type Direction = 'up' | 'down' | 'left' | 'right';
 
@@ -36,7 +36,7 @@ async function step(page: Page, direction: Direction): Promise<string> {
   const before = await focusedName(page);
   await page.keyboard.press(KEYS[direction]);
   // The move scrolls at once, but a carousel's own smooth scrolling may follow.
-  await page.waitForTimeout(150);
+  await focusSettled(page);
   const moved = await page.evaluate((dir) => {
     const from = (window as unknown as { before: Element | null }).before;
     const to = document.activeElement;

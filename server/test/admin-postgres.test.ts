@@ -40,6 +40,9 @@ describe.runIf(TEST_DATABASE_URL)('the admin with several servers on PostgreSQL'
       await hashPassword(PASSWORD),
       'now',
     );
+    // Started here, not by a test's first request: a start on a busy machine is no part of
+    // what the tests time.
+    await Promise.all([a.ready(), b.ready()]);
   });
   afterAll(async () => {
     await Promise.all([a.close(), b.close()]);
