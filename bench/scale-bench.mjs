@@ -68,7 +68,9 @@ function catalogue() {
 
 async function importInto(db, tree) {
   const dist = join(tree.root, 'server/dist');
-  const { Catalogue } = await import(pathToFileURL(join(dist, 'catalogue/sqlite/catalogue.js')).href);
+  const { Catalogue } = await import(
+    pathToFileURL(join(dist, 'catalogue/sqlite/catalogue.js')).href
+  );
   const { importCatalogue } = await import(pathToFileURL(join(dist, 'import/json.js')).href);
   const c = Catalogue.open(db);
   try {
