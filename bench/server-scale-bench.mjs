@@ -23,7 +23,7 @@ import autocannon from 'autocannon';
 import { freshPostgresDatabase, repo, startContentServer } from '../scripts/harness.mjs';
 import { AR, EN, scaleCatalogue, scaleCounts } from './lib/scale-catalogue.mjs';
 import { seeded } from './lib/seeded.mjs';
-import { verdict } from './lib/goals.mjs';
+import { MISSED, stopped, verdict } from './lib/goals.mjs';
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name);
@@ -49,8 +49,15 @@ const { tv: TVS, radio: RADIOS, institution: INSTITUTIONS } = scaleCounts(ITEMS)
 // A load child (see `load`) draws its own sequence.
 const CHILD = process.env.BENCH_LOAD_CHILD;
 const { random, pickOne } = seeded(20251225 + Number(CHILD ?? 0));
-/** Processes that send the mixed load: one autocannon uses a whole core at 1,000 req/s here. */
-const LOAD_PROCESSES = 4;
+/**
+ * Processes that send the mixed load. One autocannon fills a core at about 600 req/s of this
+ * mix (it reads the directories' megabytes too): with four, the load itself was the limit (four
+ * full cores at 2,300 req/s, the server's at 60 %). The rest of the machine but the server's
+ * main thread and two answer threads and a spare; BENCH_LOAD_PROCESSES sets it.
+ */
+const LOAD_PROCESSES =
+  Number(process.env.BENCH_LOAD_PROCESSES) ||
+  Math.max(4, Math.min(10, os.availableParallelism() - 4));
 /** The catalogue command of the measured tree. */
 function command(args, env) {
   execFileSync(process.execPath, [path.join(ROOT, 'server/dist/import/cli.js'), ...args], {
@@ -185,8 +192,7 @@ async function load(server) {
   }
   const peak = rssPeak(server.process.pid);
   const cpuBefore = [cpuSeconds(server.process.pid), cpuSeconds(server.process.pid, true)];
-  // Several processes, 25 connections each: a single autocannon was the bottleneck (a full
-  // core at about 1,000 req/s of this mix). p99 is the worst of theirs.
+  // Several processes sharing the 100 connections (see LOAD_PROCESSES). p99 is the worst of theirs.
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, n) =>
       loadChild(server.origin, n + 1, 100 / LOAD_PROCESSES),
@@ -340,7 +346,7 @@ async function main() {
     fs.writeFileSync(json, JSON.stringify(scaleCatalogue(ITEMS, pickOne)));
     console.log(
       `server scale: ${fmt(TVS)} televisions, ${fmt(RADIOS)} radios, ${fmt(INSTITUTIONS)} institutions; ` +
-        `${os.availableParallelism()} CPUs, load ${os.loadavg()[0].toFixed(1)}`,
+        `${os.availableParallelism()} CPUs, load ${os.loadavg()[0].toFixed(1)}; the load from ${LOAD_PROCESSES} processes`,
     );
     for (const store of STORES) {
       try {
@@ -363,8 +369,10 @@ async function main() {
               [process.execPath, fileURLToPath(import.meta.url), ...withStores('postgres')],
               { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' },
             );
-            if (r.status !== 0)
-              console.log(`server scale on PostgreSQL skipped: ${r.stderr.trim()}`);
+            // MISSED: measured, and a goal was missed (told in its table).
+            if (r.status === MISSED) process.exitCode = MISSED;
+            else if (r.status !== 0)
+              stopped(`server scale on PostgreSQL skipped: ${r.stderr.trim()}`);
             continue;
           }
           for (ROOT of ROOTS) {
