@@ -1,5 +1,6 @@
 import type { ItemFields } from '../sqlite/catalogue.js';
 import type { StreamDoc } from '../types.js';
+import { itemFieldColumns } from '../stored-columns.js';
 
 // The rows an import writes to PostgreSQL, as arrays per column for `unnest`.
 
@@ -68,23 +69,9 @@ export function arrays<C extends string>(
   return columns.map(([c]) => rows.map((r) => r[c]));
 }
 
-/** The stored columns of an item's own fields. */
+/** The stored columns of an item's own fields; its addresses' summary is made apart. */
 export function itemColumns(item: ItemFields) {
-  return {
-    title_ar: item.title.ar,
-    title_en: item.title.en,
-    description_ar: item.description.ar,
-    description_en: item.description.en,
-    website: item.website,
-    image: item.image,
-    streaming_url: item.streaming_url ?? '',
-    stream_options: (item.stream_options ?? []).join('\n'),
-    streaming_urls: '[]',
-    online: null,
-    country_id: item.country,
-    language_id: item.language,
-    source: item.source ?? null,
-  };
+  return { ...itemFieldColumns(item), streaming_urls: '[]', online: null };
 }
 
 const rank = (health: string | null | undefined) =>

@@ -16,6 +16,7 @@ import {
   type StreamText,
 } from '../import-target.js';
 import { DETAIL_COLS, STREAM_COLS } from '../reads/columns.js';
+import { streamFieldColumns } from '../stored-columns.js';
 import type { ItemFields } from '../sqlite/catalogue.js';
 import {
   KINDS,
@@ -239,13 +240,7 @@ export class PgImportWriter implements ImportTarget {
       pk: pk++,
       item_pk: item,
       position,
-      url: stream.url,
-      options: (stream.options ?? []).join('\n'),
-      note: this.clean(stream.note ?? ''),
-      health: stream.status ?? null,
-      http_status: stream.http_status ?? null,
-      checked_at: stream.checked_at ?? null,
-      check_ms: stream.check_ms ?? null,
+      ...streamFieldColumns(stream, (text) => this.clean(text)),
     }));
     await this.client.query(insertRows('streams', STREAM_COLUMNS), arrays(STREAM_COLUMNS, rows));
   }

@@ -8,6 +8,7 @@ import { BEST_FIRST } from '../reads/columns.js';
 import { openDatabase, type Db } from './schema.js';
 import { SqliteReads } from './reads.js';
 import { SEARCH_TABLES } from './search.js';
+import { itemFieldColumns, streamFieldColumns } from '../stored-columns.js';
 import type { AppLanguageDoc, ItemDoc, Kind, StreamDoc, Texts } from '../types.js';
 
 // Where callers found them before the reads moved to reads/ and sqlite/.
@@ -306,7 +307,7 @@ export class Catalogue extends SqliteReads {
       kind,
       id,
       position,
-      ...itemParams(item),
+      ...itemFieldColumns(item),
       // Before the search index is made: a hidden item is left out of it.
       hidden: item.hidden ? 1 : 0,
       edited_fields: JSON.stringify(item.edited_fields ?? []),
@@ -361,20 +362,14 @@ export class Catalogue extends SqliteReads {
     this.s.insertStream.run({
       item_pk: pk,
       position,
-      url: stream.url,
-      options: (stream.options ?? []).join('\n'),
-      note: this.clean(stream.note ?? ''),
-      health: stream.status ?? null,
-      http_status: stream.http_status ?? null,
-      checked_at: stream.checked_at ?? null,
-      check_ms: stream.check_ms ?? null,
+      ...streamFieldColumns(stream, (text) => this.clean(text)),
     });
   }
 
   /** Updates an item's own fields; its addresses are changed through the stream methods. */
   updateItem(pk: number, kind: Kind, fields: ItemFields): void {
     const item = this.cleanItem(fields);
-    this.s.updateItem.run({ pk, ...itemParams(item) });
+    this.s.updateItem.run({ pk, ...itemFieldColumns(item) });
     const index = this.s.indexes[kind];
     index.deleteTitle.run(pk);
     index.deleteText.run(pk);
@@ -409,20 +404,4 @@ export class Catalogue extends SqliteReads {
 
 function bilingual(t: Texts): string {
   return t.ar === t.en ? t.ar : `${t.ar}\n${t.en}`;
-}
-
-function itemParams(item: ItemFields) {
-  return {
-    title_ar: item.title.ar,
-    title_en: item.title.en,
-    description_ar: item.description.ar,
-    description_en: item.description.en,
-    website: item.website,
-    image: item.image,
-    streaming_url: item.streaming_url ?? '',
-    stream_options: (item.stream_options ?? []).join('\n'),
-    country_id: item.country,
-    language_id: item.language,
-    source: item.source ?? null,
-  };
 }
