@@ -201,7 +201,9 @@ async function load(server) {
   const cpuBefore = [cpuSeconds(server.process.pid), cpuSeconds(server.process.pid, true)];
   // Several processes sharing the 100 connections (see LOAD_PROCESSES). p99 is the worst of theirs.
   let loading = true;
-  const probes = mix.map(([, path_, name]) => probe(server.origin, name, path_, () => loading));
+  const probes = mix.map(([share, path_, name]) =>
+    probe(server.origin, name, share, path_, () => loading),
+  );
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, n) =>
       loadChild(server.origin, n + 1, 100 / LOAD_PROCESSES),
@@ -217,8 +219,19 @@ async function load(server) {
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
     after: rssMb(server.process.pid),
     peak: peak(),
-    actions: await Promise.all(probes),
+    ...probed(await Promise.all(probes)),
   };
+}
+
+/** The probes' figures, and the p99 of their times weighted by each action's share of the mix. */
+function probed(actions) {
+  const weighted = actions
+    .flatMap((a) => a.times.map((t) => [t, a.share / Math.max(1, a.times.length)]))
+    .sort((x, y) => x[0] - y[0]);
+  const whole = weighted.reduce((sum, [, w]) => sum + w, 0);
+  let below = 0;
+  const at = weighted.find(([, w]) => (below += w) >= whole * 0.99);
+  return { actions, probedP99: at?.[0] ?? 0 };
 }
 
 /** The bytes on the wire of a GET's body, as it came (compressed). */
@@ -241,7 +254,7 @@ function rawGet(url, agent) {
  * One request of an action at a time beside the load, timed to the answer's last byte: which
  * actions make the slowest 1 % (autocannon's latencies are of the mix as a whole).
  */
-async function probe(origin, name, path_, running) {
+async function probe(origin, name, share, path_, running) {
   const times = [];
   let bytes = 0;
   // Its own connection, the body left encoded: Node's fetch and its decoding would add pauses
@@ -256,6 +269,8 @@ async function probe(origin, name, path_, running) {
   times.sort((a, b) => a - b);
   return {
     name,
+    share,
+    times,
     count: times.length,
     p50: percentile(times, 50) ?? 0,
     p99: percentile(times, 99) ?? 0,
@@ -376,8 +391,8 @@ async function measure(store, env) {
             (a) =>
               `${a.name} ${a.p50.toFixed(1)} / ${a.p99.toFixed(1)} / ${a.max.toFixed(0)} ms (${a.kb.toFixed(1)} kB)`,
           )
-          .join('; '),
-        '(no goal: where the slowest 1 % comes from)',
+          .join('; ') + `; the mix by its shares: p99 ${l.probedP99.toFixed(1)} ms`,
+        '(no goal: where the slowest 1 % comes from; the server without the load processes’ own delays)',
       ],
       [
         "the server's processor time per request under that mix (all threads / main thread)",
