@@ -260,10 +260,17 @@ async function probe(origin, name, share, path_, running) {
   // Its own connection, the body left encoded: Node's fetch and its decoding would add pauses
   // of this process's own.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let failed = 0;
   while (running()) {
     const t = performance.now();
-    bytes += await rawGet(origin + path_(), agent);
-    times.push(performance.now() - t);
+    try {
+      bytes += await rawGet(origin + path_(), agent);
+      times.push(performance.now() - t);
+    } catch {
+      // Counted and told, not timed; the load goes on.
+      failed++;
+      await new Promise((r) => setTimeout(r, 10));
+    }
   }
   agent.destroy();
   times.sort((a, b) => a - b);
@@ -276,6 +283,7 @@ async function probe(origin, name, share, path_, running) {
     p99: percentile(times, 99) ?? 0,
     max: times.at(-1) ?? 0,
     kb: bytes / 1024 / Math.max(1, times.length),
+    failed,
   };
 }
 
@@ -341,7 +349,7 @@ async function measure(store, env) {
         LOG_LEVEL: 'warn',
         STREAM_CHECK_HOURS: '0',
         MAX_REQUESTS_PER_SOCKET: '1000000000',
-        ...(process.env.BENCH_LOOP_DELAY ? { NODE_OPTIONS: `--require ${LOOP_DELAY}` } : {}),
+        ...(process.env.BENCH_LOOP_DELAY ? { NODE_OPTIONS: `--require "${LOOP_DELAY}"` } : {}),
         ...env,
       },
       logs: 'inherit',
@@ -389,7 +397,7 @@ async function measure(store, env) {
         l.actions
           .map(
             (a) =>
-              `${a.name} ${a.p50.toFixed(1)} / ${a.p99.toFixed(1)} / ${a.max.toFixed(0)} ms (${a.kb.toFixed(1)} kB)`,
+              `${a.name} ${a.p50.toFixed(1)} / ${a.p99.toFixed(1)} / ${a.max.toFixed(0)} ms (${a.kb.toFixed(1)} kB)${a.failed ? `, ${a.failed} failed` : ''}`,
           )
           .join('; ') + `; the mix by its shares: p99 ${l.probedP99.toFixed(1)} ms`,
         '(no goal: where the slowest 1 % comes from; the server without the load processes’ own delays)',
