@@ -10,10 +10,12 @@
 //   --parts LIST    memory,about,load (all)
 //   --root DIR      the tree whose server/dist is measured (this checkout); BENCH_BASELINE
 //                   names an earlier build's tree to measure beside it on each store
+// BENCH_LOOP_DELAY=1 has the server print its main thread's event-loop delay as it stops.
 // Needs `npm run build -w server`.
 /* global fetch */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -43,6 +45,8 @@ const DISTINCT_ITEMS = Number(process.env.BENCH_DISTINCT_ITEMS || 15_000);
 const DISTINCT_SEARCHES = Number(process.env.BENCH_DISTINCT_SEARCHES || 30_000);
 const GOALS = { rssMb: 300, reqPerS: 5000, p99Ms: 50, aboutP99Ms: 50 };
 const ENCODINGS = { 'accept-encoding': 'br, gzip' };
+// BENCH_LOOP_DELAY=1: the server prints its main thread's event-loop delay as it stops.
+const LOOP_DELAY = fileURLToPath(new URL('./lib/loop-delay.cjs', import.meta.url));
 
 const { tv: TVS, radio: RADIOS, institution: INSTITUTIONS } = scaleCounts(ITEMS);
 
@@ -151,11 +155,12 @@ async function memory(server) {
 
 async function load(server) {
   const mix = [
-    [20, () => '/api/index.php?lang=ar&action=home'],
+    [20, () => '/api/index.php?lang=ar&action=home', 'home'],
     [
       20,
       () =>
         `/api/index.php?lang=ar&action=channels&keyword=${encodeURIComponent(pickOne(['', 'news', 'sports live', pickOne(EN).slice(0, 3)]))}`,
+      'channels',
     ],
     // What people type: the first letters of common words, Arabic and Latin (as the probe).
     [
@@ -164,13 +169,15 @@ async function load(server) {
         `/api/index.php?lang=ar&action=search&keyword=${encodeURIComponent(
           pickOne(random() < 0.5 ? EN : AR).slice(0, 2 + Math.floor(random() * 4)),
         )}`,
+      'search',
     ],
     [
       15,
       () =>
         `/api/index.php?lang=ar&action=items&tvs=${Array.from({ length: 20 }, () => 1 + Math.floor(random() * TVS)).join(',')}`,
+      'items',
     ],
-    [20, () => `/api/index.php?lang=ar&action=tv&id=${1 + Math.floor(random() * TVS)}`],
+    [20, () => `/api/index.php?lang=ar&action=tv&id=${1 + Math.floor(random() * TVS)}`, 'tv'],
   ];
   const pick = () => {
     let roll = random() * 100;
@@ -193,11 +200,15 @@ async function load(server) {
   const peak = rssPeak(server.process.pid);
   const cpuBefore = [cpuSeconds(server.process.pid), cpuSeconds(server.process.pid, true)];
   // Several processes sharing the 100 connections (see LOAD_PROCESSES). p99 is the worst of theirs.
+  let loading = true;
+  const probes = mix.map(([share, path_, name]) =>
+    probe(server.origin, name, share, path_, () => loading),
+  );
   const results = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, n) =>
       loadChild(server.origin, n + 1, 100 / LOAD_PROCESSES),
     ),
-  );
+  ).finally(() => (loading = false));
   const total = results.reduce((sum, r) => sum + r.requests.total, 0);
   const perRequestUs = (now, before) => ((now - before) * 1e6) / Math.max(1, total);
   return {
@@ -208,6 +219,71 @@ async function load(server) {
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
     after: rssMb(server.process.pid),
     peak: peak(),
+    ...probed(await Promise.all(probes)),
+  };
+}
+
+/** The probes' figures, and the p99 of their times weighted by each action's share of the mix. */
+function probed(actions) {
+  const weighted = actions
+    .flatMap((a) => a.times.map((t) => [t, a.share / Math.max(1, a.times.length)]))
+    .sort((x, y) => x[0] - y[0]);
+  const whole = weighted.reduce((sum, [, w]) => sum + w, 0);
+  let below = 0;
+  const at = weighted.find(([, w]) => (below += w) >= whole * 0.99);
+  return { actions, probedP99: at?.[0] ?? 0 };
+}
+
+/** The bytes on the wire of a GET's body, as it came (compressed). */
+function rawGet(url, agent) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers: ENCODINGS }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk) => (bytes += chunk.length));
+        res.on('error', reject);
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${url}: ${res.statusCode}`)),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * One request of an action at a time beside the load, timed to the answer's last byte: which
+ * actions make the slowest 1 % (autocannon's latencies are of the mix as a whole).
+ */
+async function probe(origin, name, share, path_, running) {
+  const times = [];
+  let bytes = 0;
+  // Its own connection, the body left encoded: Node's fetch and its decoding would add pauses
+  // of this process's own.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let failed = 0;
+  while (running()) {
+    const t = performance.now();
+    try {
+      bytes += await rawGet(origin + path_(), agent);
+      times.push(performance.now() - t);
+    } catch {
+      // Counted and told, not timed; the load goes on.
+      failed++;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return {
+    name,
+    share,
+    times,
+    count: times.length,
+    p50: percentile(times, 50) ?? 0,
+    p99: percentile(times, 99) ?? 0,
+    max: times.at(-1) ?? 0,
+    kb: bytes / 1024 / Math.max(1, times.length),
+    failed,
   };
 }
 
@@ -273,6 +349,7 @@ async function measure(store, env) {
         LOG_LEVEL: 'warn',
         STREAM_CHECK_HOURS: '0',
         MAX_REQUESTS_PER_SOCKET: '1000000000',
+        ...(process.env.BENCH_LOOP_DELAY ? { NODE_OPTIONS: `--require "${LOOP_DELAY}"` } : {}),
         ...env,
       },
       logs: 'inherit',
@@ -314,6 +391,16 @@ async function measure(store, env) {
         'throughput / p99 under that mix',
         `${fmt(l.reqPerS)} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`,
         `≥ ${fmt(GOALS.reqPerS)} req/s without errors: ${met(l.reqPerS >= GOALS.reqPerS && l.errors === 0)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
+      ],
+      [
+        'per action, one at a time beside that mix: p50 / p99 / max (answer size on the wire)',
+        l.actions
+          .map(
+            (a) =>
+              `${a.name} ${a.p50.toFixed(1)} / ${a.p99.toFixed(1)} / ${a.max.toFixed(0)} ms (${a.kb.toFixed(1)} kB)${a.failed ? `, ${a.failed} failed` : ''}`,
+          )
+          .join('; ') + `; the mix by its shares: p99 ${l.probedP99.toFixed(1)} ms`,
+        '(no goal: where the slowest 1 % comes from; the server without the load processes’ own delays)',
       ],
       [
         "the server's processor time per request under that mix (all threads / main thread)",
