@@ -70,7 +70,7 @@ export class HeadStart {
    */
   startedFor(id: string): readonly string[] | undefined {
     const started = this.started;
-    return started && started.forId === id ? started.addresses : undefined;
+    return started?.forId === id ? started.addresses : undefined;
   }
 
   /** The stream started for `key`, handed over once; anything else started is ended. */

@@ -429,7 +429,7 @@ describe('television screen: the player first', () => {
       ['the same addresses: the same player goes on', record.streaming_url, [], 0],
       ['other addresses: the player follows the record', OTHER, [OTHER], 1],
     ])('is in the screen before the record; %s', async (_, address, more, ended) => {
-      const { fixture, surface } = await tapped('7');
+      const { fixture, root, surface } = await tapped('7');
       const early = surface();
       expect(early).not.toBeNull();
       expect(early?.muted).toBe(false);
@@ -442,7 +442,7 @@ describe('television screen: the player first', () => {
       await vi.waitFor(() => expect(sources).toEqual([record.streaming_url, ...more]));
       expect(destroyed).toBe(ended);
       expect(surface() === early).toBe(ended === 0);
-      expect(fixture.nativeElement.querySelectorAll('app-video-player')).toHaveLength(1);
+      expect(root.querySelectorAll('app-video-player')).toHaveLength(1);
     });
 
     it('started for another channel, it is not shown and ends with the record', async () => {
