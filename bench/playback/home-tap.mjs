@@ -1,7 +1,7 @@
 // A tap on a channel tile of the home screen to the first frame of its screen's player, step by
 // step, beside a bare page that creates the same player (hls.js with our settings) and nothing
 // else. Steps, each from the tap's click (ms; the touch's own time before it is shown apart): the tv screen in the page (route), the player's media
-// source made (player created), the playlist asked for and answered, the first fragment
+// source made (player created), the playlist asked for and answered, the first fragment asked for and
 // answered, the screen's slide over (transition end) and the first frame presented.
 // Functions passed to page.evaluate run in the browser, with its globals.
 /* global window, document, performance, MutationObserver */
@@ -17,6 +17,7 @@ export const STEPS = [
   ['created', 'player created (media source)'],
   ['manifestAsked', 'playlist requested'],
   ['manifestLoaded', 'playlist loaded'],
+  ['fragmentAsked', 'first fragment requested'],
   ['fragmentLoaded', 'first fragment loaded'],
   ['transitionEnd', 'screen transition over'],
   ['frame', 'first frame'],
@@ -78,6 +79,7 @@ function armTap() {
           const fragment = entries.find((r) => r.name.includes('.ts'));
           steps.manifestAsked = manifest?.startTime;
           steps.manifestLoaded = manifest?.responseEnd;
+          steps.fragmentAsked = fragment?.startTime;
           steps.fragmentLoaded = fragment?.responseEnd;
           // The slide may end after the first frame: waited for a moment.
           setTimeout(() => {

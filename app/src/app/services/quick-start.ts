@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 
 /** The part of the player's code that starts a stream ahead of its view. */
 interface StreamStarter {
-  begin(addresses: readonly string[]): void;
+  begin(addresses: readonly string[], forId?: string): void;
 }
 
 /**
@@ -29,9 +29,9 @@ export class QuickStart {
     return this.loading;
   }
 
-  /** A channel is being opened: its addresses, best first, start loading now if they can. */
-  begin(addresses: readonly string[]): void {
-    if (this.starter) this.starter.begin(addresses);
+  /** Channel `id` is being opened: its addresses, best first, start loading now if they can. */
+  begin(addresses: readonly string[], id?: string): void {
+    if (this.starter) this.starter.begin(addresses, id);
     else void this.prepare();
   }
 }

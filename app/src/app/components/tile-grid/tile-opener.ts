@@ -18,7 +18,7 @@ export function tileOpener(): (tile: OpenedTile) => void {
       // The tv screen's next and previous channel go through the list it was opened from.
       zapping.set(list ?? [id]);
       // Its stream starts loading now, not once the screen has come and asked for the record.
-      if (streams) quickStart.begin(streams);
+      if (streams) quickStart.begin(streams, String(id));
       config.openTv(id);
     } else if (kind === 'radio') config.openRadio(id);
     else if (kind === 'institution') config.openInstitution(id);

@@ -25,11 +25,20 @@ export interface StartedStream {
 @Injectable({ providedIn: 'root' })
 export class HeadStart {
   private readonly engine = inject(HLS_ENGINE);
-  private started: (StartedStream & { readonly key: string }) | undefined;
+  private started:
+    | (StartedStream & {
+        readonly key: string;
+        readonly addresses: readonly string[];
+        readonly forId: string | undefined;
+      })
+    | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Starts loading `addresses` (best first) for the view about to be made for them. */
-  begin(addresses: readonly string[]): void {
+  /**
+   * Starts loading `addresses` (best first) for the view about to be made for them: the screen
+   * of item `forId`, when the caller knows it.
+   */
+  begin(addresses: readonly string[], forId?: string): void {
     this.drop();
     const options = hlsOptions(addresses, {
       autoplay: true,
@@ -45,8 +54,23 @@ export class HeadStart {
     // view takes it.
     offscreenHolder('started-stream').appendChild(surface);
     const player = new StreamPlayer(surface, options, this.engine);
-    this.started = { key: PictureInPictureKeeper.keyOf(options.sources), surface, player };
+    this.started = {
+      key: PictureInPictureKeeper.keyOf(options.sources),
+      addresses: [...addresses],
+      forId,
+      surface,
+      player,
+    };
     this.timer = setTimeout(() => this.drop(), HEAD_START_MS);
+  }
+
+  /**
+   * The addresses started for item `id` and not taken yet: its screen can make its player from
+   * them before the item's record comes.
+   */
+  startedFor(id: string): readonly string[] | undefined {
+    const started = this.started;
+    return started?.forId === id ? started.addresses : undefined;
   }
 
   /** The stream started for `key`, handed over once; anything else started is ended. */

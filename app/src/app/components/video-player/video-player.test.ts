@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeEngine } from '../../../testing/fake-hls';
 import { HLS_TYPE, type PlayerOptions, StreamPlayer, hlsConfig, hlsOptions } from './stream-player';
+import { MediaSessionControl } from '../../services/media-session';
 import { HLS_ENGINE, VideoPlayerComponent } from './video-player';
 
 const SRC = 'https://streams.test/ch1/index.m3u8';
@@ -383,5 +384,33 @@ describe('picture in picture across screens', () => {
     await first.whenStable();
     first.destroy();
     expect(engine.last().destroyed).toBe(true);
+  });
+});
+
+describe('what the media controls show', () => {
+  it.each([
+    ['given before the first frame', true],
+    ['given only after it (the record came later)', false],
+  ])('%s: shown once the stream plays', async (_, early) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService({ lang: 'en' }),
+        { provide: HLS_ENGINE, useValue: fakeEngine() },
+      ],
+    });
+    const show = vi.spyOn(TestBed.inject(MediaSessionControl), 'show');
+    const fixture = TestBed.createComponent(VideoPlayerComponent);
+    fixture.componentRef.setInput('options', hlsOptions(SRC, { autoplay: true, controls: true }));
+    const info = { title: 'Coast News' };
+    if (early) fixture.componentRef.setInput('nowPlaying', info);
+    await fixture.whenStable();
+    fixture.componentInstance.surface().dispatchEvent(new Event('playing'));
+    if (!early) {
+      expect(show).not.toHaveBeenCalled();
+      fixture.componentRef.setInput('nowPlaying', info);
+    }
+    await fixture.whenStable();
+    expect(show).toHaveBeenCalledWith(fixture.componentInstance.surface(), info);
   });
 });

@@ -6,10 +6,12 @@ import {
   type OnDestroy,
   ViewEncapsulation,
   computed,
+  effect,
   inject,
   input,
   output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -73,6 +75,12 @@ export class VideoPlayerComponent implements AfterViewInit, OnDestroy {
   readonly failed = computed(() => this.state() === 'failed');
   /** Whether a stream that played is being brought back: said over the frozen picture. */
   protected readonly reconnecting = computed(() => this.state() === 'reconnecting');
+
+  /** What to show comes after the first frame (the screen's record came later): shown then. */
+  private readonly lateNowPlaying = effect(() => {
+    const info = this.nowPlaying();
+    if (info && untracked(this.playing)) this.mediaSession.show(this.surface(), info);
+  });
 
   /** A surface taken back from picture in picture, in place of the template's own. */
   private adopted: HTMLVideoElement | undefined;

@@ -415,6 +415,56 @@ describe('television screen: the player first', () => {
     expect(destroyed).toBe(1);
   });
 
+  describe('the stream the tap started', () => {
+    const OTHER = 'https://streams.test/ch7-new/index.m3u8';
+    async function tapped(forId: string, address = record.streaming_url) {
+      setUp('7');
+      TestBed.inject(HeadStart).begin([address], forId);
+      const opened = await open();
+      const surface = () => opened.root.querySelector<HTMLVideoElement>('app-video-player video');
+      return { ...opened, surface };
+    }
+
+    it.each([
+      ['the same addresses: the same player goes on', record.streaming_url, [], 0],
+      ['other addresses: the player follows the record', OTHER, [OTHER], 1],
+    ])('is in the screen before the record; %s', async (_, address, more, ended) => {
+      const { fixture, root, surface } = await tapped('7');
+      const early = surface();
+      expect(early).not.toBeNull();
+      expect(early?.muted).toBe(false);
+      expect(sources).toEqual([record.streaming_url]);
+      http.expectOne(URL_7).flush({
+        ...answer,
+        result: { ...answer.result, tv: { ...record, streaming_url: address } },
+      });
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(sources).toEqual([record.streaming_url, ...more]));
+      expect(destroyed).toBe(ended);
+      expect(surface() === early).toBe(ended === 0);
+      expect(root.querySelectorAll('app-video-player')).toHaveLength(1);
+    });
+
+    it('started for another channel, it is not shown and ends with the record', async () => {
+      const { fixture, surface } = await tapped('8', OTHER);
+      expect(surface()).toBeNull();
+      http.expectOne(URL_7).flush(answer);
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(sources).toEqual([OTHER, record.streaming_url]));
+      expect(destroyed).toBe(1);
+    });
+
+    it('a channel that cannot be loaded takes it away with the failure', async () => {
+      const { fixture, root, surface } = await tapped('7');
+      expect(surface()).not.toBeNull();
+      http.expectOne(URL_7).flush('down', { status: 500, statusText: 'down' });
+      await vi.waitFor(() => expect(root.querySelector('app-load-failed')).not.toBeNull());
+      await fixture.whenStable();
+      expect(surface()).toBeNull();
+      expect(destroyed).toBe(1);
+    });
+  });
+
   it.each([
     ['its first frame', (video: HTMLVideoElement) => video.dispatchEvent(new Event('playing'))],
     ['its stream failing', () => engine.last().fail('manifest')],

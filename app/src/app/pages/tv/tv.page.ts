@@ -41,6 +41,7 @@ import {
   hlsOptions,
 } from '../../components/video-player/video-player';
 import { HeadStart } from '../../components/video-player/head-start';
+import { PictureInPictureKeeper } from '../../components/video-player/picture-in-picture-keeper';
 import { type NowPlaying, nowPlayingOf } from '../../services/media-session';
 import { ID_LISTS } from '../../services/id-lists';
 import type { TvRecord } from '../../services/records';
@@ -142,18 +143,37 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     ),
   );
 
-  /** The player's options, once the record (and so its stream addresses) is known. */
-  protected readonly playerOptions = computed<PlayerOptions | null>(() => {
-    const tv = this.tv();
-    return tv
-      ? hlsOptions(streamAddresses(tv), {
-          autoplay: true,
-          muted: false,
-          controls: true,
-          // It starts while the screen is drawn.
-          worker: true,
-        })
-      : null;
+  /** The addresses the tap that opened this channel started, if it did. */
+  private readonly tapped = this.headStart.startedFor(this.detail.id);
+  /**
+   * The player's options: the record's addresses once it has come; before, those the tap
+   * started, so that the player (and its first frame) does not wait for the record. Equal
+   * options keep the same player; the record's other addresses make another one.
+   */
+  protected readonly playerOptions = computed<PlayerOptions | null>(
+    () => {
+      const tv = this.tv();
+      const addresses = tv
+        ? streamAddresses(tv)
+        : this.detail.answer() === null && !this.detail.failed()
+          ? this.tapped
+          : undefined;
+      return addresses
+        ? hlsOptions(addresses, {
+            autoplay: true,
+            muted: false,
+            controls: true,
+            // It starts while the screen is drawn.
+            worker: true,
+          })
+        : null;
+    },
+    { equal: (a, b) => keyOf(a) === keyOf(b) },
+  );
+  /** The player view's options as a list of one: a view of other addresses is another view. */
+  protected readonly players = computed(() => {
+    const options = this.playerOptions();
+    return options ? [{ key: keyOf(options), options }] : [];
   });
   /** What a TV is sent when the channel is cast: title, picture, first address. */
   protected readonly castMedia = computed<CastMedia | null>(() => castMediaOf(this.tv()));
@@ -360,6 +380,11 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     if (this.fullscreen()) this.leaveFullscreen();
     this.orientation.lock('portrait');
   }
+}
+
+/** The stream the options play, or none. */
+function keyOf(options: PlayerOptions | null): string | null {
+  return options ? PictureInPictureKeeper.keyOf(options.sources) : null;
 }
 
 /** Whether the focus shows its ring (a key put it there), where the browser can tell. */
