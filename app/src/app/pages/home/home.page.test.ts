@@ -118,13 +118,20 @@ describe('HomePage', () => {
         })),
       },
     };
-    const { fixture, root, settle } = await open();
-    await vi.waitFor(() => http.expectOne(HOME_URL).flush(many));
-    await vi.waitFor(async () => {
-      await fixture.whenStable();
-      expect(shown(root).rows).not.toEqual([]);
+    const { root, settle } = await open();
+    // What the first render put in the page, read before anything later can run (a poll
+    // could come after the next frame's render too).
+    const first = new Promise<ReturnType<typeof shown>>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const now = shown(root);
+        if (now.rows.length === 0) return;
+        observer.disconnect();
+        resolve(now);
+      });
+      observer.observe(root, { childList: true, subtree: true });
     });
-    expect(shown(root)).toMatchObject({ rows: ['1', '2', '3'], countries: [] });
+    await vi.waitFor(() => http.expectOne(HOME_URL).flush(many));
+    expect(await first).toMatchObject({ rows: ['1', '2', '3'], countries: [] });
     await vi.waitFor(async () => {
       await settle();
       expect(shown(root)).toMatchObject({ rows: ['1', '2', '3', '4', '5'], countries: ['9'] });
