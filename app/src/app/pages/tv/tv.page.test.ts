@@ -468,18 +468,29 @@ describe('television screen: the player first', () => {
   it.each([
     ['its first frame', (video: HTMLVideoElement) => video.dispatchEvent(new Event('playing'))],
     ['its stream failing', () => engine.last().fail('manifest')],
-  ])('the texts and related channels wait for the player, and come with %s', async (_, event) => {
-    setUp('7');
-    const { fixture, root } = await open();
-    await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
-    await vi.waitFor(() => expect(root.querySelector('app-video-player video')).not.toBeNull());
-    expect(root.querySelector('app-item-info')).toBeNull();
-    expect(root.querySelector('app-related-carousel')).toBeNull();
-    event(root.querySelector<HTMLVideoElement>('app-video-player video')!);
-    await fixture.whenStable();
-    expect(root.querySelector('h1')?.textContent).toBe('Coast News');
-    expect(root.querySelector('app-related-carousel')).not.toBeNull();
-  });
+  ])(
+    'the texts, related channels and the buttons wait for the player, and come with %s',
+    async (_, event) => {
+      setUp('7');
+      const later = [
+        'app-item-info',
+        'app-related-carousel',
+        '.player-button.fullscreen',
+        'app-cast-button',
+        'app-sleep-timer',
+        '.zap.next',
+      ];
+      const drawn = () => later.filter((sel) => root.querySelector(sel) !== null);
+      const { fixture, root } = await open();
+      await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
+      await vi.waitFor(() => expect(root.querySelector('app-video-player video')).not.toBeNull());
+      expect(drawn()).toEqual([]);
+      event(root.querySelector<HTMLVideoElement>('app-video-player video')!);
+      await fixture.whenStable();
+      expect(root.querySelector('h1')?.textContent).toBe('Coast News');
+      expect(drawn()).toEqual(later);
+    },
+  );
 
   it('a player that shows nothing for a while does not keep them away', async () => {
     setUp('7');

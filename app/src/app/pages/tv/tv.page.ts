@@ -216,6 +216,13 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     () => this.detailsDue() || (this.playerOptions()?.sources.length ?? 0) === 0,
   );
 
+  /**
+   * The buttons over and under the player (fullscreen, casting, sleep timer, zapping) come with
+   * the texts: drawn in the tap's first moments, they keep the main thread from handling the
+   * stream's playlist and asking for its first fragment. The screen is still sliding in then.
+   */
+  protected readonly extrasShown = this.detailsShown;
+
   /** The player shows its first frame, or cannot: the rest of the screen comes now. */
   protected playbackChanged(state: PlaybackState): void {
     if (state === 'playing' || state === 'failed') this.detailsDue.set(true);
