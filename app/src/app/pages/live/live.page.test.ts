@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HLS_ENGINE } from '../../components/video-player/video-player';
+import { HeadStart } from '../../components/video-player/head-start';
 import type { LocalStore } from '../../services/local-store';
 import { fakeEngine } from '../../../testing/fake-hls';
 import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
@@ -94,6 +95,24 @@ describe('live screen', () => {
     tiles[1]?.querySelector<HTMLElement>('.live-open')?.click();
     tiles[2]?.querySelector<HTMLElement>('.live-title')?.click();
     expect(bed.opened).toEqual(['/tv/1', '/tv/2']);
+  });
+
+  it.each([
+    ['its picture', '.live-open'],
+    ['its title', '.live-title'],
+  ])('a channel opened from %s starts its stream at the tap, for its screen', async (_, sel) => {
+    const { root, enter } = await open();
+    await enter([tv(3), tv(1)]);
+    const wall = engine.made.length;
+    root.querySelectorAll<HTMLElement>('.live-tile')[1]?.querySelector<HTMLElement>(sel)?.click();
+    expect(bed.opened).toEqual(['/tv/1']);
+    const started = engine.made.slice(wall);
+    expect(started.map((hls) => [hls.config.autoStartLoad, hls.calls])).toEqual([
+      [true, expect.arrayContaining([`loadSource ${tv(1).streaming_url}`])],
+    ]);
+    // The tv screen of channel 1 draws its player from it before the record comes.
+    expect(TestBed.inject(HeadStart).startedFor('1')).toEqual([tv(1).streaming_url]);
+    expect(plays).toBe(1);
   });
 
   it('every answer gets new players, and the earlier ones are disposed of', async () => {

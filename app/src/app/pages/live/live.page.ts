@@ -15,6 +15,7 @@ import {
   VideoPlayerComponent,
   hlsOptions,
 } from '../../components/video-player/video-player';
+import { HeadStart } from '../../components/video-player/head-start';
 import { CachedLoading } from '../../services/cached-loading';
 import { Config } from '../../services/config';
 import { ID_LISTS, requestValue } from '../../services/id-lists';
@@ -60,6 +61,7 @@ export interface LiveTile {
 })
 export class LivePage implements ViewWillEnter {
   private readonly config = inject(Config);
+  private readonly headStart = inject(HeadStart);
   private readonly store = inject(LocalStore);
   private readonly loads = inject(CachedLoading).sequence();
 
@@ -152,6 +154,8 @@ export class LivePage implements ViewWillEnter {
   }
 
   protected openTv(tv: TvRecord): void {
+    // Its stream starts loading now, as a tile of home does, not once its screen has come.
+    this.headStart.begin(streamAddresses(tv), String(tv.id));
     this.config.openTv(tv.id);
   }
 }

@@ -627,6 +627,32 @@ describe('television screen: fullscreen and orientation', () => {
     below.unsubscribe();
   });
 
+  it('a zap to a related channel starts its stream at once, for its screen', async () => {
+    setUp('7');
+    const { root } = await open();
+    const eight = 'https://streams.test/ch8/index.m3u8';
+    const withAddress = {
+      result: {
+        ...answer.result,
+        related: answer.result.related.map((tv) =>
+          tv.id === 8 ? { ...tv, streaming_url: eight } : tv,
+        ),
+      },
+    };
+    await vi.waitFor(() => http.expectOne(URL_7).flush(withAddress));
+    await vi.waitFor(() =>
+      root.querySelector('app-video-player video')?.dispatchEvent(new Event('playing')),
+    );
+    const headStart = TestBed.inject(HeadStart);
+    await vi.waitFor(() => button(root, '.zap.next').click());
+    expect(bed.opened).toEqual(['/tv/8']);
+    expect(headStart.startedFor('8')).toEqual([eight]);
+    expect(sources.at(-1)).toBe(eight);
+    // Channel 9 has no address in the list: its screen starts it as always.
+    button(root, '.zap.previous').click();
+    expect(headStart.startedFor('9')).toBeUndefined();
+  });
+
   it('a zap outside fullscreen keeps the next screen out of it', async () => {
     const { fixture, root } = await shown();
     button(root, '.zap.next').click();

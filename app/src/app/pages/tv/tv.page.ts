@@ -321,7 +321,11 @@ export class TvPage implements ViewWillLeave, OnDestroy {
       focus: focusVisible(active) ? pressed : null,
     });
     this.zapped = true;
-    this.navigation.replaceItem('tv', step === 1 ? around.next : around.previous);
+    const target = step === 1 ? around.next : around.previous;
+    // Its stream starts loading now when its addresses are known here (a related channel).
+    const addresses = streamAddresses(this.related()?.find((tv) => String(tv.id) === target));
+    if (addresses.length > 0) this.headStart.begin(addresses, target);
+    this.navigation.replaceItem('tv', target);
   }
 
   /** Channel keys anywhere on this screen while it is shown; arrows on the fullscreen player. */
