@@ -159,21 +159,19 @@ async function traceTree(browser, name, origin) {
           e.ts <= fragment.sent &&
           (e.dur ?? 0) >= 1000,
       );
+      // Main-thread time from the click to the playlist's handling: what its answer waited for.
       let busy = 0;
       for (const task of tasks) {
         const start = (task.ts - click.ts) / 1000;
         const dur = (task.dur ?? 0) / 1000;
-        if (task.ts + task.dur >= playlist.done) {
-          busy += Math.min(task.ts + task.dur, fragment.sent) / 1000;
-          busy -= Math.max(task.ts, playlist.done) / 1000;
-        }
+        if (task.ts < playlist.done)
+          busy += (Math.min(task.ts + task.dur, playlist.done) - task.ts) / 1000;
         console.log(
           `    task at ${start.toFixed(0)} for ${dur.toFixed(1)} ms: ${taskParts(mine, task)}`,
         );
       }
-      const wait = (fragment.sent - playlist.done) / 1000;
       console.log(
-        `  playlist in -> fragment asked: ${wait.toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms of it`,
+        `  click -> playlist handled: ${((playlist.done - click.ts) / 1000).toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms of it`,
       );
       // The playlist is in long before its answer is handled: the whole stretch from the click.
       const hot = sampledTimes(events, thread, click.ts, fragment.sent);
