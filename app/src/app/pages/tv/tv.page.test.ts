@@ -653,6 +653,22 @@ describe('television screen: fullscreen and orientation', () => {
     expect(headStart.startedFor('9')).toBeUndefined();
   });
 
+  it.each([
+    ['before the record comes: kept for it', true, ['/tv/8']],
+    ['after it came', false, ['/tv/8']],
+  ])('a channel key pressed %s', async (_, early, opened) => {
+    setUp('7');
+    const { fixture } = await open();
+    const press = () =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ChannelUp', cancelable: true }));
+    if (early) press();
+    expect(bed.opened).toEqual([]);
+    await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
+    await fixture.whenStable();
+    if (!early) press();
+    await vi.waitFor(() => expect(bed.opened).toEqual(opened));
+  });
+
   it('a zap outside fullscreen keeps the next screen out of it', async () => {
     const { fixture, root } = await shown();
     button(root, '.zap.next').click();

@@ -7,6 +7,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { Platform, type ViewWillLeave } from '@ionic/angular/common';
@@ -334,10 +335,27 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     // The surface may be fullscreen by itself too (a double click on it, in some browsers).
     const full = document.fullscreenElement;
     const step = zapKey(event, this.fullscreen() || (full !== null && this.host.contains(full)));
-    if (step === 0 || !this.neighbours()) return;
+    if (step === 0) return;
+    if (!this.neighbours()) {
+      // The channel's record (its related channels) is still on its way: the key is kept for
+      // it, as a zap started before the record came now shows its picture sooner.
+      if (!this.DataLoading()) return;
+      event.preventDefault();
+      this.pendingZap.set(step);
+      return;
+    }
     event.preventDefault();
     this.zap(step);
   };
+
+  /** A zap key pressed before the neighbours were known. */
+  private readonly pendingZap = signal<ZapStep>(0);
+  private readonly zapWhenKnown = effect(() => {
+    const step = this.pendingZap();
+    if (step === 0 || !this.neighbours()) return;
+    this.pendingZap.set(0);
+    untracked(() => this.zap(step));
+  });
 
   private swipeFrom: { x: number; y: number } | null = null;
 
