@@ -653,20 +653,34 @@ describe('television screen: fullscreen and orientation', () => {
     expect(headStart.startedFor('9')).toBeUndefined();
   });
 
+  const channelKey = () =>
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ChannelUp', cancelable: true }));
+  const swipe = (fixture: ComponentFixture<TvPage>) => fixture.componentInstance.zap(1);
   it.each([
-    ['before the record comes: kept for it', true, ['/tv/8']],
-    ['after it came', false, ['/tv/8']],
-  ])('a channel key pressed %s', async (_, early, opened) => {
+    ['a channel key, before the record comes: kept for it', true, channelKey],
+    ['a channel key, after it came', false, channelKey],
+    ['a swipe (a zap asked for), before the record comes: kept for it', true, swipe],
+  ])('%s', async (_, early, ask) => {
     setUp('7');
     const { fixture } = await open();
-    const press = () =>
-      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ChannelUp', cancelable: true }));
-    if (early) press();
+    if (early) ask(fixture);
     expect(bed.opened).toEqual([]);
     await vi.waitFor(() => http.expectOne(URL_7).flush(answer));
     await fixture.whenStable();
-    if (!early) press();
-    await vi.waitFor(() => expect(bed.opened).toEqual(opened));
+    if (!early) ask(fixture);
+    await vi.waitFor(() => expect(bed.opened).toEqual(['/tv/8']));
+  });
+
+  it('a zap asked for when the record came without neighbours does nothing', async () => {
+    setUp('7');
+    const { fixture } = await open();
+    await vi.waitFor(() => http.expectOne(URL_7).flush({ result: { tv: record, related: [] } }));
+    await fixture.whenStable();
+    const key = new KeyboardEvent('keydown', { key: 'ChannelUp', cancelable: true });
+    document.dispatchEvent(key);
+    fixture.componentInstance.zap(1);
+    await pause(20);
+    expect([bed.opened, key.defaultPrevented]).toEqual([[], false]);
   });
 
   it('a zap outside fullscreen keeps the next screen out of it', async () => {

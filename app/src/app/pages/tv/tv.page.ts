@@ -309,7 +309,13 @@ export class TvPage implements ViewWillLeave, OnDestroy {
   /** The next (1) or previous (-1) channel of the list, in this screen's place. */
   zap(step: ZapStep): void {
     const around = this.neighbours();
-    if (!around || step === 0) return;
+    if (step === 0) return;
+    if (!around) {
+      // The channel's record (its related channels) is still on its way: the step is kept for
+      // it, as a zap started before the record came now shows its picture sooner.
+      if (this.DataLoading()) this.pendingZap.set(step);
+      return;
+    }
     const active = document.activeElement;
     const pressed =
       active === this.nextZap()?.nativeElement
@@ -335,20 +341,12 @@ export class TvPage implements ViewWillLeave, OnDestroy {
     // The surface may be fullscreen by itself too (a double click on it, in some browsers).
     const full = document.fullscreenElement;
     const step = zapKey(event, this.fullscreen() || (full !== null && this.host.contains(full)));
-    if (step === 0) return;
-    if (!this.neighbours()) {
-      // The channel's record (its related channels) is still on its way: the key is kept for
-      // it, as a zap started before the record came now shows its picture sooner.
-      if (!this.DataLoading()) return;
-      event.preventDefault();
-      this.pendingZap.set(step);
-      return;
-    }
+    if (step === 0 || (!this.neighbours() && !this.DataLoading())) return;
     event.preventDefault();
     this.zap(step);
   };
 
-  /** A zap key pressed before the neighbours were known. */
+  /** A zap (key or swipe) asked for before the neighbours were known. */
   private readonly pendingZap = signal<ZapStep>(0);
   private readonly zapWhenKnown = effect(() => {
     const step = this.pendingZap();
