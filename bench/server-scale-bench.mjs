@@ -10,7 +10,8 @@
 //   --parts LIST    memory,about,load (all)
 //   --root DIR      the tree whose server/dist is measured (this checkout); BENCH_BASELINE
 //                   names an earlier build's tree to measure beside it on each store
-// BENCH_LOOP_DELAY=1 has the server print its main thread's event-loop delay as it stops.
+// BENCH_LOOP_DELAY=1 has the server print its main thread's event-loop delay as it stops;
+// BENCH_CPU_PROF=DIR has it write a CPU profile of its main thread there.
 // Needs `npm run build -w server`.
 /* global fetch */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
@@ -47,6 +48,7 @@ const GOALS = { rssMb: 300, reqPerS: 5000, p99Ms: 50, aboutP99Ms: 50 };
 const ENCODINGS = { 'accept-encoding': 'br, gzip' };
 // BENCH_LOOP_DELAY=1: the server prints its main thread's event-loop delay as it stops.
 const LOOP_DELAY = fileURLToPath(new URL('./lib/loop-delay.cjs', import.meta.url));
+const CPU_PROF = fileURLToPath(new URL('./lib/cpu-prof.cjs', import.meta.url));
 
 const { tv: TVS, radio: RADIOS, institution: INSTITUTIONS } = scaleCounts(ITEMS);
 
@@ -338,6 +340,17 @@ async function aboutWhileBuilding(server) {
   return { p99: percentile(times, 99), count: times.length, failed };
 }
 
+/** The server's preloads: its event-loop delay, a CPU profile of its main thread. */
+function serverNodeOptions() {
+  const preloads = [
+    ...(process.env.BENCH_LOOP_DELAY ? [LOOP_DELAY] : []),
+    ...(process.env.BENCH_CPU_PROF ? [CPU_PROF] : []),
+  ];
+  return preloads.length > 0
+    ? { NODE_OPTIONS: preloads.map((file) => `--require "${file}"`).join(' ') }
+    : {};
+}
+
 async function measure(store, env) {
   const start = () =>
     startContentServer({
@@ -349,7 +362,7 @@ async function measure(store, env) {
         LOG_LEVEL: 'warn',
         STREAM_CHECK_HOURS: '0',
         MAX_REQUESTS_PER_SOCKET: '1000000000',
-        ...(process.env.BENCH_LOOP_DELAY ? { NODE_OPTIONS: `--require "${LOOP_DELAY}"` } : {}),
+        ...serverNodeOptions(),
         ...env,
       },
       logs: 'inherit',

@@ -158,7 +158,7 @@ describe('home', () => {
         name: 'Moon Valley',
         title: 'Moon Valley',
         image: expect.stringMatching(
-          new RegExp(`^${PUBLIC_URL}/images/made/country-3-[0-9a-f]{12}\\.svg$`),
+          new RegExp(`^${PUBLIC_URL}/images/made/country-3-[0-9a-f]{6}\\.svg$`),
         ),
       },
     ]);
@@ -219,7 +219,7 @@ describe('records', () => {
 
   it('hands out no third-party picture until the server has fetched it; streams stay', async () => {
     const tv = (await api(app, { action: 'tv', id: '3' }))['tv'] as Rec;
-    expect(tv.image).toMatch(new RegExp(`^${PUBLIC_URL}/images/made/tv-3-[0-9a-f]{12}\\.svg$`));
+    expect(tv.image).toMatch(new RegExp(`^${PUBLIC_URL}/images/made/tv-3-[0-9a-f]{6}\\.svg$`));
     expect(tv['streaming_url']).toBe('https://live.example.net/coral/index.m3u8');
   });
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { pgStatement } from '../src/catalogue/pg/sql.js';
+import { related, type RelatedQueries } from '../src/catalogue/reads/related.js';
 import type { Sql } from '../src/catalogue/reads/sql.js';
 import { answer, runAwaiting, runNow, type Steps } from '../src/catalogue/reads/steps.js';
 import { sqliteText } from '../src/catalogue/sqlite/sql.js';
+import type { ItemDetailRow } from '../src/catalogue/types.js';
 
 const TWICE: Sql<'kind' | 'pk' | 'limit'> = (p) =>
   `kind = ${p('kind')} AND pk <> ${p('pk')} AND other = ${p('kind')} LIMIT ${p.limit('limit')}`;
@@ -43,5 +45,29 @@ describe('a read in steps', () => {
   it('fails with the failing query’s error', async () => {
     const failed = Promise.reject(new Error('connection lost'));
     await expect(runAwaiting(twoQueries(failed, 2))).rejects.toThrow('connection lost');
+  });
+});
+
+describe('related items', () => {
+  const row = (pk: number, position = 0) => ({ pk, id: pk, kind: 'tv', position }) as never;
+  const item = { pk: 1, kind: 'tv', language_id: 2 } as ItemDetailRow;
+  /** Queries that answer at once and count what they are asked. */
+  function queries() {
+    const asked: string[] = [];
+    const q: RelatedQueries = {
+      itemCategories: () => (asked.push('categories'), [{ id: 7, title_ar: '', title_en: '' }]),
+      inCategory: () => (asked.push('in category'), [row(3, 1), row(2, 0)]),
+      inLanguage: () => (asked.push('in language'), [row(2), row(5)]),
+    };
+    return { q, asked };
+  }
+
+  it('read with the categories the detail read already, asks for them no more', () => {
+    const own = queries();
+    const given = queries();
+    const categories = [{ id: 7, title_ar: '', title_en: '' }];
+    expect(runNow(related(given.q, item, 3, categories))).toEqual(runNow(related(own.q, item, 3)));
+    expect(own.asked).toEqual(['categories', 'in category', 'in language']);
+    expect(given.asked).toEqual(['in category', 'in language']);
   });
 });

@@ -150,7 +150,7 @@ describe('M3U playlists', () => {
         title: 'Sahel TV',
         // Shown as made until the server has fetched the logo, which the item keeps.
         image: expect.stringMatching(
-          /\/images\/made\/tv-13-[0-9a-f]{12}\.svg$/,
+          /\/images\/made\/tv-13-[0-9a-f]{6}\.svg$/,
         ) as unknown as string,
         streaming_url: 'https://streams.example.org/sahel/index.m3u8',
         streaming_urls: [

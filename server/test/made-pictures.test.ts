@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { SaxesParser } from 'saxes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
@@ -144,11 +145,29 @@ describe('made pictures in answers and at /images/made', () => {
     expect(res.statusCode).toBe(status);
   });
 
-  it('an address made for an older title leads to the current picture', async () => {
-    const res = await app.inject({ url: '/images/made/tv-40-0123456789ab.svg' });
+  it.each([
+    ['an address made for an older title', '/images/made/tv-40-012345.svg'],
+    ['an older title in a 12-character address', '/images/made/tv-40-0123456789ab.svg'],
+  ])('%s leads to the current picture', async (_, url) => {
+    const res = await app.inject({ url });
     expect(res.statusCode).toBe(302);
     expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.location).toBe((await imageOf('ar', '40')).slice(PUBLIC_URL.length));
     const next = await app.inject({ url: res.headers.location as string });
     expect(next.statusCode).toBe(200);
+  });
+
+  it('answers hand out short hashes; the 12-character addresses phones kept still show the picture', async () => {
+    const address = await imageOf('en', '40');
+    expect(address).toMatch(/\/tv-40-[0-9a-f]{6}\.svg$/);
+    // What the same title's address was before: the first 12 characters of the same hash.
+    const old = `/images/made/tv-40-${createHash('sha1').update('1\nTomorrow & Co').digest('hex').slice(0, 12)}.svg`;
+    expect(old.replace(/([0-9a-f]{6})[0-9a-f]{6}\.svg$/, '$1.svg')).toBe(
+      address.slice(PUBLIC_URL.length),
+    );
+    const res = await app.inject({ url: old });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(textsOf(res.body).texts.slice(1).join(' ')).toBe('Tomorrow & Co');
   });
 });

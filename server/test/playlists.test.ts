@@ -63,7 +63,7 @@ describe('the newer iptv-org format: logos, groups, several addresses per tvg-id
     expect(tvs[0]).toEqual({
       id: 1,
       title: 'Al Arabiya',
-      image: expect.stringMatching(/\/images\/made\/tv-1-[0-9a-f]{12}\.svg$/),
+      image: expect.stringMatching(/\/images\/made\/tv-1-[0-9a-f]{6}\.svg$/),
       streaming_url: 'https://live.example.org/alarabiya/index.m3u8',
       streaming_urls: [
         'https://live.example.org/alarabiya/index.m3u8',

@@ -22,11 +22,12 @@ function detail<A extends 'tv' | 'radio' | 'institution'>(
       result: async (catalogue) => {
         const row = await catalogue.item(kind, id);
         if (!row) throw notFound(NAMES[kind], id);
-        const [categories, country, language, related] = await Promise.all([
-          catalogue.itemCategories(row.pk),
+        // Related items follow the categories, so they are read once for both.
+        const categories = await catalogue.itemCategories(row.pk);
+        const [country, language, related] = await Promise.all([
           row.country_id === null ? undefined : catalogue.country(row.country_id),
           row.language_id === null ? undefined : catalogue.language(row.language_id),
-          withRelated ? catalogue.related(row, RELATED_LIMIT) : undefined,
+          withRelated ? catalogue.related(row, RELATED_LIMIT, categories) : undefined,
         ]);
         const record = present.detail(row, categories, country, language);
         // The answer names its record after the action: `tv`, `radio`, `institution`.

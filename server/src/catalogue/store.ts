@@ -35,8 +35,15 @@ export interface CatalogueReader {
   byIds(kind: Kind, ids: readonly number[]): Promise<ItemRow[]>;
   item(kind: Kind, id: number): Promise<ItemDetailRow | undefined>;
   itemCategories(pk: number): Promise<CategoryRow[]>;
-  /** Other items of the same kind: those sharing a category first, then the same language. */
-  related(item: ItemDetailRow, limit: number): Promise<ItemRow[]>;
+  /**
+   * Other items of the same kind: those sharing a category first, then the same language.
+   * `categories`: the item's own, where the caller has read them already.
+   */
+  related(
+    item: ItemDetailRow,
+    limit: number,
+    categories?: readonly CategoryRow[],
+  ): Promise<ItemRow[]>;
   /**
    * Items of one kind matching every folded token by prefix: title matches first (the
    * shortest first when there are at most RANKED_MATCHES), then description matches.

@@ -17,8 +17,22 @@ const sha1Hex: (text: string) => string =
     ? (text) => crypto.hash('sha1', text, 'hex')
     : (text) => crypto.createHash('sha1').update(text).digest('hex');
 
+/**
+ * The hash in a made picture's address: it only tells apart the titles one record has had
+ * (the address carries its kind and id), and it is the one part of a directory entry that
+ * does not compress, so it is short. Addresses handed out before carry 12 characters.
+ */
+const HASH_CHARS = 6;
+
 export function madeHash(title: string): string {
-  return sha1Hex(`${DRAWING}\n${title}`).slice(0, 12);
+  return fullHash(title).slice(0, HASH_CHARS);
+}
+
+const fullHash = (title: string) => sha1Hex(`${DRAWING}\n${title}`);
+
+/** Whether a made address's hash, of either length, was made from this title. */
+export function madeHashOf(hash: string, title: string): boolean {
+  return fullHash(title).startsWith(hash);
 }
 
 /** The path under /images of the made picture of a record with this title. */
@@ -32,9 +46,14 @@ export interface MadeName {
   hash: string;
 }
 
-/** Reads a made picture's file name (tv-12-0123456789ab.svg); anything else is undefined. */
+/**
+ * Reads a made picture's file name (tv-12-0123ab.svg, or with the 12 characters of the
+ * addresses phones kept from before); anything else is undefined.
+ */
 export function parseMadeName(name: string): MadeName | undefined {
-  const m = /^(tv|radio|institution|country)-(\d{1,15})-([0-9a-f]{12})\.svg$/.exec(name);
+  const m = /^(tv|radio|institution|country)-(\d{1,15})-([0-9a-f]{6}|[0-9a-f]{12})\.svg$/.exec(
+    name,
+  );
   if (!m) return undefined;
   return { kind: m[1] as MadeKind, id: Number(m[2]), hash: m[3] as string };
 }

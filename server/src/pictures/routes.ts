@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { pick } from '../catalogue/types.js';
 import { madeSvg } from './made.js';
-import { madeHash, madePath, parseLogoName, parseMadeName, type MadeName } from './names.js';
+import { madeHashOf, madePath, parseLogoName, parseMadeName, type MadeName } from './names.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -43,7 +43,7 @@ export async function pictureRoutes(
     if (!name) return notFound(reply);
     const titles = await titlesOf(store, name);
     if (!titles) return notFound(reply);
-    const title = titles.find((t) => madeHash(t) === name.hash);
+    const title = titles.find((t) => madeHashOf(name.hash, t));
     if (title === undefined) {
       // An answer kept from before the title changed: send the phone to the current picture.
       return reply

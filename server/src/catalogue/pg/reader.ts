@@ -12,7 +12,7 @@ import type { ProgrammeRow } from '../../guide/rows.js';
 import type { NowNextRow } from '../../guide/storage.js';
 import { longTokens, prefixQuery } from './search-forms.js';
 import { pgStatement, type PgStatement } from './sql.js';
-import type { ItemDetailRow, ItemRow, Kind, Texts } from '../types.js';
+import type { CategoryRow, ItemDetailRow, ItemRow, Kind, Texts } from '../types.js';
 
 // The reads both stores state alike, numbered for PostgreSQL once.
 const S = {
@@ -171,8 +171,12 @@ export class PgReader implements CatalogueReader {
     return this.rows(S.itemCategories, { pk });
   }
 
-  related(item: ItemDetailRow, limit: number): Promise<ItemRow[]> {
-    return runAwaiting(related(this.relatedQueries, item, limit));
+  related(
+    item: ItemDetailRow,
+    limit: number,
+    categories?: readonly CategoryRow[],
+  ): Promise<ItemRow[]> {
+    return runAwaiting(related(this.relatedQueries, item, limit, categories));
   }
 
   search(kind: Kind, tokens: readonly string[], scope: Scope = ALL, limit = -1) {

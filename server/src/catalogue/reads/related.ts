@@ -21,12 +21,17 @@ export interface RelatedQueries {
 }
 
 /** Other items of the same kind: those sharing a category first, then the same language. */
-export function* related(q: RelatedQueries, item: ItemDetailRow, limit: number): Steps<ItemRow[]> {
+export function* related(
+  q: RelatedQueries,
+  item: ItemDetailRow,
+  limit: number,
+  categories?: readonly CategoryRow[],
+): Steps<ItemRow[]> {
   if (limit <= 0) return [];
   const { pk, kind } = item;
   // The first `limit` of the union are among the first `limit` of each category.
   const byPk = new Map<number, Ranked>();
-  for (const c of yield* answer(q.itemCategories(pk))) {
+  for (const c of categories ?? (yield* answer(q.itemCategories(pk)))) {
     for (const row of yield* answer(q.inCategory({ category: c.id, kind, pk, limit }))) {
       byPk.set(row.pk, row);
     }

@@ -1,7 +1,7 @@
 import { sqliteNowNext, sqliteProgrammes } from '../../guide/sqlite-guide.js';
 import type { Scope } from '../reads/sql.js';
 import type { CatalogueReader } from '../store.js';
-import type { ItemDetailRow, Kind } from '../types.js';
+import type { CategoryRow, ItemDetailRow, Kind } from '../types.js';
 import type { SqliteReads } from './reads.js';
 
 /** The answers' reads of a SQLite catalogue: its synchronous reads, as promises. */
@@ -21,7 +21,8 @@ export class SqliteReader implements CatalogueReader {
   byIds = async (kind: Kind, ids: readonly number[]) => this.c.byIds(kind, ids);
   item = async (kind: Kind, id: number) => this.c.item(kind, id);
   itemCategories = async (pk: number) => this.c.itemCategories(pk);
-  related = async (item: ItemDetailRow, limit: number) => this.c.related(item, limit);
+  related = async (item: ItemDetailRow, limit: number, categories?: readonly CategoryRow[]) =>
+    this.c.related(item, limit, categories);
   search = async (kind: Kind, tokens: readonly string[], scope?: Scope, limit?: number) =>
     this.c.search(kind, tokens, scope, limit);
   counts = async () => this.c.counts();

@@ -174,8 +174,8 @@ export class SqliteReads {
   }
 
   /** Other items of the same kind: those sharing a category first, then the same language. */
-  related(item: ItemDetailRow, limit: number): ItemRow[] {
-    return runNow(related(this.relatedQueries, item, limit));
+  related(item: ItemDetailRow, limit: number, categories?: readonly CategoryRow[]): ItemRow[] {
+    return runNow(related(this.relatedQueries, item, limit, categories));
   }
 
   /** Items of one kind matching every folded token by prefix (see reads/search.ts). */
