@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  computed,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 
 import { isTileRecord } from '../../services/answer-quality';
 import type { Id } from '../../services/records';
@@ -54,10 +62,24 @@ export class TileCarouselComponent {
   readonly spaceBetween = input(5);
   /** The carousel's accessible name. */
   readonly label = input<string | undefined>(undefined);
+  /**
+   * Whether the first render draws only the tiles in view (and the next one), the rest in a
+   * task of their own after it: on a screen of many rows, that keeps its first render short.
+   */
+  readonly inViewFirst = input(false);
   readonly opened = output<OpenedTile>();
 
+  private readonly rendered = signal(false);
+
   /** A record without an id or a picture would be a blank tile that opens nothing: left out. */
-  protected readonly tiles = computed(() => (this.items() ?? []).filter(isTileRecord));
+  protected readonly tiles = computed(() => {
+    const tiles = (this.items() ?? []).filter(isTileRecord);
+    return this.rendered() || !this.inViewFirst() ? tiles : tiles.slice(0, this.perView() + 1);
+  });
+
+  constructor() {
+    afterNextRender(() => setTimeout(() => this.rendered.set(true)));
+  }
 
   protected open(tile: CarouselTile): void {
     const id = tile.id;

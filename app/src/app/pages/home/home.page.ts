@@ -40,6 +40,9 @@ export const STORED_HOME_MS = 2000;
  */
 export const LOADER_MS = 200;
 
+/** How many more rows each render after the first draws. */
+const ROWS_PER_TASK = 2;
+
 /** The categories worth a row: those with at least one television or radio. */
 export function shownCategories(categories: readonly CategoryRecord[]): CategoryRecord[] {
   return categories.filter((c) => (c.tvs?.length ?? 0) > 0 || (c.radios?.length ?? 0) > 0);
@@ -87,14 +90,15 @@ export class HomePage implements ViewWillEnter {
   protected readonly failed = signal(false);
 
   /**
-   * Whether every row and the countries are drawn. The first render draws the rows the stored
-   * frame shows, about a phone's screen; the rest come in the next frame, so that the first
-   * one is short and a tap at the paint is answered sooner.
+   * How many rows are drawn, and whether all of them and the countries are. The first render
+   * draws the rows the stored frame shows, about a phone's screen; the rest come a few at a
+   * time in tasks of their own, then the countries, so that no render keeps a tap waiting long.
    */
+  private readonly rowsShown = signal(FRAME_ROWS);
   private readonly whole = signal(false);
   protected readonly rows = computed(() => {
     const rows = shownCategories(this.categories());
-    return this.whole() ? rows : rows.slice(0, FRAME_ROWS);
+    return this.whole() ? rows : rows.slice(0, this.rowsShown());
   });
   protected readonly countriesShown = this.whole.asReadonly();
 
@@ -176,15 +180,28 @@ export class HomePage implements ViewWillEnter {
   }
 
   private take(home: HomeResult): void {
-    if (!this.taken()) {
-      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.whole.set(true))), {
-        injector: this.injector,
-      });
-    }
+    if (!this.taken()) this.afterRender(() => requestAnimationFrame(() => this.drawMore()));
     this.taken.set(true);
     this.mainSlider.set(home.sliders);
     this.categories.set(home.categories);
     this.countries.set(home.countries);
+  }
+
+  /** The next rows in a task of their own; the countries once every row is drawn. */
+  private drawMore(): void {
+    setTimeout(() => {
+      if (this.whole()) return;
+      if (this.rowsShown() >= shownCategories(this.categories()).length) {
+        this.whole.set(true);
+        return;
+      }
+      this.rowsShown.update((n) => n + ROWS_PER_TASK);
+      this.afterRender(() => this.drawMore());
+    });
+  }
+
+  private afterRender(run: () => void): void {
+    afterNextRender(run, { injector: this.injector });
   }
 
   protected openCategory(id: Id): void {
