@@ -9,6 +9,7 @@ import type { CategoryRecord } from '../../services/records';
 import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
 import { cssUrl } from '../../components/css-url';
 import { HomePage, shownCategories } from './home.page';
+import { STORED_HOME_ID, drawHomeFrame } from '../../../shell/stored-home';
 
 const HOME_URL = '/api/index.php?lang=ar&action=home';
 
@@ -152,6 +153,26 @@ describe('HomePage', () => {
     expect(rowCounts).toEqual([3, 5, 7]);
     // The countries only once every row is drawn.
     expect(states.filter((s) => s.countries > 0).every((s) => s.rows === 7)).toBe(true);
+  });
+
+  it('keeps the frame drawn before the start until its own rows are in the page, then takes it away', async () => {
+    drawHomeFrame(document, [{ title: 'c1', radios: false }], 'ar');
+    const { root, settle } = await open();
+    // Whenever the frame goes, the screen's rows are there already: never a blank moment.
+    let rowsWhenRemoved: number | undefined;
+    const observer = new MutationObserver(() => {
+      if (rowsWhenRemoved === undefined && !document.getElementById(STORED_HOME_ID)) {
+        rowsWhenRemoved = shown(root).rows.length;
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));
+    await vi.waitFor(async () => {
+      await settle();
+      expect(document.getElementById(STORED_HOME_ID)).toBeNull();
+    });
+    observer.disconnect();
+    expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
   it('online: shows the answer, with only the categories that have items, and keeps it', async () => {

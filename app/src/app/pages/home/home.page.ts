@@ -101,6 +101,9 @@ export class HomePage implements ViewWillEnter {
     return this.whole() ? rows : rows.slice(0, this.rowsShown());
   });
   protected readonly countriesShown = this.whole.asReadonly();
+  /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
+  protected readonly bodyShown = signal(false);
+  private readonly bodyWaiters: (() => void)[] = [];
 
   protected readonly tiles = [
     { label: 'televisions', picture: 'assets/imgs/tv.png', open: () => this.config.goToTvList() },
@@ -123,6 +126,7 @@ export class HomePage implements ViewWillEnter {
     window.addEventListener('online', backOnline);
     this.destroyRef.onDestroy(() => window.removeEventListener('online', backOnline));
     afterNextRender(() => {
+      setTimeout(() => this.drawBody());
       this.followTabHost();
       // A slow answer does not keep the stored home (which takes no taps) up for long.
       setTimeout(() => removeStoredHome(document), STORED_HOME_MS);
@@ -154,7 +158,7 @@ export class HomePage implements ViewWillEnter {
     // Nothing to draw in parts: the countries' heading stands with the failure.
     if (!this.taken()) this.whole.set(true);
     // The stored home drawn before the start gives way once this screen has drawn its own.
-    afterNextRender(() => removeStoredHome(document), { injector: this.injector });
+    this.whenBodyDrawn(() => removeStoredHome(document));
   }
 
   /**
@@ -180,7 +184,7 @@ export class HomePage implements ViewWillEnter {
   }
 
   private take(home: HomeResult): void {
-    if (!this.taken()) this.afterRender(() => requestAnimationFrame(() => this.drawMore()));
+    if (!this.taken()) this.whenBodyDrawn(() => requestAnimationFrame(() => this.drawMore()));
     this.taken.set(true);
     this.mainSlider.set(home.sliders);
     this.categories.set(home.categories);
@@ -198,6 +202,21 @@ export class HomePage implements ViewWillEnter {
       this.rowsShown.update((n) => n + ROWS_PER_TASK);
       this.afterRender(() => this.drawMore());
     });
+  }
+
+  /**
+   * The body, in a task of its own: the first render, with the tab host's, is the start's
+   * longest. The stored frame, drawn over the whole screen, stays until the body is drawn.
+   */
+  private drawBody(): void {
+    this.bodyShown.set(true);
+    this.afterRender(() => this.bodyWaiters.splice(0).forEach((run) => run()));
+  }
+
+  /** Runs `run` after the next render that has the body in the page. */
+  private whenBodyDrawn(run: () => void): void {
+    if (this.bodyShown()) this.afterRender(run);
+    else this.bodyWaiters.push(run);
   }
 
   private afterRender(run: () => void): void {
