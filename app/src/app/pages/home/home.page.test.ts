@@ -239,12 +239,12 @@ describe('HomePage', () => {
   it('loads again each time it is about to be shown, with the overlay stopped 200 ms later', async () => {
     const { page } = await open();
     await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));
-    expect(loader.start).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(loader.start).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(loader.stop).toHaveBeenCalledTimes(1), { timeout: 1000 });
 
     const started = Date.now();
     page.ionViewWillEnter();
-    expect(loader.start).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(loader.start).toHaveBeenCalledTimes(2));
     expect(loader.stop).toHaveBeenCalledTimes(1);
     // Stopped whether or not the answer came.
     await vi.waitFor(() => expect(loader.stop).toHaveBeenCalledTimes(2), { timeout: 1000 });
