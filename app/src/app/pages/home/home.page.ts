@@ -146,9 +146,12 @@ export class HomePage implements ViewWillEnter {
 
   /** One load: the overlay for a moment, the answer (or the stored one, or the notice). */
   async load_data(): Promise<void> {
-    // The overlay in a task of its own: on a start this runs in the first screen's render.
-    setTimeout(() => void this.loader.start());
-    setTimeout(() => void this.loader.stop(), LOADER_MS);
+    // The overlay in a task of its own (on a start this runs in the first screen's render),
+    // up for its whole moment from there.
+    setTimeout(() => {
+      void this.loader.start();
+      setTimeout(() => void this.loader.stop(), LOADER_MS);
+    });
     this.failed.set(false);
     const outcome = await this.loads.run({
       action: 'home',
