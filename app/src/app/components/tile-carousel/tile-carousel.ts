@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 
 import { isTileRecord } from '../../services/answer-quality';
+import { whenIdle } from '../../services/when-idle';
 import type { Id } from '../../services/records';
 import { CachedImageComponent } from '../cached-image/cached-image';
 import { CarouselComponent } from '../carousel/carousel';
@@ -63,8 +64,8 @@ export class TileCarouselComponent {
   /** The carousel's accessible name. */
   readonly label = input<string | undefined>(undefined);
   /**
-   * Whether the first render draws only the tiles in view (and the next one), the rest in a
-   * task of their own after it: on a screen of many rows, that keeps its first render short.
+   * Whether the first render draws only the tiles in view (and the next one), the rest in the
+   * next idle moment: on a screen of many rows, that keeps its first render short.
    */
   readonly inViewFirst = input(false);
   readonly opened = output<OpenedTile>();
@@ -78,7 +79,7 @@ export class TileCarouselComponent {
   });
 
   constructor() {
-    afterNextRender(() => setTimeout(() => this.rendered.set(true)));
+    afterNextRender(() => whenIdle(() => this.rendered.set(true)));
   }
 
   protected open(tile: CarouselTile): void {

@@ -30,8 +30,9 @@ export class TabsPage {
   ];
 
   constructor() {
-    // The bar, already drawn by the stored frame where there is one, after the first screen.
-    afterNextRender(() => setTimeout(() => this.barShown.set(true)));
+    // The bar, drawn by the stored frame where there is one, after the first screen's own
+    // next task (its body): the timer is set after the ones the first render set.
+    afterNextRender(() => setTimeout(() => setTimeout(() => this.barShown.set(true))));
   }
 
   tabChange(change: { tab: string }): void {
