@@ -16,6 +16,9 @@ import { CarouselComponent } from '../carousel/carousel';
 import type { StreamFields } from '../../services/stream-addresses';
 import { type OpenedTile, tileStreams } from '../tile-grid/tile-grid';
 
+/** The latest the tiles out of view come, idle or not: a swipe soon after finds them. */
+const REST_WITHIN_MS = 1000;
+
 export type CarouselKind = 'tv' | 'radio' | 'country';
 
 export interface CarouselTile extends StreamFields {
@@ -79,7 +82,7 @@ export class TileCarouselComponent {
   });
 
   constructor() {
-    afterNextRender(() => whenIdle(() => this.rendered.set(true)));
+    afterNextRender(() => whenIdle(() => this.rendered.set(true), REST_WITHIN_MS));
   }
 
   protected open(tile: CarouselTile): void {
