@@ -77,6 +77,36 @@ try {
       console.log(`  long tasks [start, ms]: ${JSON.stringify(tasks)}`);
       const parts = Object.entries(totals).sort((a, b) => b[1] - a[1]);
       console.log(`  ${parts.map(([k, v]) => `${k} ${Math.round(v)} ms`).join(', ')}`);
+      // What each long task of the main thread was: its outermost events by kind (a timer, an
+      // animation frame, a script's evaluation, an event), with the script they ran.
+      const nav =
+        events.findLast(
+          (e) =>
+            e.name === 'navigationStart' &&
+            e.pid === main?.pid &&
+            String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'),
+        ) ?? mine[0];
+      for (const task of mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 50_000)) {
+        const end = task.ts + task.dur;
+        const inside = listed.filter((e) => e.ts >= task.ts && e.ts < end);
+        const kinds = new Map();
+        let until = -1;
+        for (const e of inside) {
+          if (e.ts < until) continue;
+          until = e.ts + (e.dur ?? 0);
+          const url = (e.args?.data?.url || e.args?.data?.stackTrace?.[0]?.url || '').split('/');
+          const key = `${e.name}${url.at(-1) ? ` ${url.at(-1)}` : ''}`;
+          kinds.set(key, (kinds.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+        }
+        const what = [...kinds]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 4)
+          .map(([k, v]) => `${k} ${Math.round(v)}`)
+          .join(', ');
+        console.log(
+          `  task at ${Math.round((task.ts - nav.ts) / 1000)} ms, ${Math.round(task.dur / 1000)} ms: ${what}`,
+        );
+      }
       await context.close();
     } finally {
       await server.stop();

@@ -77,8 +77,11 @@ async function picturesDrawn(page: Page): Promise<void> {
   await scrollHome(page, 'end');
   await eventually(
     'every home picture drawn from the cache',
-    () =>
-      home(page).evaluate((root) => {
+    async () => {
+      // A carousel's tiles out of view come a moment after its row: those that came after
+      // the pass above are brought into view too.
+      await bringUndrawnIntoView(page);
+      return home(page).evaluate((root) => {
         const views = [...root.querySelectorAll('cached-img')];
         return (
           views.length > 0 &&
@@ -89,10 +92,22 @@ async function picturesDrawn(page: Page): Promise<void> {
             );
           })
         );
-      }),
+      });
+    },
     15_000,
   );
   await scrollHome(page, 'top');
+}
+
+async function bringUndrawnIntoView(page: Page): Promise<void> {
+  await home(page).evaluate(async (root) => {
+    for (const view of root.querySelectorAll('cached-img')) {
+      const img = view.querySelector('img');
+      if (img?.src.startsWith('data:image/') && img.complete) continue;
+      view.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+    }
+  });
 }
 
 /** Waits until the loading overlay is gone, so screenshots show the screen itself. */

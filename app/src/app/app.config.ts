@@ -10,6 +10,7 @@ import {
   RouteReuseStrategy,
   provideRouter,
   withComponentInputBinding,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withPreloading,
 } from '@angular/router';
@@ -20,6 +21,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Capacitor } from '@capacitor/core';
 
 import { routes } from './app.routes';
+import { provideBootInTasks } from './boot-tasks';
 import { IdlePreloading } from './idle-preloading';
 import { onNavigationError } from './navigation-errors';
 import { provideIonic } from './ionic.providers';
@@ -42,7 +44,9 @@ export const appConfig: ApplicationConfig = {
       withPreloading(IdlePreloading),
       withComponentInputBinding(),
       withNavigationErrorHandler(onNavigationError),
+      withDisabledInitialNavigation(),
     ),
+    provideBootInTasks(),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: [

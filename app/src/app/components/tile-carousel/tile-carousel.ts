@@ -1,11 +1,23 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  computed,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 
 import { isTileRecord } from '../../services/answer-quality';
+import { whenIdle } from '../../services/when-idle';
 import type { Id } from '../../services/records';
 import { CachedImageComponent } from '../cached-image/cached-image';
 import { CarouselComponent } from '../carousel/carousel';
 import type { StreamFields } from '../../services/stream-addresses';
 import { type OpenedTile, tileStreams } from '../tile-grid/tile-grid';
+
+/** The latest the tiles out of view come, idle or not: a swipe soon after finds them. */
+const REST_WITHIN_MS = 1000;
 
 export type CarouselKind = 'tv' | 'radio' | 'country';
 
@@ -54,10 +66,24 @@ export class TileCarouselComponent {
   readonly spaceBetween = input(5);
   /** The carousel's accessible name. */
   readonly label = input<string | undefined>(undefined);
+  /**
+   * Whether the first render draws only the tiles in view (and the next one), the rest in the
+   * next idle moment: on a screen of many rows, that keeps its first render short.
+   */
+  readonly inViewFirst = input(false);
   readonly opened = output<OpenedTile>();
 
+  private readonly rendered = signal(false);
+
   /** A record without an id or a picture would be a blank tile that opens nothing: left out. */
-  protected readonly tiles = computed(() => (this.items() ?? []).filter(isTileRecord));
+  protected readonly tiles = computed(() => {
+    const tiles = (this.items() ?? []).filter(isTileRecord);
+    return this.rendered() || !this.inViewFirst() ? tiles : tiles.slice(0, this.perView() + 1);
+  });
+
+  constructor() {
+    afterNextRender(() => whenIdle(() => this.rendered.set(true), REST_WITHIN_MS));
+  }
 
   protected open(tile: CarouselTile): void {
     const id = tile.id;

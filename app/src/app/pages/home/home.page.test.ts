@@ -9,6 +9,7 @@ import type { CategoryRecord } from '../../services/records';
 import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
 import { cssUrl } from '../../components/css-url';
 import { HomePage, shownCategories } from './home.page';
+import { STORED_HOME_ID, drawHomeFrame } from '../../../shell/stored-home';
 
 const HOME_URL = '/api/index.php?lang=ar&action=home';
 
@@ -106,36 +107,72 @@ describe('cssUrl', () => {
 });
 
 describe('HomePage', () => {
-  it('draws the rows of the stored frame first, then the others and the countries in the next frame', async () => {
+  it('draws the rows of the stored frame first, then two more a render, then the countries', async () => {
     const many = {
       result: {
         ...ANSWER.result,
-        categories: [1, 2, 3, 4, 5].map((id) => ({
+        categories: [1, 2, 3, 4, 5, 6, 7].map((id) => ({
           id,
           title: `c${id}`,
-          tvs: [{ id: 10 + id, image: `/images/t${id}.png` }],
+          // More tiles than the three in view: the others come in a later task.
+          tvs: [0, 1, 2, 3, 4, 5].map((n) => ({
+            id: 10 * id + n,
+            image: `/images/t${id}${n}.png`,
+          })),
           radios: [],
         })),
       },
     };
     const { root, settle } = await open();
-    // What the first render put in the page, read before anything later can run (a poll
-    // could come after the next frame's render too).
-    const first = new Promise<ReturnType<typeof shown>>((resolve) => {
-      const observer = new MutationObserver(() => {
-        const now = shown(root);
-        if (now.rows.length === 0) return;
-        observer.disconnect();
-        resolve(now);
-      });
-      observer.observe(root, { childList: true, subtree: true });
+    // Each state the renders put in the page, read as it comes (a poll could miss one).
+    const states: { rows: number; countries: number; firstRowTiles: number }[] = [];
+    const observer = new MutationObserver(() => {
+      const now = shown(root);
+      const state = {
+        rows: now.rows.length,
+        countries: now.countries.length,
+        firstRowTiles: root.querySelectorAll('section.row[data-category="1"] [data-tv]').length,
+      };
+      const last = states.at(-1);
+      if (state.rows && JSON.stringify(last) !== JSON.stringify(state)) states.push(state);
     });
+    observer.observe(root, { childList: true, subtree: true });
     await vi.waitFor(() => http.expectOne(HOME_URL).flush(many));
-    expect(await first).toMatchObject({ rows: ['1', '2', '3'], countries: [] });
     await vi.waitFor(async () => {
       await settle();
-      expect(shown(root)).toMatchObject({ rows: ['1', '2', '3', '4', '5'], countries: ['9'] });
+      expect(shown(root)).toMatchObject({
+        rows: ['1', '2', '3', '4', '5', '6', '7'],
+        countries: ['9'],
+      });
+      expect(root.querySelectorAll('[data-tv]')).toHaveLength(42);
     });
+    observer.disconnect();
+    // The first render: the frame's three rows, each with the tiles in view and the next one.
+    expect(states[0]).toEqual({ rows: 3, countries: 0, firstRowTiles: 4 });
+    const rowCounts = [...new Set(states.map((s) => s.rows))];
+    expect(rowCounts).toEqual([3, 5, 7]);
+    // The countries only once every row is drawn.
+    expect(states.filter((s) => s.countries > 0).every((s) => s.rows === 7)).toBe(true);
+  });
+
+  it('keeps the frame drawn before the start until its own rows are in the page, then takes it away', async () => {
+    drawHomeFrame(document, [{ title: 'c1', radios: false }], 'ar');
+    const { root, settle } = await open();
+    // Whenever the frame goes, the screen's rows are there already: never a blank moment.
+    let rowsWhenRemoved: number | undefined;
+    const observer = new MutationObserver(() => {
+      if (rowsWhenRemoved === undefined && !document.getElementById(STORED_HOME_ID)) {
+        rowsWhenRemoved = shown(root).rows.length;
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));
+    await vi.waitFor(async () => {
+      await settle();
+      expect(document.getElementById(STORED_HOME_ID)).toBeNull();
+    });
+    observer.disconnect();
+    expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
   it('online: shows the answer, with only the categories that have items, and keeps it', async () => {
@@ -202,12 +239,12 @@ describe('HomePage', () => {
   it('loads again each time it is about to be shown, with the overlay stopped 200 ms later', async () => {
     const { page } = await open();
     await vi.waitFor(() => http.expectOne(HOME_URL).flush(ANSWER));
-    expect(loader.start).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(loader.start).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(loader.stop).toHaveBeenCalledTimes(1), { timeout: 1000 });
 
     const started = Date.now();
     page.ionViewWillEnter();
-    expect(loader.start).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(loader.start).toHaveBeenCalledTimes(2));
     expect(loader.stop).toHaveBeenCalledTimes(1);
     // Stopped whether or not the answer came.
     await vi.waitFor(() => expect(loader.stop).toHaveBeenCalledTimes(2), { timeout: 1000 });

@@ -40,6 +40,9 @@ export const STORED_HOME_MS = 2000;
  */
 export const LOADER_MS = 200;
 
+/** How many more rows each render after the first draws. */
+const ROWS_PER_TASK = 2;
+
 /** The categories worth a row: those with at least one television or radio. */
 export function shownCategories(categories: readonly CategoryRecord[]): CategoryRecord[] {
   return categories.filter((c) => (c.tvs?.length ?? 0) > 0 || (c.radios?.length ?? 0) > 0);
@@ -87,16 +90,20 @@ export class HomePage implements ViewWillEnter {
   protected readonly failed = signal(false);
 
   /**
-   * Whether every row and the countries are drawn. The first render draws the rows the stored
-   * frame shows, about a phone's screen; the rest come in the next frame, so that the first
-   * one is short and a tap at the paint is answered sooner.
+   * How many rows are drawn, and whether all of them and the countries are. The first render
+   * draws the rows the stored frame shows, about a phone's screen; the rest come a few at a
+   * time in tasks of their own, then the countries, so that no render keeps a tap waiting long.
    */
+  private readonly rowsShown = signal(FRAME_ROWS);
   private readonly whole = signal(false);
   protected readonly rows = computed(() => {
     const rows = shownCategories(this.categories());
-    return this.whole() ? rows : rows.slice(0, FRAME_ROWS);
+    return this.whole() ? rows : rows.slice(0, this.rowsShown());
   });
   protected readonly countriesShown = this.whole.asReadonly();
+  /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
+  protected readonly bodyShown = signal(false);
+  private readonly bodyWaiters: (() => void)[] = [];
 
   protected readonly tiles = [
     { label: 'televisions', picture: 'assets/imgs/tv.png', open: () => this.config.goToTvList() },
@@ -119,6 +126,7 @@ export class HomePage implements ViewWillEnter {
     window.addEventListener('online', backOnline);
     this.destroyRef.onDestroy(() => window.removeEventListener('online', backOnline));
     afterNextRender(() => {
+      setTimeout(() => this.drawBody());
       this.followTabHost();
       // A slow answer does not keep the stored home (which takes no taps) up for long.
       setTimeout(() => removeStoredHome(document), STORED_HOME_MS);
@@ -138,8 +146,12 @@ export class HomePage implements ViewWillEnter {
 
   /** One load: the overlay for a moment, the answer (or the stored one, or the notice). */
   async load_data(): Promise<void> {
-    void this.loader.start();
-    setTimeout(() => void this.loader.stop(), LOADER_MS);
+    // The overlay in a task of its own (on a start this runs in the first screen's render),
+    // up for its whole moment from there.
+    setTimeout(() => {
+      void this.loader.start();
+      setTimeout(() => void this.loader.stop(), LOADER_MS);
+    });
     this.failed.set(false);
     const outcome = await this.loads.run({
       action: 'home',
@@ -150,7 +162,7 @@ export class HomePage implements ViewWillEnter {
     // Nothing to draw in parts: the countries' heading stands with the failure.
     if (!this.taken()) this.whole.set(true);
     // The stored home drawn before the start gives way once this screen has drawn its own.
-    afterNextRender(() => removeStoredHome(document), { injector: this.injector });
+    this.whenBodyDrawn(() => removeStoredHome(document));
   }
 
   /**
@@ -176,15 +188,43 @@ export class HomePage implements ViewWillEnter {
   }
 
   private take(home: HomeResult): void {
-    if (!this.taken()) {
-      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.whole.set(true))), {
-        injector: this.injector,
-      });
-    }
+    if (!this.taken()) this.whenBodyDrawn(() => requestAnimationFrame(() => this.drawMore()));
     this.taken.set(true);
     this.mainSlider.set(home.sliders);
     this.categories.set(home.categories);
     this.countries.set(home.countries);
+  }
+
+  /** The next rows in a task of their own; the countries once every row is drawn. */
+  private drawMore(): void {
+    setTimeout(() => {
+      if (this.whole()) return;
+      if (this.rowsShown() >= shownCategories(this.categories()).length) {
+        this.whole.set(true);
+        return;
+      }
+      this.rowsShown.update((n) => n + ROWS_PER_TASK);
+      this.afterRender(() => this.drawMore());
+    });
+  }
+
+  /**
+   * The body, in a task of its own: the first render, with the tab host's, is the start's
+   * longest. The stored frame, drawn over the whole screen, stays until the body is drawn.
+   */
+  private drawBody(): void {
+    this.bodyShown.set(true);
+    this.afterRender(() => this.bodyWaiters.splice(0).forEach((run) => run()));
+  }
+
+  /** Runs `run` after the next render that has the body in the page. */
+  private whenBodyDrawn(run: () => void): void {
+    if (this.bodyShown()) this.afterRender(run);
+    else this.bodyWaiters.push(run);
+  }
+
+  private afterRender(run: () => void): void {
+    afterNextRender(run, { injector: this.injector });
   }
 
   protected openCategory(id: Id): void {
