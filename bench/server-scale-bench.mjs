@@ -11,6 +11,7 @@
 //   --root DIR      the tree whose server/dist is measured (this checkout); BENCH_BASELINE
 //                   names an earlier build's tree to measure beside it on each store
 // BENCH_LOOP_DELAY=1 has the server print its main thread's event-loop delay as it stops.
+// BENCH_MEMORY=1 prints where the server's memory is after each part (bench/lib/memory-map.mjs).
 // Needs `npm run build -w server`.
 /* global fetch */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
@@ -26,6 +27,7 @@ import { freshPostgresDatabase, repo, startContentServer } from '../scripts/harn
 import { AR, EN, scaleCatalogue, scaleCounts } from './lib/scale-catalogue.mjs';
 import { seeded } from './lib/seeded.mjs';
 import { MISSED, stopped, verdict } from './lib/goals.mjs';
+import { memoryMap } from './lib/memory-map.mjs';
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name);
@@ -47,6 +49,26 @@ const GOALS = { rssMb: 300, reqPerS: 5000, p99Ms: 50, aboutP99Ms: 50 };
 const ENCODINGS = { 'accept-encoding': 'br, gzip' };
 // BENCH_LOOP_DELAY=1: the server prints its main thread's event-loop delay as it stops.
 const LOOP_DELAY = fileURLToPath(new URL('./lib/loop-delay.cjs', import.meta.url));
+// BENCH_MEMORY=1: each server thread writes its heap's figures into MEMORY_DIR.
+const MEMORY_REPORT = fileURLToPath(new URL('./lib/memory-report.cjs', import.meta.url));
+const MEMORY_DIR =
+  process.env.BENCH_MEMORY && !process.env.BENCH_LOAD_CHILD
+    ? fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-memory-'))
+    : undefined;
+const PRELOADS = [
+  ...(process.env.BENCH_LOOP_DELAY ? [LOOP_DELAY] : []),
+  ...(MEMORY_DIR ? [MEMORY_REPORT] : []),
+];
+/** Where the server's memory is now, when BENCH_MEMORY is set. */
+async function tellMemory(server, when) {
+  if (!MEMORY_DIR) return;
+  console.log(`server memory ${when}:\n${memoryMap(server.process.pid, MEMORY_DIR).join('\n')}`);
+  // BENCH_MEMORY=gc (with BENCH_SERVER_FLAGS=--expose-gc): again after a full collection.
+  if (process.env.BENCH_MEMORY !== 'gc') return;
+  server.process.kill('SIGUSR2');
+  await new Promise((r) => setTimeout(r, 1000));
+  console.log(`after a full collection:\n${memoryMap(server.process.pid, MEMORY_DIR).join('\n')}`);
+}
 
 const { tv: TVS, radio: RADIOS, institution: INSTITUTIONS } = scaleCounts(ITEMS);
 
@@ -150,6 +172,11 @@ async function memory(server) {
     api(`action=search&keyword=${encodeURIComponent(searchKeyword(n))}`),
   );
   const after = rssMb(server.process.pid);
+  await new Promise((r) => setTimeout(r, 300));
+  await tellMemory(
+    server,
+    `after the ${fmt(DISTINCT_ITEMS)} items and ${fmt(DISTINCT_SEARCHES)} searches`,
+  );
   return { before, after, peak: peak(), failed };
 }
 
@@ -210,6 +237,8 @@ async function load(server) {
     ),
   ).finally(() => (loading = false));
   const total = results.reduce((sum, r) => sum + r.requests.total, 0);
+  const after = rssMb(server.process.pid);
+  await tellMemory(server, `after ${LOAD_S} s of the mix`);
   const perRequestUs = (now, before) => ((now - before) * 1e6) / Math.max(1, total);
   return {
     cpuUs: perRequestUs(cpuSeconds(server.process.pid), cpuBefore[0]),
@@ -217,7 +246,7 @@ async function load(server) {
     reqPerS: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
-    after: rssMb(server.process.pid),
+    after,
     peak: peak(),
     ...probed(await Promise.all(probes)),
   };
@@ -349,7 +378,16 @@ async function measure(store, env) {
         LOG_LEVEL: 'warn',
         STREAM_CHECK_HOURS: '0',
         MAX_REQUESTS_PER_SOCKET: '1000000000',
-        ...(process.env.BENCH_LOOP_DELAY ? { NODE_OPTIONS: `--require "${LOOP_DELAY}"` } : {}),
+        // BENCH_SERVER_FLAGS: node's flags for the server (e.g. V8's heap sizes), to try them.
+        ...(PRELOADS.length > 0 || process.env.BENCH_SERVER_FLAGS
+          ? {
+              NODE_OPTIONS: [
+                ...PRELOADS.map((p) => `--require "${p}"`),
+                process.env.BENCH_SERVER_FLAGS ?? '',
+              ].join(' '),
+            }
+          : {}),
+        ...(MEMORY_DIR ? { BENCH_MEMORY_DIR: MEMORY_DIR } : {}),
         ...env,
       },
       logs: 'inherit',
@@ -483,6 +521,7 @@ async function main() {
     }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
+    if (MEMORY_DIR) fs.rmSync(MEMORY_DIR, { recursive: true, force: true });
   }
 }
 
