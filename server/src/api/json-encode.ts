@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { constants, createBrotliCompress, createGzip, type Gzip } from 'node:zlib';
+import type { BrotliCompress } from 'node:zlib';
+import { ownBytes, ownUtf8, type CompressedForm, type Encoding } from './cache.js';
+import { jsonPieces } from './json-pieces.js';
+
+/**
+ * Text gathered before it goes to the compressor: a few hundred items. A body shorter than
+ * this is made whole, as before (a detail, a search, an id list of a few dozen).
+ */
+export const STREAM_CHARS = 64 * 1024;
+
+/**
+ * Brotli's window for streamed bodies: 1 MB rather than its 4 MB default. A directory of
+ * 40,000 channels (11 MB of JSON) comes out 1-2 % larger, and the compressor holds 3 MB
+ * less while it works.
+ */
+const STREAM_LGWIN = 20;
+
+/** A whole body, or a large one as its compressed form, its validator and its length. */
+export type EncodedJson = { body: Buffer } | { etag: string; length: number; form: CompressedForm };
+
+/**
+ * `value` as JSON (the text `JSON.stringify` makes). A large one is compressed as it is
+ * written, in pieces, and hashed on the way: neither the whole text nor its UTF-8 bytes are
+ * ever held, only the compressed form. The validator is the one `etagOf` makes of the body.
+ */
+export async function encodeJson(value: unknown, encoding: Encoding): Promise<EncodedJson> {
+  const pieces = jsonPieces(value);
+  const first = gather(pieces);
+  if (first.last) return { body: ownUtf8(first.text) };
+  const engine = startEngine(encoding);
+  const out: Buffer[] = [];
+  engine.on('data', (b: Buffer) => out.push(b));
+  const hash = createHash('sha1');
+  let length = 0;
+  try {
+    for (let part = first; ; part = gather(pieces)) {
+      if (part.text.length > 0) {
+        const chunk = ownUtf8(part.text);
+        hash.update(chunk);
+        length += chunk.length;
+        // One chunk at a time: the next is made once the compressor has taken this one.
+        await new Promise<void>((resolve, reject) =>
+          engine.write(chunk, (err) => (err ? reject(err) : resolve())),
+        );
+      }
+      if (part.last) break;
+    }
+    const ended = once(engine, 'end');
+    engine.end();
+    await ended;
+  } finally {
+    engine.close();
+  }
+  return {
+    etag: `W/"${hash.digest('base64url')}"`,
+    length,
+    form: { encoding, bytes: ownBytes(Buffer.concat(out)) },
+  };
+}
+
+/** The next STREAM_CHARS or so of text, and whether it is the end. */
+function gather(pieces: Generator<string, void, undefined>): { text: string; last: boolean } {
+  const text: string[] = [];
+  let chars = 0;
+  while (chars < STREAM_CHARS) {
+    const next = pieces.next();
+    if (next.done) return { text: text.join(''), last: true };
+    text.push(next.value);
+    chars += next.value.length;
+  }
+  return { text: text.join(''), last: false };
+}
+
+function startEngine(encoding: Encoding): BrotliCompress | Gzip {
+  if (encoding === 'gzip') return createGzip({ level: 6 });
+  return createBrotliCompress({
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_LGWIN]: STREAM_LGWIN,
+    },
+  });
+}

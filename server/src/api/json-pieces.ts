@@ -1,0 +1,57 @@
+/**
+ * How deep arrays and plain objects are opened; below, each member is stringified whole. A
+ * directory is `{result:{languages:[{…, tvs:[item, …]}]}}`: its items sit at depth 5, so the
+ * largest piece is one item (a few hundred bytes), never the whole catalogue.
+ */
+const OPEN_ARRAYS_TO = 4;
+const OPEN_OBJECTS_TO = 3;
+
+const isPlainObject = (value: object): boolean => {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
+
+/**
+ * The text `JSON.stringify(value)` makes, in pieces, so that a large answer is never one
+ * string. The same text: members that stringify to nothing are left out of objects
+ * and are `null` in arrays; a value with its own `toJSON` is stringified whole (as a member,
+ * its `toJSON` is called without the member's key).
+ */
+export function* jsonPieces(value: unknown, depth = 0): Generator<string, void, undefined> {
+  const openable =
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+  if (openable && Array.isArray(value) && depth <= OPEN_ARRAYS_TO) {
+    yield '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) yield ',';
+      const member: unknown = value[i];
+      if (member === undefined || typeof member === 'function' || typeof member === 'symbol') {
+        yield 'null';
+      } else yield* jsonPieces(member, depth + 1);
+    }
+    yield ']';
+    return;
+  }
+  if (openable && !Array.isArray(value) && depth <= OPEN_OBJECTS_TO && isPlainObject(value)) {
+    yield '{';
+    let first = true;
+    for (const key of Object.keys(value)) {
+      const member: unknown = (value as Record<string, unknown>)[key];
+      if (member === undefined || typeof member === 'function' || typeof member === 'symbol') {
+        continue;
+      }
+      yield first ? `${JSON.stringify(key)}:` : `,${JSON.stringify(key)}:`;
+      first = false;
+      yield* jsonPieces(member, depth + 1);
+    }
+    yield '}';
+    return;
+  }
+  const text = JSON.stringify(value) as string | undefined;
+  // Members that stringify to nothing were sorted out above (but for a `toJSON` that gives
+  // nothing, which answers never have): only a whole value can be nothing.
+  if (text === undefined) throw new TypeError('the value has no JSON form');
+  yield text;
+}
