@@ -12,9 +12,9 @@ import { jsonPieces } from './json-pieces.js';
 export const STREAM_CHARS = 64 * 1024;
 
 /**
- * Brotli's window for streamed bodies: 1 MB rather than its 4 MB default. A directory of
- * 40,000 channels (11 MB of JSON) comes out 1-2 % larger, and the compressor holds 3 MB
- * less while it works.
+ * Brotli's window for streamed bodies: 1 MB rather than its 4 MB default, so the compressor
+ * holds 3 MB less while it works. On a generated directory of 40,000 channels (17 MB of
+ * JSON, quality 5) it came out no larger (2.112 against 2.116 MB) and took 243 against 432 ms.
  */
 const STREAM_LGWIN = 20;
 
