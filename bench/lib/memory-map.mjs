@@ -56,12 +56,10 @@ export function residentByKind(pid) {
         next.start === m.end &&
         next.end - m.start === BigInt(ARENA);
       const exact = m.end - m.start === BigInt(ARENA);
-      add(
-        aligned && (whole || exact)
-          ? 'anon: malloc arenas'
-          : 'anon: other (V8 heaps, buffers, stacks)',
-        m.rss,
-      );
+      if (aligned && (whole || exact)) {
+        add('anon: malloc arenas', m.rss);
+        (kinds.arenas ??= []).push(Math.round(m.rss / MB));
+      } else add('anon: other (V8 heaps, buffers, stacks)', m.rss);
     }
   }
   return kinds;

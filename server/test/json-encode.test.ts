@@ -65,7 +65,7 @@ describe('a large body is compressed as it is written', () => {
   it.each(['br', 'gzip'] as const)(
     '%s: the same bytes, validator and length as the whole body',
     async (encoding) => {
-      const value = directory(3000);
+      const value = directory(6000);
       const whole = Buffer.from(JSON.stringify(value));
       expect(whole.length).toBeGreaterThan(4 * STREAM_CHARS);
       const made = await encodeJson(value, encoding);
@@ -87,7 +87,7 @@ describe('a large body is compressed as it is written', () => {
   });
 
   it('fails, holding nothing, on a value it cannot write', async () => {
-    const value = directory(3000);
+    const value = directory(6000);
     (value.result.languages[1] as { tvs: unknown[] }).tvs.push({ big: 10n });
     await expect(encodeJson(value, 'br')).rejects.toThrow(TypeError);
   });

@@ -6,8 +6,9 @@ import { ownBytes, ownUtf8, type CompressedForm, type Encoding } from './cache.j
 import { jsonPieces } from './json-pieces.js';
 
 /**
- * Text gathered before it goes to the compressor: a few hundred items. A body shorter than
- * this is made whole, as before (a detail, a search, an id list of a few dozen).
+ * Text gathered before it goes to the compressor: about a thousand items (each chunk is a
+ * round trip to zlib's threads). A body shorter than this is made whole, as before (a detail,
+ * a search, an id list of up to several hundred ids).
  */
 export const STREAM_CHARS = 64 * 1024;
 
@@ -17,6 +18,8 @@ export const STREAM_CHARS = 64 * 1024;
  * JSON, quality 5) it came out no larger (2.112 against 2.116 MB) and took 243 against 432 ms.
  */
 const STREAM_LGWIN = 20;
+
+const OUT_CHUNK_BYTES = 128 * 1024;
 
 /** A whole body, or a large one as its compressed form, its validator and its length. */
 export type EncodedJson = { body: Buffer } | { etag: string; length: number; form: CompressedForm };
@@ -35,19 +38,25 @@ export async function encodeJson(value: unknown, encoding: Encoding): Promise<En
   engine.on('data', (b: Buffer) => out.push(b));
   const hash = createHash('sha1');
   let length = 0;
+  // The chunk the compressor is taking on zlib's thread while the next one is written here:
+  // two chunks held at most.
+  let taking: Promise<void> = Promise.resolve();
   try {
     for (let part = first; ; part = gather(pieces)) {
       if (part.text.length > 0) {
         const chunk = ownUtf8(part.text);
         hash.update(chunk);
         length += chunk.length;
-        // One chunk at a time: the next is made once the compressor has taken this one.
-        await new Promise<void>((resolve, reject) =>
+        await taking;
+        taking = new Promise<void>((resolve, reject) =>
           engine.write(chunk, (err) => (err ? reject(err) : resolve())),
         );
+        // Seen at once if it fails while this thread writes the next chunk.
+        taking.catch(() => {});
       }
       if (part.last) break;
     }
+    await taking;
     const ended = once(engine, 'end');
     engine.end();
     await ended;
@@ -75,8 +84,10 @@ function gather(pieces: Generator<string, void, undefined>): { text: string; las
 }
 
 function startEngine(encoding: Encoding): BrotliCompress | Gzip {
-  if (encoding === 'gzip') return createGzip({ level: 6 });
+  // Output in large buffers: each one filled is another round trip to zlib's threads.
+  if (encoding === 'gzip') return createGzip({ level: 6, chunkSize: OUT_CHUNK_BYTES });
   return createBrotliCompress({
+    chunkSize: OUT_CHUNK_BYTES,
     params: {
       [constants.BROTLI_PARAM_QUALITY]: 5,
       [constants.BROTLI_PARAM_LGWIN]: STREAM_LGWIN,

@@ -1,10 +1,10 @@
 /**
- * How deep arrays and plain objects are opened; below, each member is stringified whole. A
- * directory is `{result:{languages:[{…, tvs:[item, …]}]}}`: its items sit at depth 5, so the
- * largest piece is one item (a few hundred bytes), never the whole catalogue.
+ * The members of an array at least this long are stringified whole, one piece each: they are
+ * the items of a list (a directory's `tvs`, an id list's), a few hundred bytes each. Shorter
+ * arrays and objects (`{result:{languages:[…]}}`) are opened, down to MAX_DEPTH.
  */
-const OPEN_ARRAYS_TO = 4;
-const OPEN_OBJECTS_TO = 3;
+const LIST_LENGTH = 16;
+const MAX_DEPTH = 5;
 
 const isPlainObject = (value: object): boolean => {
   const proto: unknown = Object.getPrototypeOf(value);
@@ -19,22 +19,25 @@ const isPlainObject = (value: object): boolean => {
  */
 export function* jsonPieces(value: unknown, depth = 0): Generator<string, void, undefined> {
   const openable =
+    depth <= MAX_DEPTH &&
     typeof value === 'object' &&
     value !== null &&
     typeof (value as { toJSON?: unknown }).toJSON !== 'function';
-  if (openable && Array.isArray(value) && depth <= OPEN_ARRAYS_TO) {
+  if (openable && Array.isArray(value)) {
+    const list = value.length >= LIST_LENGTH;
     yield '[';
     for (let i = 0; i < value.length; i++) {
       if (i > 0) yield ',';
       const member: unknown = value[i];
       if (member === undefined || typeof member === 'function' || typeof member === 'symbol') {
         yield 'null';
-      } else yield* jsonPieces(member, depth + 1);
+      } else if (list) yield JSON.stringify(member);
+      else yield* jsonPieces(member, depth + 1);
     }
     yield ']';
     return;
   }
-  if (openable && !Array.isArray(value) && depth <= OPEN_OBJECTS_TO && isPlainObject(value)) {
+  if (openable && !Array.isArray(value) && isPlainObject(value)) {
     yield '{';
     let first = true;
     for (const key of Object.keys(value)) {
