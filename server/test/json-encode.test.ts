@@ -45,10 +45,19 @@ describe('JSON in pieces is the text JSON.stringify makes', () => {
     expect(text(value)).toBe(JSON.stringify(value));
   });
 
-  it('makes an item of a directory one piece, not the whole answer', () => {
-    const pieces = [...jsonPieces(directory(200))];
-    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(300);
+  it('writes a long list in slices, never the whole answer as one piece', () => {
+    const pieces = [...jsonPieces(directory(3000))];
+    const total = pieces.reduce((n, p) => n + p.length, 0);
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(total / 8);
   });
+
+  it.each([15, 16, 17, 255, 256, 257, 513])(
+    'a list of %i items, with members that have no JSON form, in slices',
+    (length) => {
+      const list = Array.from({ length }, (_, i) => (i % 5 === 0 ? undefined : { i }));
+      expect(text({ result: { tvs: list } })).toBe(JSON.stringify({ result: { tvs: list } }));
+    },
+  );
 
   it('refuses, as JSON.stringify does, what it cannot write', () => {
     const loop: Record<string, unknown> = { result: { tvs: [] } };

@@ -31,7 +31,7 @@ export type EncodedJson = { body: Buffer } | { etag: string; length: number; for
  */
 export async function encodeJson(value: unknown, encoding: Encoding): Promise<EncodedJson> {
   const pieces = jsonPieces(value);
-  const first = gather(pieces);
+  const first = gather(pieces, STREAM_CHARS);
   if (first.last) return { body: ownUtf8(first.text) };
   const engine = startEngine(encoding);
   const out: Buffer[] = [];
@@ -42,7 +42,8 @@ export async function encodeJson(value: unknown, encoding: Encoding): Promise<En
   // two chunks held at most.
   let taking: Promise<void> = Promise.resolve();
   try {
-    for (let part = first; ; part = gather(pieces)) {
+    // Once streaming, larger chunks: fewer round trips to zlib's threads.
+    for (let part = first; ; part = gather(pieces, 4 * STREAM_CHARS)) {
       if (part.text.length > 0) {
         const chunk = ownUtf8(part.text);
         hash.update(chunk);
@@ -70,11 +71,14 @@ export async function encodeJson(value: unknown, encoding: Encoding): Promise<En
   };
 }
 
-/** The next STREAM_CHARS or so of text, and whether it is the end. */
-function gather(pieces: Generator<string, void, undefined>): { text: string; last: boolean } {
+/** The next `chars` or so of text, and whether it is the end. */
+function gather(
+  pieces: Generator<string, void, undefined>,
+  most: number,
+): { text: string; last: boolean } {
   const text: string[] = [];
   let chars = 0;
-  while (chars < STREAM_CHARS) {
+  while (chars < most) {
     const next = pieces.next();
     if (next.done) return { text: text.join(''), last: true };
     text.push(next.value);

@@ -4,6 +4,8 @@
  * arrays and objects (`{result:{languages:[…]}}`) are opened, down to MAX_DEPTH.
  */
 const LIST_LENGTH = 16;
+/** List items stringified together: one call of the native stringifier for many. */
+const LIST_SLICE = 256;
 const MAX_DEPTH = 5;
 
 const isPlainObject = (value: object): boolean => {
@@ -23,16 +25,24 @@ export function* jsonPieces(value: unknown, depth = 0): Generator<string, void, 
     typeof value === 'object' &&
     value !== null &&
     typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+  if (openable && Array.isArray(value) && value.length >= LIST_LENGTH) {
+    // `[a,b]` of each slice without its brackets: members without a JSON form are `null` in
+    // it, as in the whole array.
+    for (let i = 0; i < value.length; i += LIST_SLICE) {
+      const slice = JSON.stringify(value.slice(i, i + LIST_SLICE));
+      const last = i + LIST_SLICE >= value.length;
+      yield `${i === 0 ? '[' : ','}${slice.slice(1, -1)}${last ? ']' : ''}`;
+    }
+    return;
+  }
   if (openable && Array.isArray(value)) {
-    const list = value.length >= LIST_LENGTH;
     yield '[';
     for (let i = 0; i < value.length; i++) {
       if (i > 0) yield ',';
       const member: unknown = value[i];
       if (member === undefined || typeof member === 'function' || typeof member === 'symbol') {
         yield 'null';
-      } else if (list) yield JSON.stringify(member);
-      else yield* jsonPieces(member, depth + 1);
+      } else yield* jsonPieces(member, depth + 1);
     }
     yield ']';
     return;
