@@ -6,7 +6,7 @@ import { ownBytes, ownUtf8, type CompressedForm, type Encoding } from './cache.j
 import { jsonPieces } from './json-pieces.js';
 
 /**
- * Text gathered before it goes to the compressor: about a thousand items (each chunk is a
+ * Text gathered before it goes to the compressor: a few hundred items (each chunk is a
  * round trip to zlib's threads). A body shorter than this is made whole, as before (a detail,
  * a search, an id list of up to several hundred ids).
  */

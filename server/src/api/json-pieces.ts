@@ -14,17 +14,33 @@ const isPlainObject = (value: object): boolean => {
 };
 
 /**
+ * Whether `value` is an array or plain object that holds a long list (or is one): only those
+ * are opened. Anything else (a channel's details, a short list) is one piece, stringified
+ * whole, as cheaply as before.
+ */
+function holdsList(value: unknown, depth: number): boolean {
+  if (
+    depth > MAX_DEPTH ||
+    typeof value !== 'object' ||
+    value === null ||
+    typeof (value as { toJSON?: unknown }).toJSON === 'function'
+  ) {
+    return false;
+  }
+  if (Array.isArray(value)) {
+    return value.length >= LIST_LENGTH || value.some((m) => holdsList(m, depth + 1));
+  }
+  return isPlainObject(value) && Object.values(value).some((m) => holdsList(m, depth + 1));
+}
+
+/**
  * The text `JSON.stringify(value)` makes, in pieces, so that a large answer is never one
  * string. The same text: members that stringify to nothing are left out of objects
  * and are `null` in arrays; a value with its own `toJSON` is stringified whole (as a member,
  * its `toJSON` is called without the member's key).
  */
 export function* jsonPieces(value: unknown, depth = 0): Generator<string, void, undefined> {
-  const openable =
-    depth <= MAX_DEPTH &&
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+  const openable = holdsList(value, depth);
   if (openable && Array.isArray(value) && value.length >= LIST_LENGTH) {
     // `[a,b]` of each slice without its brackets: members without a JSON form are `null` in
     // it, as in the whole array.
@@ -47,10 +63,11 @@ export function* jsonPieces(value: unknown, depth = 0): Generator<string, void, 
     yield ']';
     return;
   }
-  if (openable && !Array.isArray(value) && isPlainObject(value)) {
+  if (openable) {
+    // A plain object (holdsList said so).
     yield '{';
     let first = true;
-    for (const key of Object.keys(value)) {
+    for (const key of Object.keys(value as object)) {
       const member: unknown = (value as Record<string, unknown>)[key];
       if (member === undefined || typeof member === 'function' || typeof member === 'symbol') {
         continue;
