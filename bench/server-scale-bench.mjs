@@ -12,6 +12,7 @@
 //                   names an earlier build's tree to measure beside it on each store
 // BENCH_LOOP_DELAY=1 has the server print its main thread's event-loop delay as it stops;
 // BENCH_CPU_PROF=DIR has it write a CPU profile of its main thread there.
+// BENCH_MEMORY=1 prints where the server's memory is after each part (bench/lib/memory-map.mjs).
 // Needs `npm run build -w server`.
 /* global fetch */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
@@ -27,6 +28,7 @@ import { freshPostgresDatabase, repo, startContentServer } from '../scripts/harn
 import { AR, EN, scaleCatalogue, scaleCounts } from './lib/scale-catalogue.mjs';
 import { seeded } from './lib/seeded.mjs';
 import { MISSED, stopped, verdict } from './lib/goals.mjs';
+import { memoryMap } from './lib/memory-map.mjs';
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name);
@@ -49,6 +51,27 @@ const ENCODINGS = { 'accept-encoding': 'br, gzip' };
 // BENCH_LOOP_DELAY=1: the server prints its main thread's event-loop delay as it stops.
 const LOOP_DELAY = fileURLToPath(new URL('./lib/loop-delay.cjs', import.meta.url));
 const CPU_PROF = fileURLToPath(new URL('./lib/cpu-prof.cjs', import.meta.url));
+// BENCH_MEMORY=1: each server thread writes its heap's figures into MEMORY_DIR.
+const MEMORY_REPORT = fileURLToPath(new URL('./lib/memory-report.cjs', import.meta.url));
+const MEMORY_DIR =
+  process.env.BENCH_MEMORY && !process.env.BENCH_LOAD_CHILD
+    ? fs.mkdtempSync(path.join(os.tmpdir(), 'zumurdan-memory-'))
+    : undefined;
+const PRELOADS = [
+  ...(process.env.BENCH_LOOP_DELAY ? [LOOP_DELAY] : []),
+  ...(process.env.BENCH_CPU_PROF ? [CPU_PROF] : []),
+  ...(MEMORY_DIR ? [MEMORY_REPORT] : []),
+];
+/** Where the server's memory is now, when BENCH_MEMORY is set. */
+async function tellMemory(server, when) {
+  if (!MEMORY_DIR) return;
+  console.log(`server memory ${when}:\n${memoryMap(server.process.pid, MEMORY_DIR).join('\n')}`);
+  // BENCH_MEMORY=gc (with BENCH_SERVER_FLAGS=--expose-gc): again after a full collection.
+  if (process.env.BENCH_MEMORY !== 'gc') return;
+  server.process.kill('SIGUSR2');
+  await new Promise((r) => setTimeout(r, 1000));
+  console.log(`after a full collection:\n${memoryMap(server.process.pid, MEMORY_DIR).join('\n')}`);
+}
 
 const { tv: TVS, radio: RADIOS, institution: INSTITUTIONS } = scaleCounts(ITEMS);
 
@@ -152,6 +175,11 @@ async function memory(server) {
     api(`action=search&keyword=${encodeURIComponent(searchKeyword(n))}`),
   );
   const after = rssMb(server.process.pid);
+  await new Promise((r) => setTimeout(r, 300));
+  await tellMemory(
+    server,
+    `after the ${fmt(DISTINCT_ITEMS)} items and ${fmt(DISTINCT_SEARCHES)} searches`,
+  );
   return { before, after, peak: peak(), failed };
 }
 
@@ -212,6 +240,8 @@ async function load(server) {
     ),
   ).finally(() => (loading = false));
   const total = results.reduce((sum, r) => sum + r.requests.total, 0);
+  const after = rssMb(server.process.pid);
+  await tellMemory(server, `after ${LOAD_S} s of the mix`);
   const perRequestUs = (now, before) => ((now - before) * 1e6) / Math.max(1, total);
   return {
     cpuUs: perRequestUs(cpuSeconds(server.process.pid), cpuBefore[0]),
@@ -219,7 +249,7 @@ async function load(server) {
     reqPerS: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
-    after: rssMb(server.process.pid),
+    after,
     peak: peak(),
     ...probed(await Promise.all(probes)),
   };
@@ -341,16 +371,6 @@ async function aboutWhileBuilding(server) {
 }
 
 /** The server's preloads: its event-loop delay, a CPU profile of its main thread. */
-function serverNodeOptions() {
-  const preloads = [
-    ...(process.env.BENCH_LOOP_DELAY ? [LOOP_DELAY] : []),
-    ...(process.env.BENCH_CPU_PROF ? [CPU_PROF] : []),
-  ];
-  return preloads.length > 0
-    ? { NODE_OPTIONS: preloads.map((file) => `--require "${file}"`).join(' ') }
-    : {};
-}
-
 async function measure(store, env) {
   const start = () =>
     startContentServer({
@@ -362,7 +382,16 @@ async function measure(store, env) {
         LOG_LEVEL: 'warn',
         STREAM_CHECK_HOURS: '0',
         MAX_REQUESTS_PER_SOCKET: '1000000000',
-        ...serverNodeOptions(),
+        // BENCH_SERVER_FLAGS: node's flags for the server (e.g. V8's heap sizes), to try them.
+        ...(PRELOADS.length > 0 || process.env.BENCH_SERVER_FLAGS
+          ? {
+              NODE_OPTIONS: [
+                ...PRELOADS.map((p) => `--require "${p}"`),
+                process.env.BENCH_SERVER_FLAGS ?? '',
+              ].join(' '),
+            }
+          : {}),
+        ...(MEMORY_DIR ? { BENCH_MEMORY_DIR: MEMORY_DIR } : {}),
         ...env,
       },
       logs: 'inherit',
@@ -496,6 +525,7 @@ async function main() {
     }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
+    if (MEMORY_DIR) fs.rmSync(MEMORY_DIR, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
 import { ApiError } from '../api/errors.js';
+import { loadSharp } from '../pictures/sharp.js';
 
 /** Uploads larger than this are refused (413). */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -28,6 +28,7 @@ export interface Picture {
 export async function makePicture(upload: Buffer, size = PICTURE_SIZE): Promise<Picture> {
   const notImage = () =>
     new ApiError(400, 'not_an_image', 'The file is not a picture (JPEG, PNG, WebP, GIF, AVIF).');
+  const sharp = await loadSharp();
   let format: string | undefined;
   try {
     format = (await sharp(upload, { limitInputPixels: 40_000_000 }).metadata()).format;

@@ -11,6 +11,7 @@ import type { ActionContext } from './action.js';
 import { prepare } from './actions.js';
 import {
   type BuiltAnswer,
+  type CompressedForm,
   COMPRESS_MIN_BYTES,
   COMPRESSED_ONLY_BYTES,
   compressSync,
@@ -20,7 +21,8 @@ import {
 import { ApiError } from './errors.js';
 import { Presenter } from './present.js';
 import { Query } from './query.js';
-import { build } from './build.js';
+import { build, buildValue } from './build.js';
+import { encodeJson } from './json-encode.js';
 import type { WorkerJob, WorkerReply } from './workers.js';
 
 const { source, publicUrl } = workerData as { source: ThreadSource; publicUrl: string };
@@ -34,12 +36,22 @@ const contexts: Record<TextLang, ActionContext> = {
   en: { present: new Presenter('en', publicUrl) },
 };
 
-async function answerOf(job: WorkerJob): Promise<BuiltAnswer> {
+type Made = BuiltAnswer | { etag: string; length: number; form: CompressedForm; expiresAt: number };
+
+/**
+ * The answer of a job. One its client takes compressed is written as JSON in pieces: a large
+ * one straight into the compressor (a directory's 11 MB of JSON never held whole), a small one
+ * whole, as the others.
+ */
+async function answerOf(job: WorkerJob): Promise<Made> {
   const query = Query.fromUrl(job.url);
   const name = query.get('action') ?? '';
   if (!isActionName(name)) throw new ApiError(400, 'unknown_action', 'There is no such action.');
   const { result } = prepare(name, query, contexts[job.lang]);
-  return store.read((catalogue) => build(catalogue, result));
+  const { encoding } = job;
+  if (!encoding) return store.read((catalogue) => build(catalogue, result));
+  const { value, expiresAt } = await store.read((catalogue) => buildValue(catalogue, result));
+  return { ...(await encodeJson(value, encoding)), expiresAt };
 }
 
 parentPort?.on('message', (job: WorkerJob) => void answer(job));
@@ -51,7 +63,14 @@ const heapBytes = () => getHeapStatistics().used_heap_size;
 async function answer(job: WorkerJob): Promise<void> {
   let reply: WorkerReply;
   try {
-    const { body, expiresAt } = await answerOf(job);
+    const made = await answerOf(job);
+    if ('form' in made) {
+      const { etag, length, form, expiresAt } = made;
+      reply = { id: job.id, heapBytes: heapBytes(), etag, length, form, expiresAt };
+      parentPort?.postMessage(reply, [form.bytes.buffer as ArrayBuffer]);
+      return;
+    }
+    const { body, expiresAt } = made;
     // Compressed here too, so that the server's event loop never compresses a built answer.
     const form =
       job.encoding && body.length >= COMPRESS_MIN_BYTES

@@ -7,7 +7,16 @@ export async function build(
   catalogue: CatalogueReader,
   result: (catalogue: CatalogueReader) => Promise<unknown>,
 ): Promise<BuiltAnswer> {
+  const { value, expiresAt } = await buildValue(catalogue, result);
+  return { body: ownUtf8(JSON.stringify(value)), expiresAt };
+}
+
+/** The answer as a value, before it is written as JSON (see `encodeJson`), and its lifetime. */
+export async function buildValue(
+  catalogue: CatalogueReader,
+  result: (catalogue: CatalogueReader) => Promise<unknown>,
+): Promise<{ value: { result: unknown }; expiresAt: number }> {
   const guided = guidedReader(catalogue, Math.floor(Date.now() / 1000));
-  const body = ownUtf8(JSON.stringify({ result: await result(guided.reader) }));
-  return { body, expiresAt: guided.expiresAt() };
+  const value = { result: await result(guided.reader) };
+  return { value, expiresAt: guided.expiresAt() };
 }

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import sharp from 'sharp';
 import type { CatalogueStore } from '../catalogue/store.js';
 import { FetchError, safeFetchBuffer, type SafeFetchOptions } from '../net/safe-fetch.js';
 import type { LogoResult } from './logo-store.js';
 import { LOGO_SIZES, type LogoSize } from './names.js';
+import { loadSharp } from './sharp.js';
 
 export const LOGO_MAX_BYTES = 5 * 1024 * 1024;
 export const LOGO_TIMEOUT_MS = 15_000;
@@ -37,6 +37,9 @@ function failure(err: unknown): string {
  * LOGO_SIZES (never enlarged past the original), named by a hash of the fetched bytes.
  */
 export async function fetchLogo(url: string, opts: LogoFetchOptions): Promise<LogoResult> {
+  // Outside the try: a server that cannot load its picture library says so, rather than
+  // recording every logo as "not a picture".
+  const sharp = await loadSharp();
   try {
     const res = await safeFetchBuffer(url, {
       allowPrivate: opts.allowPrivate,

@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { constants, createBrotliCompress, createGzip, type Gzip } from 'node:zlib';
+import type { BrotliCompress } from 'node:zlib';
+import { ownBytes, ownUtf8, type CompressedForm, type Encoding } from './cache.js';
+import { jsonPieces } from './json-pieces.js';
+
+/**
+ * Text gathered before it goes to the compressor: a few hundred items (each chunk is a
+ * round trip to zlib's threads). A body shorter than this is made whole, as before (a detail,
+ * a search, an id list of up to several hundred ids).
+ */
+export const STREAM_CHARS = 64 * 1024;
+
+/**
+ * Brotli's window for streamed bodies: 1 MB rather than its 4 MB default, so the compressor
+ * holds 3 MB less while it works. On a generated directory of 40,000 channels (17 MB of
+ * JSON, quality 5) it came out no larger (2.112 against 2.116 MB) and took 243 against 432 ms.
+ */
+const STREAM_LGWIN = 20;
+
+const OUT_CHUNK_BYTES = 128 * 1024;
+
+/** A whole body, or a large one as its compressed form, its validator and its length. */
+export type EncodedJson = { body: Buffer } | { etag: string; length: number; form: CompressedForm };
+
+/**
+ * `value` as JSON (the text `JSON.stringify` makes). A large one is compressed as it is
+ * written, in pieces, and hashed on the way: neither the whole text nor its UTF-8 bytes are
+ * ever held, only the compressed form. The validator is the one `etagOf` makes of the body.
+ */
+export async function encodeJson(value: unknown, encoding: Encoding): Promise<EncodedJson> {
+  const pieces = jsonPieces(value);
+  const first = gather(pieces, STREAM_CHARS);
+  if (first.last) return { body: ownUtf8(first.text) };
+  const engine = startEngine(encoding);
+  const out: Buffer[] = [];
+  engine.on('data', (b: Buffer) => out.push(b));
+  const hash = createHash('sha1');
+  let length = 0;
+  // The chunk the compressor is taking on zlib's thread while the next one is written here:
+  // two chunks held at most.
+  let taking: Promise<void> = Promise.resolve();
+  try {
+    // Once streaming, larger chunks: fewer round trips to zlib's threads.
+    for (let part = first; ; part = gather(pieces, 4 * STREAM_CHARS)) {
+      if (part.text.length > 0) {
+        const chunk = ownUtf8(part.text);
+        hash.update(chunk);
+        length += chunk.length;
+        await taking;
+        taking = new Promise<void>((resolve, reject) =>
+          engine.write(chunk, (err) => (err ? reject(err) : resolve())),
+        );
+        // Seen at once if it fails while this thread writes the next chunk.
+        taking.catch(() => {});
+      }
+      if (part.last) break;
+    }
+    await taking;
+    const ended = once(engine, 'end');
+    engine.end();
+    await ended;
+  } finally {
+    engine.close();
+  }
+  return {
+    etag: `W/"${hash.digest('base64url')}"`,
+    length,
+    form: { encoding, bytes: ownBytes(Buffer.concat(out)) },
+  };
+}
+
+/** The next `chars` or so of text, and whether it is the end. */
+function gather(
+  pieces: Generator<string, void, undefined>,
+  most: number,
+): { text: string; last: boolean } {
+  const text: string[] = [];
+  let chars = 0;
+  while (chars < most) {
+    const next = pieces.next();
+    if (next.done) return { text: text.join(''), last: true };
+    text.push(next.value);
+    chars += next.value.length;
+  }
+  return { text: text.join(''), last: false };
+}
+
+function startEngine(encoding: Encoding): BrotliCompress | Gzip {
+  // Output in large buffers: each one filled is another round trip to zlib's threads.
+  if (encoding === 'gzip') return createGzip({ level: 6, chunkSize: OUT_CHUNK_BYTES });
+  return createBrotliCompress({
+    chunkSize: OUT_CHUNK_BYTES,
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_LGWIN]: STREAM_LGWIN,
+    },
+  });
+}
