@@ -227,3 +227,14 @@ export async function focusSettled(page: Page, still = 3, timeout = 3_000): Prom
     [still, timeout] as const,
   );
 }
+
+/**
+ * Waits for a screen's loading overlay to have come and gone. It comes up in a task after the
+ * screen's first render, so it may not be there yet when the content is, and while it is up it
+ * holds the focus. One that came and went before this looked costs a short wait.
+ */
+export async function loadingDone(page: Page): Promise<void> {
+  const overlay = page.locator('ion-loading');
+  await overlay.waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
+  await overlay.waitFor({ state: 'detached' });
+}

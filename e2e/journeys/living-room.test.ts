@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { eventually, focusSettled, journey, openApp, shownPage } from '../harness.js';
+import { eventually, focusSettled, journey, loadingDone, openApp, shownPage } from '../harness.js';
 
 for (const [lang, minutes, choice, name] of [
   ['ar', '15', '15 دقيقة', 'مؤقت النوم'],
@@ -62,7 +62,7 @@ for (const lang of ['ar', 'en'] as const) {
     async ({ page, server, screenshot }) => {
       await openApp(page, server.origin, '/tabs/home');
       await shownPage(page).locator('section.row button.heading').first().waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await loadingDone(page);
       await pressUntil(page, 'ArrowDown', 'section.row button.heading');
       const category = await page.evaluate(() =>
         document.activeElement?.closest('[data-category]')?.getAttribute('data-category'),

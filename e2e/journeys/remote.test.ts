@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { eventually, focusSettled, journey, openApp, shownPage } from '../harness.js';
+import { eventually, focusSettled, journey, loadingDone, openApp, shownPage } from '../harness.js';
 
 type Direction = 'up' | 'down' | 'left' | 'right';
 
@@ -126,7 +126,7 @@ for (const { lang, dir } of LANGS) {
       await openApp(page, server.origin, '/tabs/home');
       const home = shownPage(page);
       await home.locator('app-tile-carousel .tile-button').first().waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await loadingDone(page);
       // Nothing focused yet: the first arrow picks the first element in view.
       await page.keyboard.press('ArrowDown');
       await eventually('the remote takes a first stop', async () => {
