@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { editItem } from '../src/admin/item-edit.js';
 import { buildApp } from '../src/app.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import { PG_MIGRATIONS } from '../src/catalogue/pg/schema.js';
 import type { ImportTarget } from '../src/catalogue/import-target.js';
+import type { CatalogueReader } from '../src/catalogue/store.js';
+import type { ItemDetailRow } from '../src/catalogue/types.js';
 import { PgImportWriter } from '../src/catalogue/pg/import-writer.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { importCatalogueInto } from '../src/import/json.js';
@@ -364,5 +366,55 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
         expect(a.body).toBe(b.body);
       }
     }
+  });
+
+  it("an item's read brings its categories, country and language: the same rows, no query more", async () => {
+    // Quotes and a backslash, which the rows carry through JSON.
+    const names = (n: number) => ({ ar: `ع"${n}`, en: `E\\${n}'` });
+    const store = keep(
+      await PgStore.open(db.url, (t) =>
+        importCatalogueInto(t, {
+          languages: [{ id: 4, name: names(4), code: 'xx' }],
+          categories: [3, 7, 9].map((id) => ({ id, title: names(id) })),
+          countries: [{ id: 5, name: names(5), image: 'c/5.png' }],
+          televisions: [
+            // The item's own order of categories, not the categories' order.
+            {
+              id: 1,
+              title: names(1),
+              streaming_url: '/a.m3u8',
+              categories: [9, 3],
+              country: 5,
+              language: 4,
+            },
+            { id: 2, title: names(2), streaming_url: '/b.m3u8' },
+          ],
+        }),
+      ),
+    );
+    const refsOf = async (r: CatalogueReader, item: ItemDetailRow) => ({
+      categories: await r.itemCategories(item.pk),
+      country: item.country_id === null ? undefined : await r.country(item.country_id),
+      language: item.language_id === null ? undefined : await r.language(item.language_id),
+    });
+    for (const id of [1, 2]) {
+      const query = vi.spyOn(pg.Client.prototype, 'query');
+      const { item, together, asked } = await store.read(async (r) => {
+        const row = await r.item('tv', id);
+        if (!row) throw new Error(`no tv ${id}`);
+        const before = query.mock.calls.length;
+        const refs = await refsOf(r, row);
+        return { item: row, together: refs, asked: query.mock.calls.length - before };
+      });
+      query.mockRestore();
+      const apart = await store.read((r) => refsOf(r, item));
+      expect(asked).toBe(0);
+      expect(together).toEqual(apart);
+      expect(Object.keys(item).filter((k) => k.startsWith('ref_'))).toEqual([]);
+    }
+    const first = await store.read((r) => r.item('tv', 1));
+    const apart = await store.read(async (r) => first && refsOf(r, first));
+    expect(apart?.categories.map((c) => c.id)).toEqual([9, 3]);
+    expect(apart?.country?.name_en).toBe("E\\5'");
   });
 });

@@ -1,6 +1,5 @@
 import type { PoolClient, QueryResultRow } from 'pg';
-import { PG_CAST_URLS } from '../cast-urls.js';
-import { DETAIL_COLS, LIST_COLS } from '../reads/columns.js';
+import { LIST_COLS } from '../reads/columns.js';
 import { related, type RelatedQueries } from '../reads/related.js';
 import { search, type SearchQueries } from '../reads/search.js';
 import { ALL, scopeId, type Params, type Placeholder, type Scope } from '../reads/sql.js';
@@ -10,9 +9,18 @@ import type { CatalogueReader } from '../store.js';
 import { PG_NOW_NEXT, PG_PROGRAMMES } from '../../guide/pg-guide.js';
 import type { ProgrammeRow } from '../../guide/rows.js';
 import type { NowNextRow } from '../../guide/storage.js';
+import { PG_ITEM_WITH_REFS, splitRefs, type ItemWithRefsRow } from './item-read.js';
 import { longTokens, prefixQuery } from './search-forms.js';
 import { pgStatement, type PgStatement } from './sql.js';
-import type { CategoryRow, ItemDetailRow, ItemRow, Kind, Texts } from '../types.js';
+import type {
+  CategoryRow,
+  CountryRow,
+  ItemDetailRow,
+  ItemRow,
+  Kind,
+  LanguageRow,
+  Texts,
+} from '../types.js';
 
 // The reads both stores state alike, numbered for PostgreSQL once.
 const S = {
@@ -85,6 +93,12 @@ export class PgReader implements CatalogueReader {
     inLanguage: (params) => this.rows(S.relatedInLanguage, params),
   };
 
+  // What item reads brought along, by key; all within this reader's one snapshot, so the
+  // same as reading it again.
+  private readonly knownCategories = new Map<number, CategoryRow[]>();
+  private readonly knownCountries = new Map<number, CountryRow | undefined>();
+  private readonly knownLanguages = new Map<number, LanguageRow | undefined>();
+
   constructor(private readonly client: PoolClient) {}
 
   /** One query at a time on the connection (an answer asks for several at once). */
@@ -132,7 +146,8 @@ export class PgReader implements CatalogueReader {
     return this.rows(S.countries, {});
   }
 
-  country(id: number) {
+  async country(id: number) {
+    if (this.knownCountries.has(id)) return this.knownCountries.get(id);
     return this.first(S.country, { id });
   }
 
@@ -140,7 +155,8 @@ export class PgReader implements CatalogueReader {
     return this.rows(S.languages, {});
   }
 
-  language(id: number) {
+  async language(id: number) {
+    if (this.knownLanguages.has(id)) return this.knownLanguages.get(id);
     return this.first(S.language, { id });
   }
 
@@ -159,15 +175,20 @@ export class PgReader implements CatalogueReader {
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
-  item(kind: Kind, id: number) {
-    return this.one<ItemDetailRow>(
-      `SELECT ${DETAIL_COLS}, ${PG_CAST_URLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint
-       AND i.hidden = 0`,
-      [kind, id],
-    );
+  /** The item, keeping its categories, country and language for the reads that follow. */
+  async item(kind: Kind, id: number): Promise<ItemDetailRow | undefined> {
+    const row = await this.one<ItemWithRefsRow>(PG_ITEM_WITH_REFS, [kind, id]);
+    if (!row) return undefined;
+    const { item, categories, country, language } = splitRefs(row);
+    this.knownCategories.set(item.pk, categories);
+    if (item.country_id !== null) this.knownCountries.set(item.country_id, country);
+    if (item.language_id !== null) this.knownLanguages.set(item.language_id, language);
+    return item;
   }
 
-  itemCategories(pk: number) {
+  async itemCategories(pk: number) {
+    const known = this.knownCategories.get(pk);
+    if (known) return [...known];
     return this.rows(S.itemCategories, { pk });
   }
 
