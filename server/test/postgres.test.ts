@@ -9,6 +9,10 @@ import { buildApp } from '../src/app.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import { PG_MIGRATIONS } from '../src/catalogue/pg/schema.js';
 import type { ImportTarget } from '../src/catalogue/import-target.js';
+import { pgStatement } from '../src/catalogue/pg/sql.js';
+import { related, type RelatedQueries } from '../src/catalogue/reads/related.js';
+import { RELATED_IN_CATEGORY, RELATED_IN_LANGUAGE } from '../src/catalogue/reads/statements.js';
+import { runAwaiting } from '../src/catalogue/reads/steps.js';
 import type { CatalogueReader } from '../src/catalogue/store.js';
 import type { ItemDetailRow } from '../src/catalogue/types.js';
 import { PgImportWriter } from '../src/catalogue/pg/import-writer.js';
@@ -416,5 +420,55 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     const apart = await store.read(async (r) => first && refsOf(r, first));
     expect(apart?.categories.map((c) => c.id)).toEqual([9, 3]);
     expect(apart?.country?.name_en).toBe("E\\5'");
+  });
+
+  it('related items of several categories, read in one query, are those read category by category', async () => {
+    const names = (n: number) => ({ ar: `ع${n}`, en: `E${n}` });
+    const categoriesOf = (n: number) =>
+      [1 + (n % 3), 1 + ((n * 2) % 5), 4].filter((c, i, a) => a.indexOf(c) === i);
+    const store = keep(
+      await PgStore.open(db.url, (t) =>
+        importCatalogueInto(t, {
+          languages: [{ id: 1, name: names(1), code: 'xx' }],
+          categories: [1, 2, 3, 4, 5].map((id) => ({ id, title: names(id) })),
+          televisions: Array.from({ length: 30 }, (_, n) => ({
+            id: n + 1,
+            title: names(n),
+            streaming_url: `/${n}.m3u8`,
+            categories: categoriesOf(n),
+            language: n % 4 === 0 ? 1 : undefined,
+          })),
+        }),
+      ),
+    );
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    const rows = async (text: string, values: unknown[]): Promise<unknown[]> =>
+      (await client.query<pg.QueryResultRow>(text, values)).rows;
+    const inCategory = pgStatement(RELATED_IN_CATEGORY);
+    const inLanguage = pgStatement(RELATED_IN_LANGUAGE);
+    const apart: RelatedQueries = {
+      itemCategories: () => [],
+      inCategory: (p) => rows(inCategory.text, inCategory.values(p)) as never,
+      inLanguage: (p) => rows(inLanguage.text, inLanguage.values(p)) as never,
+    };
+    try {
+      for (const id of [1, 2, 5, 30]) {
+        for (const limit of [1, 3, 12, 40]) {
+          const { together, categories, item } = await store.read(async (r) => {
+            const item = await r.item('tv', id);
+            if (!item) throw new Error(`no tv ${id}`);
+            const categories = await r.itemCategories(item.pk);
+            return { item, categories, together: await r.related(item, limit, categories) };
+          });
+          expect(categories.length).toBeGreaterThan(1);
+          const one = await runAwaiting(related(apart, item, limit, categories));
+          expect(together.map((t) => t.id)).toEqual(one.map((t) => t.id));
+          expect(together).toEqual(one);
+        }
+      }
+    } finally {
+      await client.end();
+    }
   });
 });

@@ -9,6 +9,7 @@ import type { CatalogueReader } from '../store.js';
 import { PG_NOW_NEXT, PG_PROGRAMMES } from '../../guide/pg-guide.js';
 import type { ProgrammeRow } from '../../guide/rows.js';
 import type { NowNextRow } from '../../guide/storage.js';
+import { PG_RELATED_IN_CATEGORIES } from './related-read.js';
 import { PG_ITEM_WITH_REFS, splitRefs, type ItemWithRefsRow } from './item-read.js';
 import { longTokens, prefixQuery } from './search-forms.js';
 import { pgStatement, type PgStatement } from './sql.js';
@@ -41,6 +42,7 @@ const S = {
   },
   itemCategories: pgStatement(read.ITEM_CATEGORIES),
   relatedInCategory: pgStatement(read.RELATED_IN_CATEGORY),
+  relatedInCategories: pgStatement(PG_RELATED_IN_CATEGORIES),
   relatedInLanguage: pgStatement(read.RELATED_IN_LANGUAGE),
 };
 
@@ -90,6 +92,7 @@ export class PgReader implements CatalogueReader {
   private readonly relatedQueries: RelatedQueries = {
     itemCategories: (pk) => this.itemCategories(pk),
     inCategory: (params) => this.rows(S.relatedInCategory, params),
+    inCategories: (params) => this.rows(S.relatedInCategories, params),
     inLanguage: (params) => this.rows(S.relatedInLanguage, params),
   };
 
