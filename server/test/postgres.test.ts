@@ -14,7 +14,7 @@ import { related, type RelatedQueries } from '../src/catalogue/reads/related.js'
 import { RELATED_IN_CATEGORY, RELATED_IN_LANGUAGE } from '../src/catalogue/reads/statements.js';
 import { runAwaiting } from '../src/catalogue/reads/steps.js';
 import type { CatalogueReader } from '../src/catalogue/store.js';
-import type { ItemDetailRow } from '../src/catalogue/types.js';
+import type { ItemDetailRow, Kind } from '../src/catalogue/types.js';
 import { PgImportWriter } from '../src/catalogue/pg/import-writer.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { importCatalogueInto } from '../src/import/json.js';
@@ -470,5 +470,45 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     } finally {
       await client.end();
     }
+  });
+
+  it('id lists of several kinds asked for together are read in one query, each as read alone', async () => {
+    const names = (n: number) => ({ ar: `ع${n}`, en: `E${n}` });
+    const store = keep(
+      await PgStore.open(db.url, (t) =>
+        importCatalogueInto(t, {
+          // The same ids in both kinds: a row must not cross into the other kind's list.
+          televisions: [1, 2, 3].map((id) => ({
+            id,
+            title: names(id),
+            streaming_url: `/${id}.m3u8`,
+          })),
+          radios: [1, 2, 4].map((id) => ({ id, title: names(10 + id) })),
+        }),
+      ),
+    );
+    const lists: [Kind, number[]][] = [
+      ['tv', [3, 99, 1, 3]],
+      ['radio', [4, 3, 1]],
+      ['institution', [1]],
+      ['tv', []],
+    ];
+    const query = vi.spyOn(pg.Client.prototype, 'query');
+    const { together, asked } = await store.read(async (r) => {
+      const before = query.mock.calls.length;
+      const out = await Promise.all(lists.map(([kind, ids]) => r.byIds(kind, ids)));
+      return { together: out, asked: query.mock.calls.length - before };
+    });
+    query.mockRestore();
+    const alone = [];
+    for (const [kind, ids] of lists) alone.push(await store.read((r) => r.byIds(kind, ids)));
+    expect(asked).toBe(1);
+    expect(together).toEqual(alone);
+    expect(together.map((rows) => rows.map((r) => `${r.kind}${r.id}`))).toEqual([
+      ['tv3', 'tv1', 'tv3'],
+      ['radio4', 'radio1'],
+      [],
+      [],
+    ]);
   });
 });

@@ -167,15 +167,33 @@ export class PgReader implements CatalogueReader {
     return this.rows(S.list[scope.by], { kind, scope: scopeId(scope), limit });
   }
 
-  async byIds(kind: Kind, ids: readonly number[]) {
+  /** The visible items of these ids in their order; lists asked for together share one query. */
+  async byIds(kind: Kind, ids: readonly number[]): Promise<ItemRow[]> {
     if (ids.length === 0) return [];
-    const rows = await this.all<ItemRow>(
-      `SELECT ${LIST_COLS} FROM items i WHERE i.kind = $1 AND i.id = ANY($2::bigint[])
-       AND i.hidden = 0`,
-      [kind, ids],
-    );
-    const byId = new Map(rows.map((r) => [r.id, r]));
+    const batch = (this.idBatch ??= this.startIdBatch());
+    batch.asked.push({ kind, ids });
+    const rows = await batch.rows;
+    const byId = new Map(rows.filter((r) => r.kind === kind).map((r) => [r.id, r]));
     return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  private idBatch?: { asked: { kind: Kind; ids: readonly number[] }[]; rows: Promise<ItemRow[]> };
+
+  // Lists asked for in the same turn of the event loop (an answer's Promise.all) go in one query.
+  private startIdBatch() {
+    const asked: { kind: Kind; ids: readonly number[] }[] = [];
+    const rows = Promise.resolve().then(() => {
+      this.idBatch = undefined;
+      const kinds = asked.flatMap((a) => a.ids.map(() => a.kind));
+      const ids = asked.flatMap((a) => a.ids);
+      return this.all<ItemRow>(
+        `SELECT ${LIST_COLS} FROM items i
+         WHERE (i.kind, i.id) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))
+         AND i.hidden = 0`,
+        [kinds, ids],
+      );
+    });
+    return { asked, rows };
   }
 
   /** The item, keeping its categories, country and language for the reads that follow. */
