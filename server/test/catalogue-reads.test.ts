@@ -70,4 +70,21 @@ describe('related items', () => {
     expect(own.asked).toEqual(['categories', 'in category', 'in language']);
     expect(given.asked).toEqual(['in category', 'in language']);
   });
+
+  it.each([
+    { categories: [7], asked: ['in category', 'in language'] },
+    { categories: [7, 8], asked: ['in categories', 'in language'] },
+  ])('of $categories.length categories, asks for them together where the store can', (c) => {
+    const categories = c.categories.map((id) => ({ id, title_ar: '', title_en: '' }));
+    const apart = queries();
+    const together = queries();
+    together.q.inCategories = ({ categories: ids }) => (
+      together.asked.push('in categories'),
+      ids.flatMap(() => [row(3, 1), row(2, 0)])
+    );
+    expect(runNow(related(together.q, item, 3, categories))).toEqual(
+      runNow(related(apart.q, item, 3, categories)),
+    );
+    expect(together.asked).toEqual(c.asked);
+  });
 });

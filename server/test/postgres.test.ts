@@ -3,12 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { editItem } from '../src/admin/item-edit.js';
 import { buildApp } from '../src/app.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import { PG_MIGRATIONS } from '../src/catalogue/pg/schema.js';
 import type { ImportTarget } from '../src/catalogue/import-target.js';
+import { pgStatement } from '../src/catalogue/pg/sql.js';
+import { related, type RelatedQueries } from '../src/catalogue/reads/related.js';
+import { RELATED_IN_CATEGORY, RELATED_IN_LANGUAGE } from '../src/catalogue/reads/statements.js';
+import { runAwaiting } from '../src/catalogue/reads/steps.js';
+import type { CatalogueReader } from '../src/catalogue/store.js';
+import type { ItemDetailRow, Kind } from '../src/catalogue/types.js';
 import { PgImportWriter } from '../src/catalogue/pg/import-writer.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { importCatalogueInto } from '../src/import/json.js';
@@ -364,5 +370,145 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
         expect(a.body).toBe(b.body);
       }
     }
+  });
+
+  it("an item's read brings its categories, country and language: the same rows, no query more", async () => {
+    // Quotes and a backslash, which the rows carry through JSON.
+    const names = (n: number) => ({ ar: `ع"${n}`, en: `E\\${n}'` });
+    const store = keep(
+      await PgStore.open(db.url, (t) =>
+        importCatalogueInto(t, {
+          languages: [{ id: 4, name: names(4), code: 'xx' }],
+          categories: [3, 7, 9].map((id) => ({ id, title: names(id) })),
+          countries: [{ id: 5, name: names(5), image: 'c/5.png' }],
+          televisions: [
+            // The item's own order of categories, not the categories' order.
+            {
+              id: 1,
+              title: names(1),
+              streaming_url: '/a.m3u8',
+              categories: [9, 3],
+              country: 5,
+              language: 4,
+            },
+            { id: 2, title: names(2), streaming_url: '/b.m3u8' },
+          ],
+        }),
+      ),
+    );
+    const refsOf = async (r: CatalogueReader, item: ItemDetailRow) => ({
+      categories: await r.itemCategories(item.pk),
+      country: item.country_id === null ? undefined : await r.country(item.country_id),
+      language: item.language_id === null ? undefined : await r.language(item.language_id),
+    });
+    for (const id of [1, 2]) {
+      const query = vi.spyOn(pg.Client.prototype, 'query');
+      const { item, together, asked } = await store.read(async (r) => {
+        const row = await r.item('tv', id);
+        if (!row) throw new Error(`no tv ${id}`);
+        const before = query.mock.calls.length;
+        const refs = await refsOf(r, row);
+        return { item: row, together: refs, asked: query.mock.calls.length - before };
+      });
+      query.mockRestore();
+      const apart = await store.read((r) => refsOf(r, item));
+      expect(asked).toBe(0);
+      expect(together).toEqual(apart);
+      expect(Object.keys(item).filter((k) => k.startsWith('ref_'))).toEqual([]);
+    }
+    const first = await store.read((r) => r.item('tv', 1));
+    const apart = await store.read(async (r) => first && refsOf(r, first));
+    expect(apart?.categories.map((c) => c.id)).toEqual([9, 3]);
+    expect(apart?.country?.name_en).toBe("E\\5'");
+  });
+
+  it('related items of several categories, read in one query, are those read category by category', async () => {
+    const names = (n: number) => ({ ar: `ع${n}`, en: `E${n}` });
+    const categoriesOf = (n: number) =>
+      [1 + (n % 3), 1 + ((n * 2) % 5), 4].filter((c, i, a) => a.indexOf(c) === i);
+    const store = keep(
+      await PgStore.open(db.url, (t) =>
+        importCatalogueInto(t, {
+          languages: [{ id: 1, name: names(1), code: 'xx' }],
+          categories: [1, 2, 3, 4, 5].map((id) => ({ id, title: names(id) })),
+          televisions: Array.from({ length: 30 }, (_, n) => ({
+            id: n + 1,
+            title: names(n),
+            streaming_url: `/${n}.m3u8`,
+            categories: categoriesOf(n),
+            language: n % 4 === 0 ? 1 : undefined,
+          })),
+        }),
+      ),
+    );
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    const rows = async (text: string, values: unknown[]): Promise<unknown[]> =>
+      (await client.query<pg.QueryResultRow>(text, values)).rows;
+    const inCategory = pgStatement(RELATED_IN_CATEGORY);
+    const inLanguage = pgStatement(RELATED_IN_LANGUAGE);
+    const apart: RelatedQueries = {
+      itemCategories: () => [],
+      inCategory: (p) => rows(inCategory.text, inCategory.values(p)) as never,
+      inLanguage: (p) => rows(inLanguage.text, inLanguage.values(p)) as never,
+    };
+    try {
+      for (const id of [1, 2, 5, 30]) {
+        for (const limit of [1, 3, 12, 40]) {
+          const { together, categories, item } = await store.read(async (r) => {
+            const item = await r.item('tv', id);
+            if (!item) throw new Error(`no tv ${id}`);
+            const categories = await r.itemCategories(item.pk);
+            return { item, categories, together: await r.related(item, limit, categories) };
+          });
+          expect(categories.length).toBeGreaterThan(1);
+          const one = await runAwaiting(related(apart, item, limit, categories));
+          expect(together.map((t) => t.id)).toEqual(one.map((t) => t.id));
+          expect(together).toEqual(one);
+        }
+      }
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('id lists of several kinds asked for together are read in one query, each as read alone', async () => {
+    const names = (n: number) => ({ ar: `ع${n}`, en: `E${n}` });
+    const store = keep(
+      await PgStore.open(db.url, (t) =>
+        importCatalogueInto(t, {
+          // The same ids in both kinds: a row must not cross into the other kind's list.
+          televisions: [1, 2, 3].map((id) => ({
+            id,
+            title: names(id),
+            streaming_url: `/${id}.m3u8`,
+          })),
+          radios: [1, 2, 4].map((id) => ({ id, title: names(10 + id) })),
+        }),
+      ),
+    );
+    const lists: [Kind, number[]][] = [
+      ['tv', [3, 99, 1, 3]],
+      ['radio', [4, 3, 1]],
+      ['institution', [1]],
+      ['tv', []],
+    ];
+    const query = vi.spyOn(pg.Client.prototype, 'query');
+    const { together, asked } = await store.read(async (r) => {
+      const before = query.mock.calls.length;
+      const out = await Promise.all(lists.map(([kind, ids]) => r.byIds(kind, ids)));
+      return { together: out, asked: query.mock.calls.length - before };
+    });
+    query.mockRestore();
+    const alone = [];
+    for (const [kind, ids] of lists) alone.push(await store.read((r) => r.byIds(kind, ids)));
+    expect(asked).toBe(1);
+    expect(together).toEqual(alone);
+    expect(together.map((rows) => rows.map((r) => `${r.kind}${r.id}`))).toEqual([
+      ['tv3', 'tv1', 'tv3'],
+      ['radio4', 'radio1'],
+      [],
+      [],
+    ]);
   });
 });

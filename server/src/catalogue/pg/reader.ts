@@ -1,6 +1,5 @@
 import type { PoolClient, QueryResultRow } from 'pg';
-import { PG_CAST_URLS } from '../cast-urls.js';
-import { DETAIL_COLS, LIST_COLS } from '../reads/columns.js';
+import { LIST_COLS } from '../reads/columns.js';
 import { related, type RelatedQueries } from '../reads/related.js';
 import { search, type SearchQueries } from '../reads/search.js';
 import { ALL, scopeId, type Params, type Placeholder, type Scope } from '../reads/sql.js';
@@ -10,9 +9,19 @@ import type { CatalogueReader } from '../store.js';
 import { PG_NOW_NEXT, PG_PROGRAMMES } from '../../guide/pg-guide.js';
 import type { ProgrammeRow } from '../../guide/rows.js';
 import type { NowNextRow } from '../../guide/storage.js';
+import { PG_RELATED_IN_CATEGORIES } from './related-read.js';
+import { PG_ITEM_WITH_REFS, splitRefs, type ItemWithRefsRow } from './item-read.js';
 import { longTokens, prefixQuery } from './search-forms.js';
 import { pgStatement, type PgStatement } from './sql.js';
-import type { CategoryRow, ItemDetailRow, ItemRow, Kind, Texts } from '../types.js';
+import type {
+  CategoryRow,
+  CountryRow,
+  ItemDetailRow,
+  ItemRow,
+  Kind,
+  LanguageRow,
+  Texts,
+} from '../types.js';
 
 // The reads both stores state alike, numbered for PostgreSQL once.
 const S = {
@@ -33,6 +42,7 @@ const S = {
   },
   itemCategories: pgStatement(read.ITEM_CATEGORIES),
   relatedInCategory: pgStatement(read.RELATED_IN_CATEGORY),
+  relatedInCategories: pgStatement(PG_RELATED_IN_CATEGORIES),
   relatedInLanguage: pgStatement(read.RELATED_IN_LANGUAGE),
 };
 
@@ -82,8 +92,15 @@ export class PgReader implements CatalogueReader {
   private readonly relatedQueries: RelatedQueries = {
     itemCategories: (pk) => this.itemCategories(pk),
     inCategory: (params) => this.rows(S.relatedInCategory, params),
+    inCategories: (params) => this.rows(S.relatedInCategories, params),
     inLanguage: (params) => this.rows(S.relatedInLanguage, params),
   };
+
+  // What item reads brought along, by key; all within this reader's one snapshot, so the
+  // same as reading it again.
+  private readonly knownCategories = new Map<number, CategoryRow[]>();
+  private readonly knownCountries = new Map<number, CountryRow | undefined>();
+  private readonly knownLanguages = new Map<number, LanguageRow | undefined>();
 
   constructor(private readonly client: PoolClient) {}
 
@@ -132,7 +149,8 @@ export class PgReader implements CatalogueReader {
     return this.rows(S.countries, {});
   }
 
-  country(id: number) {
+  async country(id: number) {
+    if (this.knownCountries.has(id)) return this.knownCountries.get(id);
     return this.first(S.country, { id });
   }
 
@@ -140,7 +158,8 @@ export class PgReader implements CatalogueReader {
     return this.rows(S.languages, {});
   }
 
-  language(id: number) {
+  async language(id: number) {
+    if (this.knownLanguages.has(id)) return this.knownLanguages.get(id);
     return this.first(S.language, { id });
   }
 
@@ -148,26 +167,49 @@ export class PgReader implements CatalogueReader {
     return this.rows(S.list[scope.by], { kind, scope: scopeId(scope), limit });
   }
 
-  async byIds(kind: Kind, ids: readonly number[]) {
+  /** The visible items of these ids in their order; lists asked for together share one query. */
+  async byIds(kind: Kind, ids: readonly number[]): Promise<ItemRow[]> {
     if (ids.length === 0) return [];
-    const rows = await this.all<ItemRow>(
-      `SELECT ${LIST_COLS} FROM items i WHERE i.kind = $1 AND i.id = ANY($2::bigint[])
-       AND i.hidden = 0`,
-      [kind, ids],
-    );
-    const byId = new Map(rows.map((r) => [r.id, r]));
+    const batch = (this.idBatch ??= this.startIdBatch());
+    batch.asked.push({ kind, ids });
+    const rows = await batch.rows;
+    const byId = new Map(rows.filter((r) => r.kind === kind).map((r) => [r.id, r]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
-  item(kind: Kind, id: number) {
-    return this.one<ItemDetailRow>(
-      `SELECT ${DETAIL_COLS}, ${PG_CAST_URLS} FROM items i WHERE i.kind = $1 AND i.id = $2::bigint
-       AND i.hidden = 0`,
-      [kind, id],
-    );
+  private idBatch?: { asked: { kind: Kind; ids: readonly number[] }[]; rows: Promise<ItemRow[]> };
+
+  // Lists asked for in the same turn of the event loop (an answer's Promise.all) go in one query.
+  private startIdBatch() {
+    const asked: { kind: Kind; ids: readonly number[] }[] = [];
+    const rows = Promise.resolve().then(() => {
+      this.idBatch = undefined;
+      const kinds = asked.flatMap((a) => a.ids.map(() => a.kind));
+      const ids = asked.flatMap((a) => a.ids);
+      return this.all<ItemRow>(
+        `SELECT ${LIST_COLS} FROM items i
+         WHERE (i.kind, i.id) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))
+         AND i.hidden = 0`,
+        [kinds, ids],
+      );
+    });
+    return { asked, rows };
   }
 
-  itemCategories(pk: number) {
+  /** The item, keeping its categories, country and language for the reads that follow. */
+  async item(kind: Kind, id: number): Promise<ItemDetailRow | undefined> {
+    const row = await this.one<ItemWithRefsRow>(PG_ITEM_WITH_REFS, [kind, id]);
+    if (!row) return undefined;
+    const { item, categories, country, language } = splitRefs(row);
+    this.knownCategories.set(item.pk, categories);
+    if (item.country_id !== null) this.knownCountries.set(item.country_id, country);
+    if (item.language_id !== null) this.knownLanguages.set(item.language_id, language);
+    return item;
+  }
+
+  async itemCategories(pk: number) {
+    const known = this.knownCategories.get(pk);
+    if (known) return [...known];
     return this.rows(S.itemCategories, { pk });
   }
 

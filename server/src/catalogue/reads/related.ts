@@ -12,6 +12,13 @@ export interface RelatedQueries {
     pk: number;
     limit: number;
   }): Answer<readonly Ranked[]>;
+  /** The rows of `inCategory` for each of the categories, in one query where a store has it. */
+  inCategories?(p: {
+    categories: readonly number[];
+    kind: Kind;
+    pk: number;
+    limit: number;
+  }): Answer<readonly Ranked[]>;
   inLanguage(p: {
     language: number;
     kind: Kind;
@@ -31,9 +38,15 @@ export function* related(
   const { pk, kind } = item;
   // The first `limit` of the union are among the first `limit` of each category.
   const byPk = new Map<number, Ranked>();
-  for (const c of categories ?? (yield* answer(q.itemCategories(pk)))) {
-    for (const row of yield* answer(q.inCategory({ category: c.id, kind, pk, limit }))) {
-      byPk.set(row.pk, row);
+  const ids = (categories ?? (yield* answer(q.itemCategories(pk)))).map((c) => c.id);
+  if (q.inCategories && ids.length > 1) {
+    const rows = yield* answer(q.inCategories({ categories: ids, kind, pk, limit }));
+    for (const row of rows) byPk.set(row.pk, row);
+  } else {
+    for (const category of ids) {
+      for (const row of yield* answer(q.inCategory({ category, kind, pk, limit }))) {
+        byPk.set(row.pk, row);
+      }
     }
   }
   const out: ItemRow[] = [...byPk.values()]
