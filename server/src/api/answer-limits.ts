@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import { DEFAULT_WORKER_LIMITS } from './workers.js';
 
 /** What the answers may hold of the server's memory, and how many threads build them. */
@@ -20,7 +22,17 @@ export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
   threadHeapBytes: DEFAULT_WORKER_LIMITS.heapBudgetBytes,
 };
 
-/** ANSWER_CACHE_MB, ANSWER_THREADS and THREAD_HEAP_MB; unset ones keep their default. */
+/**
+ * On PostgreSQL a thread spends much of a detail waiting on the database's round trips, so a
+ * third thread answers about a quarter more under the mixed load for about 40 MB (50,000 items:
+ * 2,925 → 3,591 req/s, RSS 238 → 278 MB; a fourth went past 300 MB).
+ */
+const POSTGRES_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+
+/**
+ * ANSWER_CACHE_MB, ANSWER_THREADS and THREAD_HEAP_MB; unset ones keep their default, which for
+ * the threads depends on the store (DATABASE_URL).
+ */
 export function readAnswerLimits(env: NodeJS.ProcessEnv): AnswerLimits {
   const whole = (name: string, least: number, fallback: number): number => {
     const text = env[name];
@@ -34,7 +46,7 @@ export function readAnswerLimits(env: NodeJS.ProcessEnv): AnswerLimits {
   const d = DEFAULT_ANSWER_LIMITS;
   return {
     cacheBytes: whole('ANSWER_CACHE_MB', 1, d.cacheBytes / MB) * MB,
-    threads: whole('ANSWER_THREADS', 1, d.threads),
+    threads: whole('ANSWER_THREADS', 1, env.DATABASE_URL ? POSTGRES_THREADS : d.threads),
     threadHeapBytes: whole('THREAD_HEAP_MB', 16, d.threadHeapBytes / MB) * MB,
   };
 }
