@@ -138,14 +138,18 @@ describe('HomePage', () => {
     });
     observer.observe(root, { childList: true, subtree: true });
     await vi.waitFor(() => http.expectOne(HOME_URL).flush(many));
-    await vi.waitFor(async () => {
-      await settle();
-      expect(shown(root)).toMatchObject({
-        rows: ['1', '2', '3', '4', '5', '6', '7'],
-        countries: ['9'],
-      });
-      expect(root.querySelectorAll('[data-tv]')).toHaveLength(42);
-    });
+    await vi.waitFor(
+      async () => {
+        await settle();
+        expect(shown(root)).toMatchObject({
+          rows: ['1', '2', '3', '4', '5', '6', '7'],
+          countries: ['9'],
+        });
+        expect(root.querySelectorAll('[data-tv]')).toHaveLength(42);
+      },
+      // Tiles out of view come in an idle moment, within a second: more than waitFor's own wait.
+      { timeout: 5000 },
+    );
     observer.disconnect();
     // The first render: the frame's three rows, each with the tiles in view and the next one.
     expect(states[0]).toEqual({ rows: 3, countries: 0, firstRowTiles: 4 });
