@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import {
   brotliCompress,
@@ -70,7 +70,17 @@ export function ownUtf8(text: string): Buffer {
 
 /** The weak validator of a body: the same for its identity and compressed forms. */
 export function etagOf(body: Buffer): string {
-  return `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+  return etagOfHash(validatorHash().update(body));
+}
+
+/** The hash a validator is made of, for a body hashed piece by piece as it is written. */
+export function validatorHash(): Hash {
+  return createHash('sha1');
+}
+
+/** The validator of a body whose bytes have all gone into `hash` (see `validatorHash`). */
+export function etagOfHash(hash: Hash): string {
+  return `W/"${hash.digest('base64url')}"`;
 }
 
 /**
@@ -204,11 +214,13 @@ export type Built = (
  * (directories) are compressed once and sent many times.
  */
 export const QUICK_BROTLI_BYTES = 64 * 1024;
+/** Brotli's quality for bodies from QUICK_BROTLI_BYTES on. */
+export const LARGE_BROTLI_QUALITY = 5;
 
 function brotliOptions(body: Buffer): BrotliOptions {
   return {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: body.length < QUICK_BROTLI_BYTES ? 4 : 5,
+      [constants.BROTLI_PARAM_QUALITY]: body.length < QUICK_BROTLI_BYTES ? 4 : LARGE_BROTLI_QUALITY,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   };

@@ -1,8 +1,15 @@
-import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { constants, createBrotliCompress, createGzip, type Gzip } from 'node:zlib';
 import type { BrotliCompress } from 'node:zlib';
-import { ownBytes, ownUtf8, type CompressedForm, type Encoding } from './cache.js';
+import {
+  LARGE_BROTLI_QUALITY,
+  etagOfHash,
+  ownBytes,
+  ownUtf8,
+  validatorHash,
+  type CompressedForm,
+  type Encoding,
+} from './cache.js';
 import { jsonPieces } from './json-pieces.js';
 
 /**
@@ -36,7 +43,7 @@ export async function encodeJson(value: unknown, encoding: Encoding): Promise<En
   const engine = startEngine(encoding);
   const out: Buffer[] = [];
   engine.on('data', (b: Buffer) => out.push(b));
-  const hash = createHash('sha1');
+  const hash = validatorHash();
   let length = 0;
   // The chunk the compressor is taking on zlib's thread while the next one is written here:
   // two chunks held at most.
@@ -65,7 +72,7 @@ export async function encodeJson(value: unknown, encoding: Encoding): Promise<En
     engine.close();
   }
   return {
-    etag: `W/"${hash.digest('base64url')}"`,
+    etag: etagOfHash(hash),
     length,
     form: { encoding, bytes: ownBytes(Buffer.concat(out)) },
   };
@@ -93,7 +100,7 @@ function startEngine(encoding: Encoding): BrotliCompress | Gzip {
   return createBrotliCompress({
     chunkSize: OUT_CHUNK_BYTES,
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_QUALITY]: LARGE_BROTLI_QUALITY,
       [constants.BROTLI_PARAM_LGWIN]: STREAM_LGWIN,
     },
   });
