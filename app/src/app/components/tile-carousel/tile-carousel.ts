@@ -82,7 +82,10 @@ export class TileCarouselComponent {
   });
 
   constructor() {
-    afterNextRender(() => whenIdle(() => this.rendered.set(true), REST_WITHIN_MS));
+    afterNextRender(() => {
+      // A carousel drawn whole at once has nothing to wait for.
+      if (this.inViewFirst()) whenIdle(() => this.rendered.set(true), REST_WITHIN_MS);
+    });
   }
 
   protected open(tile: CarouselTile): void {
