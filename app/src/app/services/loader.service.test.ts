@@ -9,7 +9,6 @@ import { LoaderService } from './loader.service';
 class FakeOverlays {
   readonly up = new Set<object>();
   readonly presenting: (() => void)[] = [];
-  removed = 0;
 
   create = async () => {
     const overlay = {
@@ -21,7 +20,6 @@ class FakeOverlays {
           }),
         ),
       dismiss: async () => this.up.delete(overlay),
-      remove: () => this.removed++,
     };
     return overlay;
   };
@@ -60,16 +58,6 @@ describe('LoaderService guard', () => {
     expect(overlays.up.size).toBe(0);
     expect(debug).toHaveBeenCalledWith('abort loader');
     debug.mockRestore();
-  });
-
-  it('stop before the overlay is made: it is never shown', async () => {
-    const started = loader.start();
-    await loader.stop();
-    await started;
-    expect(overlays.presenting.length).toBe(0);
-    expect(overlays.up.size).toBe(0);
-    expect(overlays.removed).toBe(1);
-    expect(loader.isLoading).toBe(false);
   });
 
   it('stop after the overlay is up removes it', async () => {

@@ -10,8 +10,8 @@ interface Ticket {
 
 /**
  * The guarded loading overlay of the home screen. Each `start` owns its overlay and each
- * `stop` ends the oldest running start, so an overlay made after its stop is never shown and
- * one that comes up after it is removed at once, also when a second start came in between.
+ * `stop` ends the oldest running start, so an overlay that comes up after its stop is removed
+ * at once, also when a second start came in between.
  */
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
@@ -32,12 +32,6 @@ export class LoaderService {
       cssClass: 'loader',
     });
     ticket.overlay = overlay;
-    // Stopped while it was being made: never shown, since an overlay takes the focus while up
-    // and leaves it nowhere when it goes.
-    if (ticket.stopped) {
-      overlay.remove();
-      return;
-    }
     await overlay.present();
     if (ticket.stopped) {
       await overlay.dismiss().catch(() => undefined);
