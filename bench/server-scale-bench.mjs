@@ -218,14 +218,19 @@ async function load(server) {
     return mix[0][1]();
   };
   if (CHILD !== undefined) {
-    const result = await autocannon({
+    const instance = autocannon({
       url: server.origin,
       connections: server.connections,
       duration: LOAD_S,
       headers: ENCODINGS,
       requests: [{ setupRequest: (req) => ({ ...req, path: pick() }) }],
     });
-    return result;
+    // What each failure was: an answer's status, or the request's own error.
+    const failures = {};
+    const count = (what) => (failures[what] = (failures[what] ?? 0) + 1);
+    instance.on('response', (_client, status) => status >= 300 && count(`HTTP ${status}`));
+    instance.on('reqError', (err) => count(err?.code ?? err?.message ?? String(err)));
+    return { ...(await instance), failures };
   }
   const peak = rssPeak(server.process.pid);
   const cpuBefore = [cpuSeconds(server.process.pid), cpuSeconds(server.process.pid, true)];
@@ -249,11 +254,22 @@ async function load(server) {
     reqPerS: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+    failures: results.reduce((all, r) => {
+      for (const [what, n] of Object.entries(r.failures ?? {})) all[what] = (all[what] ?? 0) + n;
+      return all;
+    }, {}),
     after,
     peak: peak(),
     ...probed(await Promise.all(probes)),
   };
 }
+
+/** The load's failures by what they were, most first: `ETIMEDOUT × 3, HTTP 503 × 1`. */
+const failureList = (failures) =>
+  Object.entries(failures)
+    .sort((a, b) => b[1] - a[1])
+    .map(([what, n]) => `${what} × ${n}`)
+    .join(', ') || 'not told';
 
 /** The probes' figures, and the p99 of their times weighted by each action's share of the mix. */
 function probed(actions) {
@@ -431,7 +447,7 @@ async function measure(store, env) {
       ],
       [
         'throughput / p99 under that mix',
-        `${fmt(l.reqPerS)} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`,
+        `${fmt(l.reqPerS)} req/s, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors (${failureList(l.failures)})` : ''}`,
         `≥ ${fmt(GOALS.reqPerS)} req/s without errors: ${met(l.reqPerS >= GOALS.reqPerS && l.errors === 0)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
       ],
       [
@@ -543,6 +559,6 @@ else {
     origin: process.env.BENCH_LOAD_ORIGIN,
     connections: Number(process.env.BENCH_LOAD_CONNECTIONS),
   });
-  const { requests, latency, errors, timeouts, non2xx } = result;
-  process.stdout.write(JSON.stringify({ requests, latency, errors, timeouts, non2xx }));
+  const { requests, latency, errors, timeouts, non2xx, failures } = result;
+  process.stdout.write(JSON.stringify({ requests, latency, errors, timeouts, non2xx, failures }));
 }

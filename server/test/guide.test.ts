@@ -6,6 +6,7 @@ import path from 'node:path';
 import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { ImportTarget } from '../src/catalogue/import-target.js';
@@ -14,6 +15,7 @@ import { Catalogue } from '../src/catalogue/sqlite/catalogue.js';
 import { SqliteStore } from '../src/catalogue/sqlite/store.js';
 import type { CatalogueStore } from '../src/catalogue/store.js';
 import { importXmltv, type GuideImportOptions } from '../src/guide/import.js';
+import { PG_NOW_NEXT } from '../src/guide/pg-guide.js';
 import { fetchGuides } from '../src/guide/schedule.js';
 import { guideSources, playlistGuides, recordGuideSources } from '../src/guide/sources.js';
 import { parseXmltvTime } from '../src/guide/time.js';
@@ -508,4 +510,64 @@ describe('guide settings', () => {
       expect(() => readSettings({ [name]: '-1' })).toThrow(new RegExp(`${name} must be`));
     },
   );
+});
+
+describe.runIf(TEST_DATABASE_URL)('answers with the guide on PostgreSQL', () => {
+  const apps: FastifyInstance[] = [];
+  let drop: () => Promise<void> = async () => undefined;
+  let sahel: number;
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const sqlite = new SqliteStore(Catalogue.open(':memory:', fill));
+    const db = await freshDatabase();
+    drop = db.drop;
+    const postgres = await PgStore.open(db.url, fillInto);
+    for (const store of [sqlite, postgres]) {
+      await importXmltv(store, chunks(guideBytes('multi.xml')), OPTIONS);
+      // In line: answer threads keep the real time.
+      apps.push(buildApp({ store, publicUrl: PUBLIC_URL, answerWorkers: false }));
+    }
+    sahel = await sahelId(sqlite);
+    expect(await sahelId(postgres)).toBe(sahel);
+  });
+  afterAll(async () => {
+    await Promise.all(apps.map((a) => a.close()));
+    await drop();
+    vi.useRealTimers();
+  });
+
+  it('the same answers as SQLite at each time, the guide read with the rows', async () => {
+    const queries: Record<string, string>[] = [
+      { action: 'tv', id: String(sahel) },
+      { action: 'tv', id: '4' },
+      { action: 'tv', id: '2' },
+      // A channel twice, one unknown, a radio beside them.
+      { action: 'items', tvs: `4,1,${sahel},4,999,2`, radios: '1' },
+      { action: 'channels', keyword: '' },
+      { action: 'channels', keyword: 'news' },
+      { action: 'home' },
+      { action: 'search', keyword: 'sahel' },
+      { action: 'search', keyword: 'a' },
+    ];
+    const [sqliteApp, pgApp] = apps;
+    if (!sqliteApp || !pgApp) throw new Error('no apps');
+    const times = ['2026-03-01T11:30:00Z', '2026-03-01T12:00:00Z', '2026-03-01T14:00:00Z'];
+    for (const time of times) {
+      vi.setSystemTime(Date.parse(time));
+      for (const query of queries) {
+        for (const lang of ['ar', 'en']) {
+          const url = apiUrl({ lang, ...query });
+          const sent = vi.spyOn(pg.Client.prototype, 'query');
+          const [a, b] = [await sqliteApp.inject({ url }), await pgApp.inject({ url })];
+          const texts = sent.mock.calls.map(([text]) => (typeof text === 'string' ? text : ''));
+          sent.mockRestore();
+          expect(b.statusCode, `${time} ${url}`).toBe(200);
+          expect(b.body, `${time} ${url}`).toBe(a.body);
+          expect(texts).not.toContain(PG_NOW_NEXT);
+        }
+      }
+    }
+    vi.setSystemTime(NOW);
+  });
 });

@@ -1,6 +1,6 @@
 // Television rows as answers read them: with what the guide says is on now and next, and the
 // time at which that stops being true (the answer's lifetime).
-import type { CatalogueReader } from '../catalogue/store.js';
+import type { CatalogueReader, GuideAlong } from '../catalogue/store.js';
 import type { ItemRow } from '../catalogue/types.js';
 import type { NowNextRow } from '../guide/storage.js';
 
@@ -18,14 +18,18 @@ const TV_READS = ['list', 'byIds', 'search', 'related', 'item'] as const;
  */
 export function guidedReader(inner: CatalogueReader, at: number) {
   let expiresAt = Infinity;
+  inner.carryGuide?.(at);
   const attach = async <R extends ItemRow>(rows: R[]): Promise<R[]> => {
     const tvs = rows.filter((r) => r.kind === 'tv');
     if (tvs.length === 0) return rows;
     const byChannel = new Map<number, NowNextRow[]>();
-    for (const p of await inner.nowNext(
-      tvs.map((r) => r.id),
-      at,
-    )) {
+    // Rows that brought their guide along need no query; a row may stand twice in a list.
+    for (const row of tvs as (R & GuideAlong)[]) {
+      if (row.guide_along !== undefined) byChannel.set(row.id, row.guide_along ?? []);
+    }
+    for (const row of tvs as (R & GuideAlong)[]) delete row.guide_along;
+    const asked = tvs.filter((r) => !byChannel.has(r.id)).map((r) => r.id);
+    for (const p of asked.length === 0 ? [] : await inner.nowNext(asked, at)) {
       const list = byChannel.get(p.channel);
       if (list) list.push(p);
       else byChannel.set(p.channel, [p]);

@@ -56,6 +56,17 @@ export interface CatalogueReader {
   nowNext(ids: readonly number[], at: number): Promise<NowNextRow[]>;
   /** Of these televisions, the programmes between `from` and `to` (seconds), by channel and start. */
   programmes(ids: readonly number[], from: number, to: number): Promise<ProgrammeRow[]>;
+  /**
+   * Where a store can read the guide in the same query as the rows: from now on, the
+   * television rows this reader reads carry what `nowNext` would give for them as of `at`
+   * (`GuideAlong`). False, or not there, where it cannot.
+   */
+  carryGuide?(at: number): boolean;
+}
+
+/** A row that brought its guide along: a television's `nowNext` rows, in their order. */
+export interface GuideAlong {
+  guide_along?: NowNextRow[] | null;
 }
 
 /** One check of one address, as recorded. */

@@ -4,14 +4,15 @@ import type { PgStore } from '../catalogue/pg/store.js';
 import type { TvChannel } from './match.js';
 import type { GuideStorage, GuideWriter } from './storage.js';
 
-const COLS =
+/** A programme's columns as now-and-next reads give them. */
+export const PG_NOW_NEXT_COLS =
   'channel::float8 AS channel, start::float8 AS start, stop::float8 AS stop, title_ar, title_en';
 
 /** $1 the channels, $2 the time: two programmes at most each, in the order of $1. */
 export const PG_NOW_NEXT = `
   SELECT p.* FROM unnest($1::bigint[]) WITH ORDINALITY AS c (id, n)
   CROSS JOIN LATERAL (
-    SELECT ${COLS} FROM programmes
+    SELECT ${PG_NOW_NEXT_COLS} FROM programmes
     WHERE channel = c.id AND stop > $2::bigint ORDER BY stop LIMIT 2
   ) p ORDER BY c.n, p.stop`;
 
@@ -19,7 +20,7 @@ export const PG_NOW_NEXT = `
 export const PG_PROGRAMMES = `
   SELECT p.* FROM unnest($1::bigint[]) WITH ORDINALITY AS c (id, n)
   CROSS JOIN LATERAL (
-    SELECT ${COLS}, details FROM programmes
+    SELECT ${PG_NOW_NEXT_COLS}, details FROM programmes
     WHERE channel = c.id AND stop > $2::bigint AND start < $3::bigint ORDER BY start
   ) p ORDER BY c.n, p.start`;
 

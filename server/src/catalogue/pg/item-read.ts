@@ -3,10 +3,12 @@
 import type { QueryResultRow } from 'pg';
 import { PG_CAST_URLS } from '../cast-urls.js';
 import { DETAIL_COLS } from '../reads/columns.js';
+import type { Sql } from '../reads/sql.js';
 import type { CategoryRow, CountryRow, ItemDetailRow, LanguageRow } from '../types.js';
 
 /** Over `items i`; the same columns and order as ITEM_CATEGORIES, COUNTRY and LANGUAGE. */
-export const PG_ITEM_WITH_REFS = `SELECT ${DETAIL_COLS}, ${PG_CAST_URLS},
+export const PG_ITEM_WITH_REFS: Sql<'kind' | 'id', ItemWithRefsRow> = (p) =>
+  `SELECT ${DETAIL_COLS}, ${PG_CAST_URLS},
     (SELECT COALESCE(json_agg(json_build_object(
         'id', c.id, 'title_ar', c.title_ar, 'title_en', c.title_en) ORDER BY ic.position), '[]'::json)
       FROM item_categories ic JOIN categories c ON c.id = ic.category_id
@@ -17,7 +19,7 @@ export const PG_ITEM_WITH_REFS = `SELECT ${DETAIL_COLS}, ${PG_CAST_URLS},
     (SELECT json_build_object('id', la.id, 'name_ar', la.name_ar, 'name_en', la.name_en,
         'code', la.code)
       FROM languages la WHERE la.id = i.language_id) AS ref_language
-  FROM items i WHERE i.kind = $1 AND i.id = $2::bigint AND i.hidden = 0`;
+  FROM items i WHERE i.kind = ${p('kind')} AND i.id = ${p('id')}::bigint AND i.hidden = 0`;
 
 /** A row of PG_ITEM_WITH_REFS (pg has parsed the json columns). */
 export interface ItemWithRefsRow extends ItemDetailRow, QueryResultRow {

@@ -2,15 +2,16 @@ import type { PoolClient, QueryResultRow } from 'pg';
 import { LIST_COLS } from '../reads/columns.js';
 import { related, type RelatedQueries } from '../reads/related.js';
 import { search, type SearchQueries } from '../reads/search.js';
-import { ALL, scopeId, type Params, type Placeholder, type Scope } from '../reads/sql.js';
+import { ALL, scopeId, type Params, type Placeholder, type Scope, type Sql } from '../reads/sql.js';
 import * as read from '../reads/statements.js';
 import { runAwaiting } from '../reads/steps.js';
-import type { CatalogueReader } from '../store.js';
+import type { CatalogueReader, GuideAlong } from '../store.js';
 import { PG_NOW_NEXT, PG_PROGRAMMES } from '../../guide/pg-guide.js';
 import type { ProgrammeRow } from '../../guide/rows.js';
 import type { NowNextRow } from '../../guide/storage.js';
 import { PG_RELATED_IN_CATEGORIES } from './related-read.js';
-import { PG_ITEM_WITH_REFS, splitRefs, type ItemWithRefsRow } from './item-read.js';
+import { withGuide } from './guide-along.js';
+import { PG_ITEM_WITH_REFS, splitRefs } from './item-read.js';
 import { longTokens, prefixQuery } from './search-forms.js';
 import { pgStatement, type PgStatement } from './sql.js';
 import type {
@@ -22,6 +23,23 @@ import type {
   LanguageRow,
   Texts,
 } from '../types.js';
+
+/** A read of item rows, and the same read with the television rows' guide beside them. */
+interface RowsRead<P extends string, R> {
+  readonly plain: PgStatement<P, R>;
+  readonly guided: PgStatement<P | 'at', R & GuideAlong>;
+}
+
+const rowsRead = <P extends string, R>(sql: Sql<P, R>): RowsRead<P, R> => ({
+  plain: pgStatement(sql),
+  guided: pgStatement(withGuide(sql)),
+});
+
+/** The visible items of several kinds' id lists at once (each row names its kind). */
+const BY_IDS: Sql<'kinds' | 'ids', ItemRow> = (p) =>
+  `SELECT ${LIST_COLS} FROM items i
+   WHERE (i.kind, i.id) IN (SELECT * FROM unnest(${p('kinds')}::text[], ${p('ids')}::bigint[]))
+   AND i.hidden = 0`;
 
 // The reads both stores state alike, numbered for PostgreSQL once.
 const S = {
@@ -35,15 +53,17 @@ const S = {
   languages: pgStatement(read.LANGUAGES),
   language: pgStatement(read.LANGUAGE),
   list: {
-    all: pgStatement(read.LIST.all),
-    category: pgStatement(read.LIST.category),
-    country: pgStatement(read.LIST.country),
-    language: pgStatement(read.LIST.language),
+    all: rowsRead(read.LIST.all),
+    category: rowsRead(read.LIST.category),
+    country: rowsRead(read.LIST.country),
+    language: rowsRead(read.LIST.language),
   },
+  byIds: rowsRead(BY_IDS),
+  item: rowsRead(PG_ITEM_WITH_REFS),
   itemCategories: pgStatement(read.ITEM_CATEGORIES),
-  relatedInCategory: pgStatement(read.RELATED_IN_CATEGORY),
-  relatedInCategories: pgStatement(PG_RELATED_IN_CATEGORIES),
-  relatedInLanguage: pgStatement(read.RELATED_IN_LANGUAGE),
+  relatedInCategory: rowsRead(read.RELATED_IN_CATEGORY),
+  relatedInCategories: rowsRead(PG_RELATED_IN_CATEGORIES),
+  relatedInLanguage: rowsRead(read.RELATED_IN_LANGUAGE),
 };
 
 // The tokens too long for a lexeme are long0, long1, …
@@ -55,7 +75,7 @@ type MatchParam = 'kind' | 'query' | 'scope' | `long${number}`;
  * starts with the kind, so a keyword found in most items is read in catalogue order and
  * stops early; rows are stored in catalogue order, so that order is the pk's.
  */
-function searchStatements(by: Scope['by'], long: number) {
+function makeSearchStatements(by: Scope['by'], long: number) {
   const matches = (p: Placeholder<MatchParam>, form: 'title' | 'text') =>
     `s.kind = ${p('kind')} AND s.${form} @@ ${p('query')}::tsquery ${read.SCOPE_FILTER[by](p)}` +
     Array.from(
@@ -65,7 +85,7 @@ function searchStatements(by: Scope['by'], long: number) {
     ).join('');
   const scoped = by === 'all' ? '' : 'JOIN items i ON i.pk = s.pk';
   return {
-    titles: pgStatement<MatchParam | 'cap' | 'ranked' | 'limit', ItemRow>(
+    titles: rowsRead<MatchParam | 'cap' | 'ranked' | 'limit', ItemRow>(
       (p) => `WITH m AS MATERIALIZED (
          SELECT s.pk FROM item_search s ${scoped} WHERE ${matches(p, 'title')}
          ORDER BY s.pk LIMIT ${p.limit('cap')})
@@ -76,7 +96,7 @@ function searchStatements(by: Scope['by'], long: number) {
     ),
     // A statement of its own, so that the planner knows how many description matches are
     // wanted; the items are looked up for the matches alone, not walked along beside them.
-    texts: pgStatement<MatchParam | 'taken' | 'limit', ItemRow>(
+    texts: rowsRead<MatchParam | 'taken' | 'limit', ItemRow>(
       (p) => `WITH m AS MATERIALIZED (
          SELECT s.pk FROM item_search s ${scoped}
          WHERE ${matches(p, 'text')} AND NOT (s.pk = ANY (${p('taken')}::int[]))
@@ -86,15 +106,27 @@ function searchStatements(by: Scope['by'], long: number) {
   };
 }
 
+const searchStatementSets = new Map<string, ReturnType<typeof makeSearchStatements>>();
+
+/** A search's statements, written once for each kind of scope and number of long tokens. */
+function searchStatements(by: Scope['by'], long: number) {
+  const key = `${by}|${long}`;
+  let set = searchStatementSets.get(key);
+  if (!set) searchStatementSets.set(key, (set = makeSearchStatements(by, long)));
+  return set;
+}
+
 /** The answers' reads on PostgreSQL, on the transaction (one snapshot) of one connection. */
 export class PgReader implements CatalogueReader {
   private turn: Promise<unknown> = Promise.resolve();
   private readonly relatedQueries: RelatedQueries = {
     itemCategories: (pk) => this.itemCategories(pk),
-    inCategory: (params) => this.rows(S.relatedInCategory, params),
-    inCategories: (params) => this.rows(S.relatedInCategories, params),
-    inLanguage: (params) => this.rows(S.relatedInLanguage, params),
+    inCategory: (params) => this.itemRows(S.relatedInCategory, params),
+    inCategories: (params) => this.itemRows(S.relatedInCategories, params),
+    inLanguage: (params) => this.itemRows(S.relatedInLanguage, params),
   };
+  /** Set: item rows bring their guide as of this time (seconds) along. */
+  private guideAt: number | undefined;
 
   // What item reads brought along, by key; all within this reader's one snapshot, so the
   // same as reading it again.
@@ -111,14 +143,23 @@ export class PgReader implements CatalogueReader {
     return run;
   }
 
-  private async one<R extends QueryResultRow>(sql: string, params: unknown[]) {
-    return (await this.all<R>(sql, params))[0];
-  }
-
   /** The rows of a statement that both stores share. */
   private rows<P extends string, R>(st: PgStatement<P, R>, params: Params<P>): Promise<R[]> {
     // The statement's row type is what its columns read as; pg only knows them as rows.
     return this.all(st.text, st.values(params)) as Promise<R[]>;
+  }
+
+  /** Item rows, with their guide where it was asked for (`carryGuide`). */
+  private itemRows<P extends string, R>(read: RowsRead<P, R>, params: Params<P>): Promise<R[]> {
+    const at = this.guideAt;
+    return at === undefined
+      ? this.rows(read.plain, params)
+      : this.rows(read.guided, { ...params, at });
+  }
+
+  carryGuide(at: number): boolean {
+    this.guideAt = at;
+    return true;
   }
 
   private async first<P extends string, R>(st: PgStatement<P, R>, params: Params<P>) {
@@ -164,7 +205,7 @@ export class PgReader implements CatalogueReader {
   }
 
   list(kind: Kind, scope: Scope = ALL, limit = -1) {
-    return this.rows(S.list[scope.by], { kind, scope: scopeId(scope), limit });
+    return this.itemRows(S.list[scope.by], { kind, scope: scopeId(scope), limit });
   }
 
   /** The visible items of these ids in their order; lists asked for together share one query. */
@@ -186,19 +227,14 @@ export class PgReader implements CatalogueReader {
       this.idBatch = undefined;
       const kinds = asked.flatMap((a) => a.ids.map(() => a.kind));
       const ids = asked.flatMap((a) => a.ids);
-      return this.all<ItemRow>(
-        `SELECT ${LIST_COLS} FROM items i
-         WHERE (i.kind, i.id) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))
-         AND i.hidden = 0`,
-        [kinds, ids],
-      );
+      return this.itemRows(S.byIds, { kinds, ids });
     });
     return { asked, rows };
   }
 
   /** The item, keeping its categories, country and language for the reads that follow. */
   async item(kind: Kind, id: number): Promise<ItemDetailRow | undefined> {
-    const row = await this.one<ItemWithRefsRow>(PG_ITEM_WITH_REFS, [kind, id]);
+    const [row] = await this.itemRows(S.item, { kind, id });
     if (!row) return undefined;
     const { item, categories, country, language } = splitRefs(row);
     this.knownCategories.set(item.pk, categories);
@@ -236,8 +272,8 @@ export class PgReader implements CatalogueReader {
       ...longs,
     };
     return {
-      titles: (p) => this.rows(st.titles, { ...match, ...p }),
-      texts: (p) => this.rows(st.texts, { ...match, ...p }),
+      titles: (p) => this.itemRows(st.titles, { ...match, ...p }),
+      texts: (p) => this.itemRows(st.texts, { ...match, ...p }),
     };
   }
 
