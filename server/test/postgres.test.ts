@@ -497,7 +497,9 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     const { together, asked } = await store.read(async (r) => {
       const before = query.mock.calls.length;
       const out = await Promise.all(lists.map(([kind, ids]) => r.byIds(kind, ids)));
-      return { together: out, asked: query.mock.calls.length - before };
+      // The transaction begins with the first query.
+      const begun = query.mock.calls.filter(([text]) => String(text).startsWith('BEGIN')).length;
+      return { together: out, asked: query.mock.calls.length - before - begun };
     });
     query.mockRestore();
     const alone = [];
@@ -510,5 +512,75 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
       [],
       [],
     ]);
+  });
+
+  it('an id list is one query; a detail reads in one transaction; neither asks for the guide apart', async () => {
+    const app = keep(
+      buildApp({
+        store: keep(await PgStore.open(db.url, seedFixture)),
+        publicUrl: PUBLIC_URL,
+        answerWorkers: false,
+      }),
+    );
+    const cases: [Record<string, string>, number][] = [
+      // The three kinds' lists and the televisions' guide: one statement.
+      [{ action: 'items', tvs: '6,5,4,3,2,1,99,4', radios: '1,2', institutions: '2' }, 1],
+      [{ action: 'institution', id: '2' }, 1],
+      // The item with its references and guide;       // related items of its two categories, and too few of them: of its language.
+      [{ action: 'tv', id: '1' }, 5],
+      [{ action: 'tv', id: '4' }, 5],
+      // No category, no language: nothing related to read.
+      [{ action: 'tv', id: '5' }, 3],
+      [{ action: 'radio', id: '1' }, 5],
+    ];
+    for (const [query, count] of cases) {
+      const sent = vi.spyOn(pg.Client.prototype, 'query');
+      const res = await app.inject({ url: apiUrl({ lang: 'en', ...query }) });
+      const texts = sent.mock.calls.map(([text]) => (typeof text === 'string' ? text : ''));
+      sent.mockRestore();
+      expect(res.statusCode, JSON.stringify(query)).toBe(200);
+      expect(texts, JSON.stringify(query)).toHaveLength(count);
+      if (count > 1) {
+        expect(texts[0]).toMatch(/^BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY/);
+        expect(texts.at(-1)).toBe('COMMIT');
+      } else {
+        expect(texts.filter((t) => /^(BEGIN|COMMIT)/.test(t))).toEqual([]);
+      }
+      expect(texts.filter((t) => /unnest\(\$1::bigint\[\]\) WITH ORDINALITY/.test(t))).toEqual([]);
+    }
+  });
+
+  it('a read said to be one query fails on a second, and a failed read leaves nothing on its connection', async () => {
+    const store = keep(await PgStore.open(db.url, seedFixture));
+    await expect(
+      store.read(async (r) => {
+        r.oneQuery?.();
+        await r.list('tv');
+        return r.list('radio');
+      }),
+    ).rejects.toThrow('an answer said to make one query made another');
+    // A read that fails while its query is on the way: that query is done, and rolled back,
+    // before the connection goes back to the pool.
+    const sent = vi.spyOn(pg.Client.prototype, 'query');
+    await expect(
+      store.read(async (r) => {
+        void r.list('tv').catch(() => undefined);
+        await Promise.resolve();
+        throw new Error('stopped');
+      }),
+    ).rejects.toThrow('stopped');
+    const texts = sent.mock.calls.map(([text]) => (typeof text === 'string' ? text : ''));
+    sent.mockRestore();
+    expect(texts).toHaveLength(3);
+    expect(texts[0]).toMatch(/^BEGIN/);
+    expect(texts[2]).toBe('ROLLBACK');
+    expect((await store.read((r) => r.counts())).tv).toBe(6);
+    await expect(
+      store.read(async (r) => {
+        await r.list('tv');
+        const late = r.list('radio');
+        return { late };
+      }),
+    ).resolves.toBeDefined();
   });
 });

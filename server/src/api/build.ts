@@ -1,6 +1,7 @@
 import type { CatalogueReader } from '../catalogue/store.js';
 import { ownUtf8, type BuiltAnswer } from './cache.js';
 import { guidedReader } from './guided.js';
+import { isOneQuery } from './one-query.js';
 
 /** The answer's body, its television rows with their guide as of now, and its lifetime. */
 export async function build(
@@ -16,6 +17,7 @@ export async function buildValue(
   catalogue: CatalogueReader,
   result: (catalogue: CatalogueReader) => Promise<unknown>,
 ): Promise<{ value: { result: unknown }; expiresAt: number }> {
+  if (isOneQuery(result)) catalogue.oneQuery?.();
   const guided = guidedReader(catalogue, Math.floor(Date.now() / 1000));
   const value = { result: await result(guided.reader) };
   return { value, expiresAt: guided.expiresAt() };

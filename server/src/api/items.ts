@@ -1,7 +1,9 @@
 import type { Result } from '@zumurdan/contract';
+import type { CatalogueReader } from '../catalogue/store.js';
 import type { Kind } from '../catalogue/types.js';
 import type { Action } from './action.js';
 import { notFound } from './errors.js';
+import { inOneQuery } from './one-query.js';
 
 export const RELATED_LIMIT = 12;
 
@@ -17,25 +19,24 @@ function detail<A extends 'tv' | 'radio' | 'institution'>(
   withRelated: boolean,
 ): Action<A> {
   return ({ id }, { present }) => {
-    return {
-      key: String(id),
-      result: async (catalogue) => {
-        const row = await catalogue.item(kind, id);
-        if (!row) throw notFound(NAMES[kind], id);
-        // Related items follow the categories, so they are read once for both.
-        const categories = await catalogue.itemCategories(row.pk);
-        const [country, language, related] = await Promise.all([
-          row.country_id === null ? undefined : catalogue.country(row.country_id),
-          row.language_id === null ? undefined : catalogue.language(row.language_id),
-          withRelated ? catalogue.related(row, RELATED_LIMIT, categories) : undefined,
-        ]);
-        const record = present.detail(row, categories, country, language);
-        // The answer names its record after the action: `tv`, `radio`, `institution`.
-        return (
-          related ? { [kind]: record, related: present.list(related) } : { [kind]: record }
-        ) as Result<A>;
-      },
+    const work = async (catalogue: CatalogueReader) => {
+      const row = await catalogue.item(kind, id);
+      if (!row) throw notFound(NAMES[kind], id);
+      // Related items follow the categories, so they are read once for both.
+      const categories = await catalogue.itemCategories(row.pk);
+      const [country, language, related] = await Promise.all([
+        row.country_id === null ? undefined : catalogue.country(row.country_id),
+        row.language_id === null ? undefined : catalogue.language(row.language_id),
+        withRelated ? catalogue.related(row, RELATED_LIMIT, categories) : undefined,
+      ]);
+      const record = present.detail(row, categories, country, language);
+      // The answer names its record after the action: `tv`, `radio`, `institution`.
+      return (
+        related ? { [kind]: record, related: present.list(related) } : { [kind]: record }
+      ) as Result<A>;
     };
+    // Without related items, the item's read brings its categories, country and language.
+    return { key: String(id), result: withRelated ? work : inOneQuery(work) };
   };
 }
 
@@ -43,14 +44,15 @@ function detail<A extends 'tv' | 'radio' | 'institution'>(
 const items: Action<'items'> = ({ tvs, radios, institutions }, { present }) => {
   return {
     key: `${tvs.join(',')}|${radios.join(',')}|${institutions.join(',')}`,
-    result: async (catalogue) => {
+    // The three lists together, each television with its guide.
+    result: inOneQuery(async (catalogue) => {
       const [t, r, i] = await Promise.all([
         catalogue.byIds('tv', tvs),
         catalogue.byIds('radio', radios),
         catalogue.byIds('institution', institutions),
       ]);
       return { tvs: present.list(t), radios: present.list(r), institutions: present.list(i) };
-    },
+    }),
   };
 };
 

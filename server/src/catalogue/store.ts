@@ -62,6 +62,12 @@ export interface CatalogueReader {
    * (`GuideAlong`). False, or not there, where it cannot.
    */
   carryGuide?(at: number): boolean;
+  /**
+   * Told before the first read: the answer asks for all its reads at once, which a store
+   * that batches them (PostgreSQL) makes in one query, seeing one snapshot without a
+   * transaction around it. A second query after that fails rather than see another.
+   */
+  oneQuery?(): void;
 }
 
 /** A row that brought its guide along: a television's `nowNext` rows, in their order. */

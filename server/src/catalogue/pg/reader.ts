@@ -116,9 +116,17 @@ function searchStatements(by: Scope['by'], long: number) {
   return set;
 }
 
-/** The answers' reads on PostgreSQL, on the transaction (one snapshot) of one connection. */
+/**
+ * The answers' reads on PostgreSQL on one connection, seeing one snapshot: that of a
+ * read-only transaction begun before the first query, or, for an answer that makes one query
+ * (`oneQuery`), the query's own.
+ */
 export class PgReader implements CatalogueReader {
   private turn: Promise<unknown> = Promise.resolve();
+  private queries = 0;
+  private single = false;
+  /** Whether a transaction was begun, which the store ends. */
+  inTransaction = false;
   private readonly relatedQueries: RelatedQueries = {
     itemCategories: (pk) => this.itemCategories(pk),
     inCategory: (params) => this.itemRows(S.relatedInCategory, params),
@@ -138,9 +146,39 @@ export class PgReader implements CatalogueReader {
 
   /** One query at a time on the connection (an answer asks for several at once). */
   private all<R extends QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
-    const run = this.turn.then(async () => (await this.client.query<R>(sql, params)).rows);
+    const run = this.turn.then(async () => {
+      await this.beforeQuery();
+      return (await this.client.query<R>(sql, params)).rows;
+    });
     this.turn = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Waits for the queries asked for so far, then takes no more: the connection goes back to
+   * the pool, where a late query would run in another answer's transaction.
+   */
+  async finish(): Promise<void> {
+    await this.turn;
+    this.finished = true;
+  }
+
+  private finished = false;
+
+  private async beforeQuery(): Promise<void> {
+    if (this.finished) throw new Error('a read was asked for after its answer was done');
+    if (this.queries++ === 0) {
+      if (this.single) return;
+      await this.client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      this.inTransaction = true;
+    } else if (this.single) {
+      // Its own snapshot would not be the first query's.
+      throw new Error('an answer said to make one query made another');
+    }
+  }
+
+  oneQuery(): void {
+    if (this.queries === 0) this.single = true;
   }
 
   /** The rows of a statement that both stores share. */

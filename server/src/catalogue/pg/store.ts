@@ -133,20 +133,33 @@ export class PgStore implements CatalogueStore {
     return this.cleaned;
   }
 
+  /**
+   * The reader begins its transaction with its first query, unless the answer makes only
+   * one (an id list: the lists and their guide in one statement). The others must agree
+   * across queries: a detail's related items follow the categories its first query read, a
+   * search's description matches leave out its title matches, a home's rows follow its
+   * categories.
+   */
   async read<T>(fn: (reader: CatalogueReader) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    const reader = new PgReader(client);
+    // A connection whose transaction could not be ended is closed, not handed on.
+    let broken: Error | undefined;
     try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      try {
-        const out = await fn(new PgReader(client));
-        await client.query('COMMIT');
-        return out;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw err;
+      const out = await fn(reader);
+      await reader.finish();
+      if (reader.inTransaction) await client.query('COMMIT');
+      return out;
+    } catch (err) {
+      await reader.finish();
+      if (reader.inTransaction) {
+        await client.query('ROLLBACK').catch((e: unknown) => {
+          broken = e instanceof Error ? e : new Error(String(e));
+        });
       }
+      throw err;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
