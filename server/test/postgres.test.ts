@@ -583,4 +583,20 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
       }),
     ).resolves.toBeDefined();
   });
+
+  it('queries sent together: one that fails fails its read alone, and the next read is whole', async () => {
+    const store = keep(await PgStore.open(db.url, seedFixture));
+    const tvs = (await store.read((r) => r.list('tv'))).map((r) => r.id);
+    for (let n = 0; n < 3; n++) {
+      await expect(
+        store.read((r) =>
+          // Past bigint: PostgreSQL refuses it while the other queries are on their way.
+          Promise.all([r.list('tv'), r.byIds('radio', [1e20]), r.list('radio'), r.counts()]),
+        ),
+      ).rejects.toThrow(/out of range/);
+      const [again, counts] = await store.read((r) => Promise.all([r.list('tv'), r.counts()]));
+      expect(again.map((r) => r.id)).toEqual(tvs);
+      expect(counts.tv).toBe(tvs.length);
+    }
+  });
 });

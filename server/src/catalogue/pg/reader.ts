@@ -144,14 +144,29 @@ export class PgReader implements CatalogueReader {
 
   constructor(private readonly client: PoolClient) {}
 
-  /** One query at a time on the connection (an answer asks for several at once). */
+  /**
+   * A query on the connection. A pipelined one (`pipeline`) takes the queries an answer asks
+   * for at once together, its transaction's BEGIN with the first: one round trip for all;
+   * otherwise one query at a time.
+   */
   private all<R extends QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
-    const run = this.turn.then(async () => {
-      await this.beforeQuery();
-      return (await this.client.query<R>(sql, params)).rows;
-    });
-    this.turn = run.catch(() => undefined);
+    const run = this.client.pipeline
+      ? this.send<R>(sql, params)
+      : this.turn.then(() => this.send<R>(sql, params));
+    const before = this.turn;
+    this.turn = run.then(
+      () => before,
+      () => before,
+    );
     return run;
+  }
+
+  private async send<R extends QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
+    const begin = this.beforeQuery();
+    // Not pipelined, pg would queue the query behind BEGIN itself, which it warns of.
+    if (begin && !this.client.pipeline) await begin;
+    const query = this.client.query<R>(sql, params);
+    return begin ? (await Promise.all([begin, query]))[1].rows : (await query).rows;
   }
 
   /**
@@ -165,16 +180,17 @@ export class PgReader implements CatalogueReader {
 
   private finished = false;
 
-  private async beforeQuery(): Promise<void> {
+  /** Before the first query of a transaction, its BEGIN (sent). */
+  private beforeQuery(): Promise<unknown> | undefined {
     if (this.finished) throw new Error('a read was asked for after its answer was done');
     if (this.queries++ === 0) {
-      if (this.single) return;
-      await this.client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      if (this.single) return undefined;
       this.inTransaction = true;
-    } else if (this.single) {
-      // Its own snapshot would not be the first query's.
-      throw new Error('an answer said to make one query made another');
+      return this.client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     }
+    // Its own snapshot would not be the first query's.
+    if (this.single) throw new Error('an answer said to make one query made another');
+    return undefined;
   }
 
   oneQuery(): void {

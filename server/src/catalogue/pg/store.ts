@@ -60,7 +60,8 @@ export class PgStore implements CatalogueStore {
    * migrates and seeds and the others find it done.
    */
   static async open(url: string, fill?: PgFill): Promise<PgStore> {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // Pipelined: the queries an answer asks for at once go out together (see PgReader).
+    const pool = new pg.Pool({ connectionString: url, max: 10, pipeline: true });
     const store = new PgStore(pool, url);
     try {
       const client = await pool.connect();
@@ -145,10 +146,12 @@ export class PgStore implements CatalogueStore {
     const reader = new PgReader(client);
     // A connection whose transaction could not be ended is closed, not handed on.
     let broken: Error | undefined;
+    let ending: Promise<unknown> | undefined;
     try {
       const out = await fn(reader);
       await reader.finish();
-      if (reader.inTransaction) await client.query('COMMIT');
+      // The answer is read: it goes back while COMMIT is on its way, the connection after it.
+      if (reader.inTransaction) ending = client.query('COMMIT');
       return out;
     } catch (err) {
       await reader.finish();
@@ -159,7 +162,12 @@ export class PgStore implements CatalogueStore {
       }
       throw err;
     } finally {
-      client.release(broken);
+      if (ending) {
+        ending.then(
+          () => client.release(),
+          (err: unknown) => client.release(err instanceof Error ? err : new Error(String(err))),
+        );
+      } else client.release(broken);
     }
   }
 
