@@ -8,12 +8,15 @@ import type { GuideStorage, GuideWriter } from './storage.js';
 export const PG_NOW_NEXT_COLS =
   'channel::float8 AS channel, start::float8 AS start, stop::float8 AS stop, title_ar, title_en';
 
-/** $1 the channels, $2 the time: two programmes at most each, in the order of $1. */
+/**
+ * $1 the channels, $2 the time: two programmes at most each, in the order of $1 (by the
+ * stored `stop`, which the index gives in order; the output's float8 one would be sorted).
+ */
 export const PG_NOW_NEXT = `
   SELECT p.* FROM unnest($1::bigint[]) WITH ORDINALITY AS c (id, n)
   CROSS JOIN LATERAL (
     SELECT ${PG_NOW_NEXT_COLS} FROM programmes
-    WHERE channel = c.id AND stop > $2::bigint ORDER BY stop LIMIT 2
+    WHERE channel = c.id AND stop > $2::bigint ORDER BY programmes.stop LIMIT 2
   ) p ORDER BY c.n, p.stop`;
 
 /** $1 the channels, $2 and $3 the time span. */
