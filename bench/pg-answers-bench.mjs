@@ -72,6 +72,30 @@ async function measure(root, url) {
         queries: (queries - before) / ANSWERS,
       };
     }
+    // The directories, built whole (the first answers after a start wait for them): in both
+    // languages, each a different answer, three times on a fresh server.
+    for (const keyword of ['', 'news']) {
+      const before = queries;
+      const times = [];
+      for (let n = 0; n < 3; n++) {
+        const fresh = buildApp({ store, publicUrl: 'http://bench.invalid', answerWorkers: false });
+        for (const lang of ['ar', 'en']) {
+          const t = performance.now();
+          const res = await fresh.inject({
+            url: `/api/index.php?lang=${lang}&action=channels&keyword=${keyword}`,
+          });
+          times.push(performance.now() - t);
+          if (res.statusCode !== 200) throw new Error(`channels: ${res.statusCode}`);
+        }
+        await fresh.close();
+      }
+      times.sort((a, b) => a - b);
+      out[`channels "${keyword}"`] = {
+        p50: times[Math.floor(times.length / 2)],
+        p99: times.at(-1),
+        queries: (queries - before) / times.length,
+      };
+    }
   } finally {
     pg.Client.prototype.query = query;
     await app.close();

@@ -20,14 +20,16 @@ export function guidedReader(inner: CatalogueReader, at: number) {
   let expiresAt = Infinity;
   inner.carryGuide?.(at);
   const attach = async <R extends ItemRow>(rows: R[]): Promise<R[]> => {
-    const tvs = rows.filter((r) => r.kind === 'tv');
+    // A row read twice in one answer is the same object: its guide is there already.
+    const tvs = rows.filter((r) => r.kind === 'tv' && (r as GuidedRow).onNow === undefined);
     if (tvs.length === 0) return rows;
     const byChannel = new Map<number, NowNextRow[]>();
     // Rows that brought their guide along need no query; a row may stand twice in a list.
     for (const row of tvs as (R & GuideAlong)[]) {
       if (row.guide_along !== undefined) byChannel.set(row.id, row.guide_along ?? []);
     }
-    for (const row of tvs as (R & GuideAlong)[]) delete row.guide_along;
+    // Cleared, not deleted: a row that loses a property in its middle becomes a slow one.
+    for (const row of tvs as (R & GuideAlong)[]) row.guide_along = undefined;
     const asked = tvs.filter((r) => !byChannel.has(r.id)).map((r) => r.id);
     for (const p of asked.length === 0 ? [] : await inner.nowNext(asked, at)) {
       const list = byChannel.get(p.channel);

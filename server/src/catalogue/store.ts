@@ -70,7 +70,10 @@ export interface CatalogueReader {
   oneQuery?(): void;
 }
 
-/** A row that brought its guide along: a television's `nowNext` rows, in their order. */
+/**
+ * A row that brought its guide along: a television's `nowNext` rows in their order, null
+ * when it has none.
+ */
 export interface GuideAlong {
   guide_along?: NowNextRow[] | null;
 }

@@ -8,13 +8,14 @@ import type { Sql } from '../reads/sql.js';
 
 /**
  * Over `items i`: a television's first two programmes that end after `at`, as PG_NOW_NEXT
- * reads them (none: an empty list); null for the other kinds, whose guide is not read.
+ * reads them; null when there are none (a JSON `[]` to parse for each of 40,000 channels of a
+ * directory, otherwise) and for the other kinds, whose guide is not read.
  * Ordered by the stored column, not the output's float8 `stop`: the index gives the first
  * two in order instead of a sort of the channel's whole guide to come.
  */
 const guideColumn = (at: string) =>
   `CASE WHEN i.kind = 'tv' THEN (
-     SELECT COALESCE(json_agg(g ORDER BY g.stop), '[]'::json) FROM (
+     SELECT json_agg(g ORDER BY g.stop) FROM (
        SELECT ${PG_NOW_NEXT_COLS} FROM programmes
        WHERE channel = i.id AND stop > ${at}::bigint ORDER BY programmes.stop LIMIT 2) g
    ) END AS guide_along`;

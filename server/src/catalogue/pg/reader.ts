@@ -259,7 +259,9 @@ export class PgReader implements CatalogueReader {
   }
 
   list(kind: Kind, scope: Scope = ALL, limit = -1) {
-    return this.itemRows(S.list[scope.by], { kind, scope: scopeId(scope), limit });
+    // Without their guide: for a whole directory (40,000 channels) a subquery per row costs
+    // more than one query of the guide for all of them (760 against 500 ms).
+    return this.rows(S.list[scope.by].plain, { kind, scope: scopeId(scope), limit });
   }
 
   /** The visible items of these ids in their order; lists asked for together share one query. */
