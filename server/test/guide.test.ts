@@ -537,25 +537,26 @@ describe.runIf(TEST_DATABASE_URL)('answers with the guide on PostgreSQL', () => 
     vi.useRealTimers();
   });
 
-  it('the same answers as SQLite at each time, the guide read with the rows', async () => {
-    const queries: Record<string, string>[] = [
-      { action: 'tv', id: String(sahel) },
-      { action: 'tv', id: '4' },
-      { action: 'tv', id: '2' },
+  it('the same answers as SQLite at each time, the guide read with the rows but for whole lists', async () => {
+    // Whole lists (a directory's, home's rows) read their guide in one query of its own.
+    const queries: [Record<string, string>, boolean][] = [
+      [{ action: 'tv', id: String(sahel) }, false],
+      [{ action: 'tv', id: '4' }, false],
+      [{ action: 'tv', id: '2' }, false],
       // A channel twice, one unknown, a radio beside them.
-      { action: 'items', tvs: `4,1,${sahel},4,999,2`, radios: '1' },
-      { action: 'channels', keyword: '' },
-      { action: 'channels', keyword: 'news' },
-      { action: 'home' },
-      { action: 'search', keyword: 'sahel' },
-      { action: 'search', keyword: 'a' },
+      [{ action: 'items', tvs: `4,1,${sahel},4,999,2`, radios: '1' }, false],
+      [{ action: 'channels', keyword: '' }, true],
+      [{ action: 'channels', keyword: 'news' }, false],
+      [{ action: 'home' }, true],
+      [{ action: 'search', keyword: 'sahel' }, false],
+      [{ action: 'search', keyword: 'a' }, false],
     ];
     const [sqliteApp, pgApp] = apps;
     if (!sqliteApp || !pgApp) throw new Error('no apps');
     const times = ['2026-03-01T11:30:00Z', '2026-03-01T12:00:00Z', '2026-03-01T14:00:00Z'];
     for (const time of times) {
       vi.setSystemTime(Date.parse(time));
-      for (const query of queries) {
+      for (const [query, guideApart] of queries) {
         for (const lang of ['ar', 'en']) {
           const url = apiUrl({ lang, ...query });
           const sent = vi.spyOn(pg.Client.prototype, 'query');
@@ -564,7 +565,7 @@ describe.runIf(TEST_DATABASE_URL)('answers with the guide on PostgreSQL', () => 
           sent.mockRestore();
           expect(b.statusCode, `${time} ${url}`).toBe(200);
           expect(b.body, `${time} ${url}`).toBe(a.body);
-          expect(texts).not.toContain(PG_NOW_NEXT);
+          expect(texts.includes(PG_NOW_NEXT), `${time} ${url}`).toBe(guideApart);
         }
       }
     }
