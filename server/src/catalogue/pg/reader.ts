@@ -52,11 +52,12 @@ const S = {
   country: pgStatement(read.COUNTRY),
   languages: pgStatement(read.LANGUAGES),
   language: pgStatement(read.LANGUAGE),
+  // Whole lists read without their guide (see `list`).
   list: {
-    all: rowsRead(read.LIST.all),
-    category: rowsRead(read.LIST.category),
-    country: rowsRead(read.LIST.country),
-    language: rowsRead(read.LIST.language),
+    all: pgStatement(read.LIST.all),
+    category: pgStatement(read.LIST.category),
+    country: pgStatement(read.LIST.country),
+    language: pgStatement(read.LIST.language),
   },
   byIds: rowsRead(BY_IDS),
   item: rowsRead(PG_ITEM_WITH_REFS),
@@ -261,7 +262,7 @@ export class PgReader implements CatalogueReader {
   list(kind: Kind, scope: Scope = ALL, limit = -1) {
     // Without their guide: for a whole directory (40,000 channels) a subquery per row costs
     // more than one query of the guide for all of them (760 against 500 ms).
-    return this.rows(S.list[scope.by].plain, { kind, scope: scopeId(scope), limit });
+    return this.rows(S.list[scope.by], { kind, scope: scopeId(scope), limit });
   }
 
   /** The visible items of these ids in their order; lists asked for together share one query. */
