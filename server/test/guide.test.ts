@@ -27,6 +27,13 @@ import { readSettings } from '../src/settings.js';
 import { api, apiUrl, fixtureDoc, fixtures, PUBLIC_URL, type Rec } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
+/** The SQL of a call to pg's query: a text, or a config that holds one. */
+const queryText = (q: unknown): string => {
+  if (typeof q === 'string') return q;
+  const text = (q as { text?: unknown } | undefined)?.text;
+  return typeof text === 'string' ? text : '';
+};
+
 const GUIDE = path.join(fixtures, 'guide');
 const guideBytes = (name: string) => fs.readFileSync(path.join(GUIDE, name));
 /** The time the fixture guide is read at: 11:30 UTC on its day. */
@@ -561,7 +568,7 @@ describe.runIf(TEST_DATABASE_URL)('answers with the guide on PostgreSQL', () => 
           const url = apiUrl({ lang, ...query });
           const sent = vi.spyOn(pg.Client.prototype, 'query');
           const [a, b] = [await sqliteApp.inject({ url }), await pgApp.inject({ url })];
-          const texts = sent.mock.calls.map(([text]) => (typeof text === 'string' ? text : ''));
+          const texts = sent.mock.calls.map(([q]) => queryText(q));
           sent.mockRestore();
           expect(b.statusCode, `${time} ${url}`).toBe(200);
           expect(b.body, `${time} ${url}`).toBe(a.body);

@@ -22,6 +22,13 @@ import { importM3uInto } from '../src/import/m3u.js';
 import { api, apiUrl, fixtureDoc, fixtureText, ids, PUBLIC_URL, type Rec } from './helpers.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
+/** The SQL of a call to pg's query: a text, or a config that holds one. */
+const queryText = (q: unknown): string => {
+  if (typeof q === 'string') return q;
+  const text = (q as { text?: unknown } | undefined)?.text;
+  return typeof text === 'string' ? text : '';
+};
+
 const seedFixture = (t: ImportTarget) => importCatalogueInto(t, fixtureDoc());
 
 describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
@@ -536,7 +543,7 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     for (const [query, count] of cases) {
       const sent = vi.spyOn(pg.Client.prototype, 'query');
       const res = await app.inject({ url: apiUrl({ lang: 'en', ...query }) });
-      const texts = sent.mock.calls.map(([text]) => (typeof text === 'string' ? text : ''));
+      const texts = sent.mock.calls.map(([q]) => queryText(q));
       sent.mockRestore();
       expect(res.statusCode, JSON.stringify(query)).toBe(200);
       expect(texts, JSON.stringify(query)).toHaveLength(count);
@@ -569,7 +576,7 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
         throw new Error('stopped');
       }),
     ).rejects.toThrow('stopped');
-    const texts = sent.mock.calls.map(([text]) => (typeof text === 'string' ? text : ''));
+    const texts = sent.mock.calls.map(([q]) => queryText(q));
     sent.mockRestore();
     expect(texts).toHaveLength(3);
     expect(texts[0]).toMatch(/^BEGIN/);

@@ -30,9 +30,14 @@ interface RowsRead<P extends string, R> {
   readonly guided: PgStatement<P | 'at', R & GuideAlong>;
 }
 
-const rowsRead = <P extends string, R>(sql: Sql<P, R>): RowsRead<P, R> => ({
+let named = 0;
+/**
+ * `name`: prepared once on each connection, not planned at every read. Only for lookups by
+ * key, whose plan does not hang on the values (a generic plan guesses a LIMIT parameter).
+ */
+const rowsRead = <P extends string, R>(sql: Sql<P, R>, name = false): RowsRead<P, R> => ({
   plain: pgStatement(sql),
-  guided: pgStatement(withGuide(sql)),
+  guided: { ...pgStatement(withGuide(sql)), ...(name ? { name: `zl_read_${++named}` } : {}) },
 });
 
 /** The visible items of several kinds' id lists at once (each row names its kind). */
@@ -59,8 +64,8 @@ const S = {
     country: pgStatement(read.LIST.country),
     language: pgStatement(read.LIST.language),
   },
-  byIds: rowsRead(BY_IDS),
-  item: rowsRead(PG_ITEM_WITH_REFS),
+  byIds: rowsRead(BY_IDS, true),
+  item: rowsRead(PG_ITEM_WITH_REFS, true),
   itemCategories: pgStatement(read.ITEM_CATEGORIES),
   relatedInCategory: rowsRead(read.RELATED_IN_CATEGORY),
   relatedInCategories: rowsRead(PG_RELATED_IN_CATEGORIES),
@@ -150,10 +155,14 @@ export class PgReader implements CatalogueReader {
    * for at once together, its transaction's BEGIN with the first: one round trip for all;
    * otherwise one query at a time.
    */
-  private all<R extends QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+  private all<R extends QueryResultRow>(
+    sql: string,
+    params: unknown[] = [],
+    name?: string,
+  ): Promise<R[]> {
     const run = this.client.pipeline
-      ? this.send<R>(sql, params)
-      : this.turn.then(() => this.send<R>(sql, params));
+      ? this.send<R>(sql, params, name)
+      : this.turn.then(() => this.send<R>(sql, params, name));
     const before = this.turn;
     this.turn = run.then(
       () => before,
@@ -162,11 +171,17 @@ export class PgReader implements CatalogueReader {
     return run;
   }
 
-  private async send<R extends QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
+  private async send<R extends QueryResultRow>(
+    sql: string,
+    params: unknown[],
+    name?: string,
+  ): Promise<R[]> {
     const begin = this.beforeQuery();
     // Not pipelined, pg would queue the query behind BEGIN itself, which it warns of.
     if (begin && !this.client.pipeline) await begin;
-    const query = this.client.query<R>(sql, params);
+    const query = this.client.query<R>(
+      name ? { name, text: sql, values: params } : { text: sql, values: params },
+    );
     return begin ? (await Promise.all([begin, query]))[1].rows : (await query).rows;
   }
 
@@ -201,7 +216,7 @@ export class PgReader implements CatalogueReader {
   /** The rows of a statement that both stores share. */
   private rows<P extends string, R>(st: PgStatement<P, R>, params: Params<P>): Promise<R[]> {
     // The statement's row type is what its columns read as; pg only knows them as rows.
-    return this.all(st.text, st.values(params)) as Promise<R[]>;
+    return this.all(st.text, st.values(params), st.name) as Promise<R[]>;
   }
 
   /** Item rows, with their guide where it was asked for (`carryGuide`). */

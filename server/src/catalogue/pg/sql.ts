@@ -4,6 +4,8 @@ import type { Params, Sql } from '../reads/sql.js';
 export interface PgStatement<P extends string, R> {
   readonly text: string;
   values(params: Params<P>): unknown[];
+  /** Where set, the statement is prepared under this name on each connection. */
+  readonly name?: string;
   /** Never set: the type of the rows. */
   readonly row?: R;
 }
