@@ -201,6 +201,10 @@ export class Catalogue extends SqliteReads {
     }
   }
 
+  protected override localGeneration(): number {
+    return this.localChanges;
+  }
+
   /** Marks the catalogue changed: for a write transaction its caller opened itself. */
   markChanged(): void {
     this.localChanges++;
