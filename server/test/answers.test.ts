@@ -103,6 +103,8 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     ['radio', { id: '1' }],
     ['institution', { id: '1' }],
     ['items', { tvs: Array.from({ length: 300 }, (_, i) => 3000 - i * 7).join(','), radios: '1' }],
+    // Sent to the thread as written: repeats, blanks and parts that are not ids, as in line.
+    ['items', { tvs: `21,21,,x, 22,${Array.from({ length: 20 }, (_, i) => 100 + i).join(',')}` }],
   ])('%s %j: the same answer as built in line', async (action, params) => {
     for (const lang of ['ar', 'en']) {
       const url = apiUrl({ lang, action, ...params });
@@ -168,6 +170,11 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     [{ action: 'tv', id: '99999' }, 404, 'not_found'],
     [{ action: 'search', keyword: 'x'.repeat(500) }, 400, expect.any(String)],
     [{ action: 'country', id: 'x' }, 400, 'invalid_id'],
+    [
+      { action: 'items', tvs: Array.from({ length: 1001 }, (_, i) => i + 1).join(',') },
+      400,
+      'too_many_ids',
+    ],
   ])('refusals stay as they were: %j', async (query, status, code) => {
     const res = await offloaded.inject({ url: apiUrl(query) });
     expect(res.statusCode).toBe(status);
