@@ -99,7 +99,9 @@ describe('related items on SQLite, with the first rows of each category kept', (
   it('sees a commit by another connection (the import command)', () => {
     const before = ids(reader, 5, 3);
     writer.transaction(() => {
-      writer.db.prepare('UPDATE items SET hidden = 1 WHERE kind = ? AND id = ?').run('tv', before[0]);
+      writer.db
+        .prepare('UPDATE items SET hidden = 1 WHERE kind = ? AND id = ?')
+        .run('tv', before[0]);
     });
     const after = ids(reader, 5, 3);
     expect(after).not.toContain(before[0]);
