@@ -269,6 +269,55 @@ describe('answer threads', () => {
     await pool.close();
   });
 
+  describe('quick jobs go before longer ones that wait', () => {
+    const long = (n: number) =>
+      `/api/index.php?action=items&tvs=${Array.from({ length: 1000 }, (_, i) => 1 + ((n * 7 + i) % 3000)).join(',')}`;
+    /**
+     * One thread; the names of the jobs in the order their answers came. Uncompressed, a
+     * thread answers its jobs in the order it was sent them.
+     */
+    async function order(jobs: [name: string, url: string, quick: boolean][]) {
+      const workers = await import('../src/api/workers.js');
+      const { file } = fileCatalogue(`quick-${jobs.length}.db`, largeDoc(3000));
+      const pool = new workers.AnswerWorkers(file, 'http://x', { size: 1 });
+      await pool.warm();
+      const done: string[] = [];
+      await Promise.all(
+        jobs.map(([name, url, quick]) =>
+          pool.build('en', url, undefined, false, quick).then(() => done.push(name)),
+        ),
+      );
+      await pool.close();
+      return { done, MAX_PASSED: workers.MAX_PASSED };
+    }
+
+    it('a detail asked after a burst of long id lists is answered before those still waiting', async () => {
+      const { done } = await order([
+        ...Array.from({ length: 6 }, (_, n) => [`long ${n + 1}`, long(n), false] as const),
+        ['detail', '/api/index.php?action=tv&id=20', true],
+      ] as [string, string, boolean][]);
+      // The first four were already on the thread.
+      expect(done.indexOf('detail')).toBeLessThan(done.indexOf('long 5'));
+      expect(done).toHaveLength(7);
+    });
+
+    it('a long job waits for a bounded number of quick ones', async () => {
+      const quick = 40;
+      const { done, MAX_PASSED } = await order([
+        ...Array.from({ length: 5 }, (_, n) => [`long ${n + 1}`, long(n), false] as const),
+        ...Array.from(
+          { length: quick },
+          (_, n) => [`detail ${n + 1}`, `/api/index.php?action=tv&id=${20 + n}`, true] as const,
+        ),
+      ] as [string, string, boolean][]);
+      const at = done.indexOf('long 5');
+      expect(done.slice(0, at).filter((name) => name.startsWith('detail'))).toHaveLength(
+        MAX_PASSED,
+      );
+      expect(done).toHaveLength(5 + quick);
+    });
+  });
+
   it('a thread within its budget keeps serving', async () => {
     const workers = await import('../src/api/workers.js');
     const { file } = fileCatalogue('keep.db', fixtureDoc());

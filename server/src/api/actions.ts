@@ -76,6 +76,19 @@ export function sentItemsKey(query: Query): string | undefined {
   return `=${tvs}|${radios}|${institutions}`;
 }
 
+/** Id lists with at most this many characters in their key (about 100 ids) are quick jobs. */
+const QUICK_ITEMS_KEY_CHARS = 640;
+
+/**
+ * Whether the answer of `name` with the action key `key` (or an id list's sent key) takes a
+ * thread a fraction of a millisecond: a detail or a short id list, sent before searches and
+ * long lists that wait.
+ */
+export function isQuick(name: ActionName, key: string): boolean {
+  if (name === 'items') return key.length <= QUICK_ITEMS_KEY_CHARS;
+  return name === 'tv' || name === 'radio' || name === 'institution';
+}
+
 /** Whether the answer of `name` with the action key `key` is worth building on a thread. */
 export function worthAThread(name: ActionName, key: string): boolean {
   if (UNBOUNDED_ACTIONS.has(name)) return true;
