@@ -131,6 +131,15 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     },
   );
 
+  it('id lists sent as written: lists that hold `|` are not taken for one another', async () => {
+    const tvs = Array.from({ length: 20 }, (_, i) => 100 + i).join(',');
+    // Joined with `|`, both would read `<ids>|2||`; the first loses its last id (`119|2`).
+    const first = await api(offloaded, { action: 'items', tvs: `${tvs}|2`, radios: '' });
+    const second = await api(offloaded, { action: 'items', tvs, radios: '2|' });
+    expect(ids(first['tvs'])).not.toContain(119);
+    expect(ids(second['tvs'])).toContain(119);
+  });
+
   it('a small answer made on a thread for br: kept compressed only, plain and gzip still give its body', async () => {
     const url = apiUrl({ lang: 'en', action: 'tv', id: '21' });
     const plain = (await inline.inject({ url })).body;

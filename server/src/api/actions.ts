@@ -73,7 +73,8 @@ export function sentItemsKey(query: Query): string | undefined {
   if (tvs.length + radios.length + institutions.length + 2 <= INLINE_ITEMS_KEY_CHARS) {
     return undefined;
   }
-  return `=${tvs}|${radios}|${institutions}`;
+  // As JSON: a `|` within a list cannot make two requests' keys alike.
+  return `=${JSON.stringify([tvs, radios, institutions])}`;
 }
 
 /** Id lists with at most this many characters in their key (about 100 ids) are quick jobs. */
