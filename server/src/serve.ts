@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ensureFirstAccount } from './admin/accounts.js';
 import { adminStoreFor } from './admin/open.js';
 import { buildApp } from './app.js';
+import { SqliteStore } from './catalogue/sqlite/store.js';
 import { scheduleGuides } from './guide/schedule.js';
 import { scheduleStreamChecks } from './health/schedule.js';
 import { scheduleLogoFetches } from './pictures/schedule.js';
@@ -14,6 +15,7 @@ import { readSettings } from './settings.js';
 export async function serve(extend?: (app: FastifyInstance) => void): Promise<void> {
   const settings = readSettings();
   const store = await openCatalogueStore(settings, defaultPaths.demoCatalogue);
+  if (store instanceof SqliteStore) store.catalogue.servePageCache();
   const app = buildApp({
     store,
     publicUrl: settings.publicUrl,

@@ -103,6 +103,8 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     ['radio', { id: '1' }],
     ['institution', { id: '1' }],
     ['items', { tvs: Array.from({ length: 300 }, (_, i) => 3000 - i * 7).join(','), radios: '1' }],
+    // Sent to the thread as written: repeats, blanks and parts that are not ids, as in line.
+    ['items', { tvs: `21,21,,x, 22,${Array.from({ length: 20 }, (_, i) => 100 + i).join(',')}` }],
   ])('%s %j: the same answer as built in line', async (action, params) => {
     for (const lang of ['ar', 'en']) {
       const url = apiUrl({ lang, action, ...params });
@@ -128,6 +130,15 @@ describe('answers that grow with the catalogue are built off the event loop', ()
       expect(b.body.length).toBeGreaterThan(1024);
     },
   );
+
+  it('id lists sent as written: lists that hold `|` are not taken for one another', async () => {
+    const tvs = Array.from({ length: 20 }, (_, i) => 100 + i).join(',');
+    // Joined with `|`, both would read `<ids>|2||`; the first loses its last id (`119|2`).
+    const first = await api(offloaded, { action: 'items', tvs: `${tvs}|2`, radios: '' });
+    const second = await api(offloaded, { action: 'items', tvs, radios: '2|' });
+    expect(ids(first['tvs'])).not.toContain(119);
+    expect(ids(second['tvs'])).toContain(119);
+  });
 
   it('a small answer made on a thread for br: kept compressed only, plain and gzip still give its body', async () => {
     const url = apiUrl({ lang: 'en', action: 'tv', id: '21' });
@@ -168,6 +179,11 @@ describe('answers that grow with the catalogue are built off the event loop', ()
     [{ action: 'tv', id: '99999' }, 404, 'not_found'],
     [{ action: 'search', keyword: 'x'.repeat(500) }, 400, expect.any(String)],
     [{ action: 'country', id: 'x' }, 400, 'invalid_id'],
+    [
+      { action: 'items', tvs: Array.from({ length: 1001 }, (_, i) => i + 1).join(',') },
+      400,
+      'too_many_ids',
+    ],
   ])('refusals stay as they were: %j', async (query, status, code) => {
     const res = await offloaded.inject({ url: apiUrl(query) });
     expect(res.statusCode).toBe(status);
@@ -260,6 +276,55 @@ describe('answer threads', () => {
     expect(done.indexOf('detail')).toBeLessThan(done.indexOf('large 2'));
     expect(done).toHaveLength(4);
     await pool.close();
+  });
+
+  describe('quick jobs go before longer ones that wait', () => {
+    const long = (n: number) =>
+      `/api/index.php?action=items&tvs=${Array.from({ length: 1000 }, (_, i) => 1 + ((n * 7 + i) % 3000)).join(',')}`;
+    /**
+     * One thread; the names of the jobs in the order their answers came. Uncompressed, a
+     * thread answers its jobs in the order it was sent them.
+     */
+    async function order(jobs: [name: string, url: string, quick: boolean][]) {
+      const workers = await import('../src/api/workers.js');
+      const { file } = fileCatalogue(`quick-${jobs.length}.db`, largeDoc(3000));
+      const pool = new workers.AnswerWorkers(file, 'http://x', { size: 1 });
+      await pool.warm();
+      const done: string[] = [];
+      await Promise.all(
+        jobs.map(([name, url, quick]) =>
+          pool.build('en', url, undefined, false, quick).then(() => done.push(name)),
+        ),
+      );
+      await pool.close();
+      return { done, MAX_PASSED: workers.MAX_PASSED };
+    }
+
+    it('a detail asked after a burst of long id lists is answered before those still waiting', async () => {
+      const { done } = await order([
+        ...Array.from({ length: 6 }, (_, n) => [`long ${n + 1}`, long(n), false] as const),
+        ['detail', '/api/index.php?action=tv&id=20', true],
+      ] as [string, string, boolean][]);
+      // The first four were already on the thread.
+      expect(done.indexOf('detail')).toBeLessThan(done.indexOf('long 5'));
+      expect(done).toHaveLength(7);
+    });
+
+    it('a long job waits for a bounded number of quick ones', async () => {
+      const quick = 40;
+      const { done, MAX_PASSED } = await order([
+        ...Array.from({ length: 5 }, (_, n) => [`long ${n + 1}`, long(n), false] as const),
+        ...Array.from(
+          { length: quick },
+          (_, n) => [`detail ${n + 1}`, `/api/index.php?action=tv&id=${20 + n}`, true] as const,
+        ),
+      ] as [string, string, boolean][]);
+      const at = done.indexOf('long 5');
+      expect(done.slice(0, at).filter((name) => name.startsWith('detail'))).toHaveLength(
+        MAX_PASSED,
+      );
+      expect(done).toHaveLength(5 + quick);
+    });
   });
 
   it('a thread within its budget keeps serving', async () => {

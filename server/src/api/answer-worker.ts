@@ -29,7 +29,7 @@ const { source, publicUrl } = workerData as { source: ThreadSource; publicUrl: s
 // PostgreSQL's module (and its driver) only where the catalogue lives there.
 const store: CatalogueStore =
   'file' in source
-    ? new SqliteStore(Catalogue.open(source.file))
+    ? new SqliteStore(Catalogue.open(source.file).servePageCache())
     : await (await import('../catalogue/pg/store.js')).PgStore.open(source.databaseUrl);
 const contexts: Record<TextLang, ActionContext> = {
   ar: { present: new Presenter('ar', publicUrl) },

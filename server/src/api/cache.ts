@@ -208,19 +208,23 @@ export type Built = (
 ) & { expiresAt?: number };
 
 /**
- * Bodies below this are compressed at Brotli's quality 4, larger ones at 5. The small ones are
- * the answers made per request (a channel's details, an id list, a search): at 4 they take a
- * third less time (0.10 against 0.14 ms for a 4 KB detail) for 8 % more bytes. The large ones
- * (directories) are compressed once and sent many times.
+ * Bodies below this are compressed at Brotli's quality 3, larger ones at 5. The small ones are
+ * the answers made per request (a channel's details, an id list, a search), on the answer
+ * threads whose queue is the tail under load: at 3 rather than 4 they take about 40 % less time
+ * (a 3.7 KB detail 0.049 against 0.079 ms, a 50 KB search 0.27 against 0.51 ms) for 1-2 % more
+ * bytes (757 against 752). The large ones (directories) are compressed once and sent many times.
  */
 export const QUICK_BROTLI_BYTES = 64 * 1024;
+/** Brotli's quality for bodies below QUICK_BROTLI_BYTES. */
+const QUICK_BROTLI_QUALITY = 3;
 /** Brotli's quality for bodies from QUICK_BROTLI_BYTES on. */
 export const LARGE_BROTLI_QUALITY = 5;
 
 function brotliOptions(body: Buffer): BrotliOptions {
   return {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: body.length < QUICK_BROTLI_BYTES ? 4 : LARGE_BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_QUALITY]:
+        body.length < QUICK_BROTLI_BYTES ? QUICK_BROTLI_QUALITY : LARGE_BROTLI_QUALITY,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   };

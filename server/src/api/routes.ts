@@ -4,7 +4,7 @@ import type { CatalogueStore } from '../catalogue/store.js';
 import type { TextLang } from '../catalogue/types.js';
 import { textLang } from '../catalogue/types.js';
 import type { ActionContext } from './action.js';
-import { prepare, UNBOUNDED_ACTIONS, worthAThread } from './actions.js';
+import { isQuick, prepare, sentItemsKey, UNBOUNDED_ACTIONS, worthAThread } from './actions.js';
 import { DEFAULT_ANSWER_LIMITS, type AnswerLimits } from './answer-limits.js';
 import { build } from './build.js';
 import { AnswerCache, COMPRESS_MIN_BYTES, type Answer } from './cache.js';
@@ -87,6 +87,17 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
       throw new ApiError(400, 'unknown_action', `There is no action "${name}".`);
     }
     const lang = textLang(query.get('lang'));
+    const sentKey = workers && name === 'items' ? sentItemsKey(query) : undefined;
+    if (workers && sentKey !== undefined) {
+      const key = `${lang}|${name}|${sentKey}`;
+      const encoding = pickEncoding(req);
+      const answer =
+        cache.lookup(key) ??
+        (await cache.getAsync(key, () =>
+          workers.build(lang, req.url, encoding, false, isQuick(name, sentKey)),
+        ));
+      return sendAnswer(req, reply, answer);
+    }
     const ctx = contexts[lang];
     const { key: actionKey, result } = prepare(name, query, ctx);
     const key = `${lang}|${name}|${actionKey}`;
@@ -94,7 +105,10 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if (!answer && workers && worthAThread(name, actionKey)) {
       const encoding = pickEncoding(req);
       const large = UNBOUNDED_ACTIONS.has(name);
-      answer = await cache.getAsync(key, () => workers.build(lang, req.url, encoding, large));
+      const quick = isQuick(name, actionKey);
+      answer = await cache.getAsync(key, () =>
+        workers.build(lang, req.url, encoding, large, quick),
+      );
     } else if (!answer) {
       answer = await cache.getAsync(key, () => store.read((catalogue) => build(catalogue, result)));
     }

@@ -40,6 +40,10 @@ export type WorkerReply =
 interface Job extends WorkerJob {
   /** A directory of the whole catalogue and the like: hundreds of milliseconds of work. */
   large: boolean;
+  /** A detail or a short id list: a fraction of a millisecond, sent before longer jobs. */
+  quick: boolean;
+  /** Quick jobs sent before this one while it was first in the queue. */
+  passed: number;
   resolve: (built: Built) => void;
   reject: (err: Error) => void;
 }
@@ -77,6 +81,13 @@ export const DEFAULT_WORKER_LIMITS: WorkerLimits = {
  * processor).
  */
 const JOBS_AHEAD = 4;
+
+/**
+ * Quick jobs that may go before the job first in the queue: a burst of 1,000-id lists or
+ * searches (milliseconds each) does not hold up details behind it, and is held up itself by
+ * at most this many.
+ */
+export const MAX_PASSED = 32;
 
 // Past this a thread is stopped by V8 itself (its job fails, the thread is replaced).
 const HARD_HEAP_MB = 512;
@@ -150,12 +161,20 @@ export class AnswerWorkers {
 
   /**
    * Builds one answer. Large ones (`large`) never take the last free thread, so that searches,
-   * details and id lists do not wait behind directories of the whole catalogue.
+   * details and id lists do not wait behind directories of the whole catalogue. Quick ones
+   * (`quick`: details, short id lists) are sent before the others that wait (see MAX_PASSED).
    */
-  build(lang: TextLang, url: string, encoding?: Encoding, large = false): Promise<Built> {
+  build(
+    lang: TextLang,
+    url: string,
+    encoding?: Encoding,
+    large = false,
+    quick = false,
+  ): Promise<Built> {
     if (this.closed) return Promise.reject(new Error('answer workers closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, lang, url, encoding, large, resolve, reject });
+      const id = this.nextId++;
+      this.queue.push({ id, lang, url, encoding, large, quick, passed: 0, resolve, reject });
       this.dispatch();
     });
   }
@@ -178,14 +197,22 @@ export class AnswerWorkers {
       const free = open.filter((s) => s.jobs.size < JOBS_AHEAD);
       const largeFull = this.size > 1 && open.filter(hasLarge).length >= this.size - 1;
       let placed = false;
-      for (let i = 0; i < this.queue.length && !placed; i++) {
+      const head = this.queue[0] as Job;
+      // Quick jobs first while the first in the queue is a longer one that has not yet been
+      // passed by MAX_PASSED of them; then in order.
+      const quickFirst = !head.quick && head.passed < MAX_PASSED;
+      for (let n = 0; n < (quickFirst ? 2 * this.queue.length : this.queue.length); n++) {
+        if (placed) break;
+        const i = n % this.queue.length;
         const job = this.queue[i] as Job;
+        if (quickFirst && job.quick !== n < this.queue.length) continue;
         const slot = job.large
           ? largeFull
             ? undefined
             : free.find((s) => s.jobs.size === 0)
           : free.filter((s) => !hasLarge(s)).sort((a, b) => a.jobs.size - b.jobs.size)[0];
         if (!slot) continue;
+        if (i > 0 && job.quick && !head.quick) head.passed++;
         this.queue.splice(i, 1);
         slot.jobs.set(job.id, job);
         const { id, lang, url, encoding } = job;

@@ -19,6 +19,15 @@ export type { Scope } from '../reads/sql.js';
 /** How often a commit by another connection is looked for. */
 export const CHANGE_CHECK_MS = 100;
 
+/**
+ * The page cache of a connection that serves answers, in KiB: SQLite's own default.
+ * better-sqlite3 builds SQLite with 16 MB a connection, which the random reads of a large
+ * catalogue fill whole on every connection (the server's and each answer thread's), while the
+ * file's pages are in the system's cache anyway: at 50,000 items, details, id lists and
+ * searches read as fast with 2 MB, and each connection holds 14 MB less.
+ */
+export const SERVING_PAGE_CACHE_KIB = 2048;
+
 const KINDS = Object.keys(SEARCH_TABLES) as Kind[];
 
 /** Fields of an item as stored; the kind and id are its identity. */
@@ -199,6 +208,16 @@ export class Catalogue extends SqliteReads {
     } finally {
       this.localChanges++;
     }
+  }
+
+  protected override localGeneration(): number {
+    return this.localChanges;
+  }
+
+  /** Keeps this connection's page cache small, as one that serves answers (see above). */
+  servePageCache(): this {
+    this.db.pragma(`cache_size = -${SERVING_PAGE_CACHE_KIB}`);
+    return this;
   }
 
   /** Marks the catalogue changed: for a write transaction its caller opened itself. */

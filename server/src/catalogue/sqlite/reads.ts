@@ -18,6 +18,7 @@ import type {
   StreamRow,
   Texts,
 } from '../types.js';
+import { RelatedFirsts } from './related-firsts.js';
 import { SqliteSearch } from './search.js';
 import { sqliteText } from './sql.js';
 
@@ -29,6 +30,7 @@ export class SqliteReads {
   private readonly r;
   private readonly searches: SqliteSearch;
   private readonly relatedQueries: RelatedQueries;
+  private readonly relatedFirsts: RelatedFirsts;
 
   constructor(readonly db: Db) {
     const p = <R>(sql: string) => db.prepare<unknown[], R>(sql);
@@ -73,14 +75,31 @@ export class SqliteReads {
       allStreams: p<StreamRow>(`SELECT ${STREAM_COLS} FROM streams ORDER BY item_pk, position`),
       lastCheck: p<string | null>('SELECT MAX(checked_at) FROM streams').pluck(),
       counts: p<{ kind: Kind; n: number }>('SELECT kind, COUNT(*) AS n FROM items GROUP BY kind'),
+      // Rows written through this connection, and commits seen from others.
+      connectionState: p<string>(
+        "SELECT total_changes() || '.' || data_version FROM pragma_data_version",
+      ).pluck(),
     };
     this.searches = new SqliteSearch(db);
-    const { itemCategories, relatedInCategory, relatedInLanguage } = this.r;
+    const { itemCategories, relatedInCategory, relatedInLanguage, connectionState } = this.r;
+    this.relatedFirsts = new RelatedFirsts(
+      () => `${this.localGeneration()}.${connectionState.get() ?? ''}`,
+      // No item has a negative pk: the category's first rows, none left out.
+      ({ category, kind, limit }) => relatedInCategory.all({ category, kind, pk: -1, limit }),
+    );
     this.relatedQueries = {
       itemCategories: (pk) => itemCategories.all({ pk }),
-      inCategory: (params) => relatedInCategory.all(params),
+      inCategory: (params) => this.relatedFirsts.inCategory(params),
       inLanguage: (params) => relatedInLanguage.all(params),
     };
+  }
+
+  /**
+   * Changes with every write transaction through this connection, committed or rolled back
+   * (the catalogue counts them); with `connectionState`, what kept reads are valid for.
+   */
+  protected localGeneration(): number {
+    return 0;
   }
 
   appLanguages(): AppLanguageDoc[] {
