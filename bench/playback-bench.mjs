@@ -92,7 +92,8 @@ async function appStart(browser, origin) {
             capture: true,
             once: true,
           });
-          const known = new Set(document.querySelectorAll('video'));
+          // A surface made ahead of the tap (a spare player) is new to the screen, not to the page.
+          const known = new Set(document.querySelectorAll('app-tv video'));
           const watch = new MutationObserver(() => {
             for (const video of document.querySelectorAll('app-tv video')) {
               if (known.has(video)) continue;

@@ -1,8 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
+import { whenIdle } from './when-idle';
+
 /** The part of the player's code that starts a stream ahead of its view. */
 interface StreamStarter {
   begin(addresses: readonly string[], forId?: string): void;
+  warm(): void;
 }
 
 /**
@@ -17,11 +20,17 @@ export class QuickStart {
   private starter: StreamStarter | undefined;
   private loading: Promise<void> | undefined;
 
-  /** Fetches the player's code ahead of a tap; offline it is tried again at the next one. */
+  /**
+   * Fetches the player's code ahead of a tap, and makes a player ready for it in the next idle
+   * moment (a task of its own: the code's evaluation is long enough); offline it is tried again
+   * at the next tap.
+   */
   prepare(): Promise<void> {
     this.loading ??= import('../components/video-player/head-start')
       .then((code) => {
-        this.starter = this.injector.get(code.HeadStart);
+        const starter = this.injector.get(code.HeadStart);
+        this.starter = starter;
+        whenIdle(() => starter.warm());
       })
       .catch(() => {
         this.loading = undefined;
