@@ -1,11 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
-import { whenIdle } from './when-idle';
-
 /** The part of the player's code that starts a stream ahead of its view. */
 interface StreamStarter {
   begin(addresses: readonly string[], forId?: string): void;
-  warm(): void;
+  warmSoon(): void;
 }
 
 /**
@@ -21,16 +19,15 @@ export class QuickStart {
   private loading: Promise<void> | undefined;
 
   /**
-   * Fetches the player's code ahead of a tap, and makes a player ready for it in the next idle
-   * moment (a task of its own: the code's evaluation is long enough); offline it is tried again
-   * at the next tap.
+   * Fetches the player's code ahead of a tap, and has a player made ready for it a while later;
+   * offline it is tried again at the next tap.
    */
   prepare(): Promise<void> {
     this.loading ??= import('../components/video-player/head-start')
       .then((code) => {
         const starter = this.injector.get(code.HeadStart);
         this.starter = starter;
-        whenIdle(() => starter.warm());
+        starter.warmSoon();
       })
       .catch(() => {
         this.loading = undefined;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeEngine } from '../../../testing/fake-hls';
 import { QuickStart } from '../../services/quick-start';
-import { HEAD_START_MS, HeadStart, SPARE_AGAIN_MS } from './head-start';
+import { HEAD_START_MS, HeadStart, SPARE_AFTER_MS } from './head-start';
 import { HLS_ENGINE } from './hls-engine';
 import { hlsOptions } from './hls-settings';
 import { VideoPlayerComponent } from './video-player';
@@ -195,7 +195,7 @@ describe('a spare player made ahead of the tap', () => {
     expect(engine.made).toHaveLength(2);
     expect(engine.last().calls).toEqual(['attachMedia', `loadSource ${BACKUP}`]);
     expect(spareSurface()).toBeNull();
-    vi.advanceTimersByTime(SPARE_AGAIN_MS);
+    vi.advanceTimersByTime(SPARE_AFTER_MS);
     // Made in the idle moment after the wait.
     vi.advanceTimersByTime(1);
     expect(engine.made).toHaveLength(3);
@@ -213,12 +213,27 @@ describe('a spare player made ahead of the tap', () => {
 
 describe('the tap hands the stream over', () => {
   it('once the player code is here; before that the tap only fetches it', async () => {
+    vi.useFakeTimers();
     const quick = TestBed.inject(QuickStart);
     quick.begin([SRC]);
     expect(engine.made).toEqual([]);
     await quick.prepare();
     quick.begin([SRC]);
     expect(engine.made).toHaveLength(1);
+    TestBed.inject(HeadStart).drop();
+  });
+
+  it('has a spare player made a while after the code is here, for the next tap', async () => {
+    vi.useFakeTimers();
+    const quick = TestBed.inject(QuickStart);
+    await quick.prepare();
+    vi.advanceTimersByTime(SPARE_AFTER_MS - 1);
+    expect(engine.made).toEqual([]);
+    vi.advanceTimersByTime(2);
+    expect(engine.made).toHaveLength(1);
+    quick.begin([SRC]);
+    expect(engine.made).toHaveLength(1);
+    expect(engine.last().calls).toEqual(['attachMedia', `loadSource ${SRC}`]);
     TestBed.inject(HeadStart).drop();
   });
 });

@@ -9,8 +9,12 @@ import { StreamPlayer } from './stream-player';
 
 /** How long a stream started on a tap waits for the view that shows it; then it is dropped. */
 export const HEAD_START_MS = 8000;
-/** How long after a spare player is used the next one is made (in an idle moment then). */
-export const SPARE_AGAIN_MS = 3000;
+/**
+ * How long `warmSoon` waits before making a spare player (in an idle moment then): past a
+ * start's first pictures, or a tapped stream's first frame and its screen's slide. Made at once
+ * on home's start, its media source held the pictures back.
+ */
+export const SPARE_AFTER_MS = 1500;
 
 /** How every stream started on a tap plays: at once, muted, transmuxed off the main thread. */
 const STARTED = { autoplay: true, controls: true, muted: true, worker: true } as const;
@@ -44,10 +48,10 @@ export class HeadStart {
   private spareTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * Makes a spare player in an idle moment, if there is none: hls.js and the surface's media
-   * source are then ready when a tap comes, which only hands it the address. Making them at the
-   * tap held the main thread while the playlist's answer waited (about a third of a bare
-   * page's start to the first frame). It loads nothing until used.
+   * Makes a spare player, if there is none: hls.js and the surface's media source are then
+   * ready when a tap comes, which only hands it the address. Making them at the tap held the
+   * main thread while the playlist's answer waited (about a third of a bare page's start to
+   * the first frame). It loads nothing until used.
    */
   warm(): void {
     if (this.spare || !this.engine.isSupported()) return;
@@ -77,7 +81,7 @@ export class HeadStart {
       options,
       spare ? once(spare.hls, this.engine) : this.engine,
     );
-    if (spare) this.warmLater();
+    if (spare) this.warmSoon();
     this.started = {
       key: PictureInPictureKeeper.keyOf(options.sources),
       addresses: [...addresses],
@@ -109,10 +113,10 @@ export class HeadStart {
     return started;
   }
 
-  /** The next spare, once the stream just started has had the main thread for a while. */
-  private warmLater(): void {
+  /** A spare player a while from now (see `SPARE_AFTER_MS`). */
+  warmSoon(): void {
     clearTimeout(this.spareTimer);
-    this.spareTimer = setTimeout(() => whenIdle(() => this.warm()), SPARE_AGAIN_MS);
+    this.spareTimer = setTimeout(() => whenIdle(() => this.warm()), SPARE_AFTER_MS);
   }
 
   /** Ends the stream started and not taken, if any. */
