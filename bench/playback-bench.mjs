@@ -8,7 +8,8 @@
 // 3. idle: what the live screen's players load before anyone plays them, and after a pause.
 // 4. home tap: a tap on a channel tile of home to the first frame, step by step, beside a bare
 //    hls.js page with our settings (and, with BENCH_BASELINE, an earlier build in the same run).
-//    BENCH_ONLY=tap measures this one alone.
+//    BENCH_ONLY=tap measures this one alone; BENCH_FIRST_TAPS=N adds the first tap of N fresh
+//    pages of each tree (the first navigation and the page's first media player).
 // Goals: our start no slower than Video.js (ratio <= 1.0) and within 3x of native; 8 players
 // with less CPU and memory than Video.js; an unplayed or paused player loads nothing.
 // Needs `npm run build` (app and server) and /usr/bin/chromium. Prints figures; never fails.
@@ -92,7 +93,8 @@ async function appStart(browser, origin) {
             capture: true,
             once: true,
           });
-          const known = new Set(document.querySelectorAll('video'));
+          // A surface made ahead of the tap (a spare player) is new to the screen, not to the page.
+          const known = new Set(document.querySelectorAll('app-tv video'));
           const watch = new MutationObserver(() => {
             for (const video of document.querySelectorAll('app-tv video')) {
               if (known.has(video)) continue;
@@ -356,6 +358,47 @@ async function homeTapFigures(browser, bare, servers) {
   }
 }
 
+/**
+ * The first tap after home's start (BENCH_FIRST_TAPS pages of each tree, fresh each time):
+ * it alone loads the screen's transition and makes the page's first media player.
+ */
+async function firstTapFigures(browser, bare, servers, count) {
+  const runs = new Map([['bare', []], ...servers.map((s) => [s.name, []])]);
+  for (let i = 0; i < count; i++) {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(`${bare}/bare.html?kind=ours`);
+      await page.evaluate(() => window.ready);
+      const steps = await page.evaluate(
+        (src) => window.firstFrameSteps(src),
+        servers[0].origin + STREAM,
+      );
+      runs.get('bare').push(steps.frame);
+    } finally {
+      await context.close();
+    }
+    for (const s of servers) {
+      const opened = await homeForTaps(browser, s.origin);
+      try {
+        runs.get(s.name).push((await tapOnce(opened)).frame);
+      } finally {
+        await opened.context.close();
+      }
+    }
+  }
+  console.log(
+    `\nhome: the first tap after the start, first frame (median of ${count} fresh pages):`,
+  );
+  const bareMedian = median(runs.get('bare'));
+  for (const [name, list] of runs) {
+    const ratio =
+      name === 'bare' ? '' : `; ${(median(list) / bareMedian).toFixed(2)} x the bare page`;
+    console.log(
+      `  ${pad(name, 10)} ${ms(median(list))}${ratio}   runs ${list.map((t) => t.toFixed(0)).join(' ')}`,
+    );
+  }
+}
+
 // ---- report ----
 
 async function main() {
@@ -379,6 +422,8 @@ async function main() {
     const servers = [{ name: 'ours', origin: server.origin }];
     if (baselineServer) servers.push({ name: 'baseline', origin: baselineServer.origin });
     await homeTapFigures(browser, bare.origin, servers);
+    const firstTaps = Number(process.env.BENCH_FIRST_TAPS || 0);
+    if (firstTaps > 0) await firstTapFigures(browser, bare.origin, servers, firstTaps);
     if (process.env.BENCH_ONLY === 'tap') return;
 
     const { app, times } = await startFigures(browser, bare.origin, server.origin);

@@ -238,3 +238,45 @@ export async function loadingDone(page: Page): Promise<void> {
   await overlay.waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
   await overlay.waitFor({ state: 'detached' });
 }
+
+/**
+ * Waits until every picture the page shows is kept in the picture cache (the app's web file
+ * store, in IndexedDB): a fetched picture is shown at once and its file written in an idle
+ * moment after, so a reload or an offline start right after it shows may not find it yet.
+ */
+export async function picturesKept(page: Page, timeout = 10_000): Promise<void> {
+  await eventually(
+    'every picture shown kept in the picture cache',
+    () =>
+      page.evaluate(async () => {
+        const shown = new Set(
+          [...document.querySelectorAll('cached-img img')]
+            .map((img) => img.getAttribute('src') ?? '')
+            .filter((src) => src.startsWith('data:'))
+            .map((src) => src.slice(src.indexOf(',') + 1)),
+        );
+        if (shown.size === 0) return true;
+        const kept = await new Promise<unknown[]>((resolve) => {
+          const open = indexedDB.open('Disc');
+          open.onerror = () => resolve([]);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('FileStorage')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+            all.onerror = () => resolve([]);
+            all.onsuccess = () => {
+              db.close();
+              resolve((all.result as { content?: unknown }[]).map((file) => file.content));
+            };
+          };
+        });
+        const contents = new Set(kept);
+        return [...shown].every((content) => contents.has(content));
+      }),
+    timeout,
+  );
+}

@@ -59,7 +59,8 @@ function armTap() {
       },
       { capture: true, once: true },
     );
-    const known = new Set(document.querySelectorAll('video'));
+    // A surface made ahead of the tap (a spare player) is new to the screen, not to the page.
+    const known = new Set(document.querySelectorAll('app-tv video'));
     const watch = new MutationObserver(() => {
       if (steps.route === undefined && document.querySelector('app-tv')) {
         steps.route = performance.now();

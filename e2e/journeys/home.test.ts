@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { apiRequests, eventually, journey, networkQuiet, openApp } from '../harness.js';
+import {
+  apiRequests,
+  eventually,
+  journey,
+  networkQuiet,
+  openApp,
+  picturesKept,
+} from '../harness.js';
 
 const NOTICE = 'You are not connected to the internet';
 const home = (page: Page) => page.locator('app-home');
@@ -96,6 +103,8 @@ async function picturesDrawn(page: Page): Promise<void> {
     },
     15_000,
   );
+  // A fetched picture's file is written a moment after it shows.
+  await picturesKept(page);
   await scrollHome(page, 'top');
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { eventually, journey, networkQuiet, openApp } from '../harness.js';
+import { eventually, journey, networkQuiet, openApp, picturesKept } from '../harness.js';
 
 const PICTURE = '/images/tv/1.png';
 
@@ -39,6 +39,8 @@ journey(
       return src?.startsWith('data:image/png;base64,') ?? false;
     });
     assert.equal(fetched(), 2);
+    // Shown at once, its file written in an idle moment after.
+    await picturesKept(page);
 
     // Kept now: one more start shows it without asking.
     await page.reload();

@@ -51,7 +51,7 @@ describe('PictureCache', () => {
     const url = 'http://h.test/images/tv/1.png';
     fetchMock.mockResolvedValue(answer(PNG.slice()));
     expect(await cache.dataAddress(url)).toBe(`data:image/png;base64,${PNG64}`);
-    expect(files.files.get(picturePath(url))).toBe(PNG64);
+    await vi.waitFor(() => expect(files.files.get(picturePath(url))).toBe(PNG64));
 
     expect(await cache.dataAddress(url)).toBe(`data:image/png;base64,${PNG64}`);
     expect(fetchMock).toHaveBeenCalledTimes(1);
@@ -89,19 +89,41 @@ describe('PictureCache', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['the fetch fails', () => fetchMock.mockRejectedValue(new TypeError('offline'))],
-    [
-      'the write fails',
-      () => {
-        fetchMock.mockResolvedValue(answer(PNG.slice()));
-        files.failWrites = true;
-      },
-    ],
-  ])('rejects when %s, leaving no file', async (_what, arrange) => {
-    arrange();
+  it('rejects when the fetch fails, leaving no file', async () => {
+    fetchMock.mockRejectedValue(new TypeError('offline'));
     await expect(cache.dataAddress('http://h.test/images/a.png')).rejects.toThrow();
     expect(files.files.size).toBe(0);
+  });
+
+  it('shows a fetched picture before its file is written, and never reads it back', async () => {
+    vi.useFakeTimers();
+    try {
+      const url = 'http://h.test/images/tv/2.png';
+      fetchMock.mockResolvedValue(answer(PNG.slice()));
+      expect(await cache.dataAddress(url)).toBe(`data:image/png;base64,${PNG64}`);
+      expect(files.writes).toEqual([]);
+      // Written in the next idle moment (here: the next task).
+      await vi.advanceTimersByTimeAsync(0);
+      expect(files.writes).toEqual([picturePath(url)]);
+      expect(files.reads).toEqual([picturePath(url)]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a picture whose write fails; nothing is kept, so a later start fetches it again', async () => {
+    const url = 'http://h.test/images/a.png';
+    fetchMock.mockImplementation(async () => answer(PNG.slice()));
+    files.failWrites = true;
+    expect(await cache.dataAddress(url)).toBe(`data:image/png;base64,${PNG64}`);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(files.files.size).toBe(0);
+
+    files.failWrites = false;
+    const later = TestBed.runInInjectionContext(() => new PictureCache());
+    expect(await later.dataAddress(url)).toBe(`data:image/png;base64,${PNG64}`);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(files.files.get(picturePath(url))).toBe(PNG64));
   });
 
   it('lets views that need the same missing picture share one fetch and one write', async () => {
@@ -114,7 +136,7 @@ describe('PictureCache', () => {
     const shown = await Promise.all(views);
     expect(new Set(shown)).toEqual(new Set([`data:image/png;base64,${PNG64}`]));
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(files.writes).toEqual([picturePath(url)]);
+    await vi.waitFor(() => expect(files.writes).toEqual([picturePath(url)]));
   });
 
   it('keeps two addresses with the same last segment apart', async () => {
@@ -128,7 +150,7 @@ describe('PictureCache', () => {
     const b = await cache.dataAddress('http://b.test/images/logo.png');
     expect(a).toMatch(/^data:image\/png;/);
     expect(b).toMatch(/^data:image\/gif;/);
-    expect(files.files.size).toBe(2);
+    await vi.waitFor(() => expect(files.files.size).toBe(2));
   });
 
   it('reads a stored picture once, however many tiles show it and however often', async () => {

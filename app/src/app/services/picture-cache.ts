@@ -8,6 +8,7 @@ import {
   picturePath,
   storedPictureType,
 } from './picture-cache-names';
+import { whenIdle } from './when-idle';
 
 /** The file service under the picture cache: read as base64, write base64. */
 @Injectable({ providedIn: 'root' })
@@ -31,14 +32,18 @@ export class NotAPicture extends Error {}
 
 /** Characters of data addresses kept in memory (about 2 bytes each): some hundreds of logos. */
 export const MEMORY_BUDGET = 8_000_000;
+/** A fetched picture is written in an idle moment, and within this time at the latest. */
+export const WRITE_WITHIN_MS = 2000;
 
 /**
  * Catalogue pictures, fetched once and kept as files in the picture cache. A picture's file is
  * read once and its data address kept in memory (the most recently used, within
  * MEMORY_BUDGET), so the tiles of a list scrolled back and forth do not read it again; a
- * missing file is fetched, checked, written and read back. Views that need the same address
- * while its load is under way share that load (one read, one fetch, one write).
- * A failed load is forgotten, so the next view tries again.
+ * missing file is fetched, checked and shown from the fetched bytes, and written in an idle
+ * moment of its own (each write is a few database round trips, which on a start fell among
+ * the first rows' work). Views that need the same address while its load is under way share
+ * that load (one read, one fetch, one write). A failed load is forgotten, so the next view
+ * tries again; a failed write only means the next start fetches the picture again.
  */
 @Injectable({ providedIn: 'root' })
 export class PictureCache {
@@ -84,23 +89,29 @@ export class PictureCache {
     } catch {
       /* not stored yet */
     }
-    const type = await this.fetchAndStore(url, path);
-    return this.asDataAddress(url, await this.files.read(path), type);
+    const { base64, type } = await this.fetchPicture(url);
+    this.writeLater(path, base64);
+    return this.asDataAddress(url, base64, type);
   }
 
   /**
-   * Fetches `url` and writes its body to `path` when the answer is a picture (an error page
-   * stored under the picture's name would be shown for it from then on). Resolves with the
-   * picture's media type once the file is written.
+   * Fetches `url`: its body as base64 and its media type when the answer is a picture (an
+   * error page stored under the picture's name would be shown for it from then on).
    */
-  private async fetchAndStore(url: string, path: string): Promise<string> {
+  private async fetchPicture(url: string): Promise<{ base64: string; type: string }> {
     const answer = await fetch(url);
     if (!answer.ok) throw new NotAPicture(`${answer.status} for ${url}`);
     const bytes = new Uint8Array(await answer.arrayBuffer());
     const type = fetchedPictureType(answer.headers.get('content-type'), bytes);
     if (!type) throw new NotAPicture(`not a picture: ${url}`);
-    await this.files.write(path, bytesToBase64(bytes));
-    return type;
+    return { base64: bytesToBase64(bytes), type };
+  }
+
+  /** Keeps a fetched picture's file, in an idle moment of its own. */
+  private writeLater(path: string, base64: string): void {
+    whenIdle(() => {
+      this.files.write(path, base64).catch(() => undefined);
+    }, WRITE_WITHIN_MS);
   }
 
   private asDataAddress(url: string, base64: string, type?: string): string {

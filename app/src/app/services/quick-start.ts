@@ -3,6 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 /** The part of the player's code that starts a stream ahead of its view. */
 interface StreamStarter {
   begin(addresses: readonly string[], forId?: string): void;
+  warmSoon(): void;
 }
 
 /**
@@ -17,11 +18,16 @@ export class QuickStart {
   private starter: StreamStarter | undefined;
   private loading: Promise<void> | undefined;
 
-  /** Fetches the player's code ahead of a tap; offline it is tried again at the next one. */
+  /**
+   * Fetches the player's code ahead of a tap, and has a player made ready for it a while later;
+   * offline it is tried again at the next tap.
+   */
   prepare(): Promise<void> {
     this.loading ??= import('../components/video-player/head-start')
       .then((code) => {
-        this.starter = this.injector.get(code.HeadStart);
+        const starter = this.injector.get(code.HeadStart);
+        this.starter = starter;
+        starter.warmSoon();
       })
       .catch(() => {
         this.loading = undefined;

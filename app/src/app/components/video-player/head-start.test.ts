@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeEngine } from '../../../testing/fake-hls';
 import { QuickStart } from '../../services/quick-start';
-import { HEAD_START_MS, HeadStart } from './head-start';
+import { HEAD_START_MS, HeadStart, SPARE_AFTER_MS } from './head-start';
 import { HLS_ENGINE } from './hls-engine';
 import { hlsOptions } from './hls-settings';
 import { VideoPlayerComponent } from './video-player';
@@ -33,7 +33,7 @@ afterEach(() => {
   TestBed.resetTestingModule();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  document.querySelectorAll('.started-stream').forEach((holder) => holder.remove());
+  document.querySelectorAll('.started-stream, .spare-player').forEach((holder) => holder.remove());
 });
 
 async function view(
@@ -140,14 +140,100 @@ describe('a stream started on the tap', () => {
   });
 });
 
+/** The spare's surface, made ahead of any tap. */
+const spareSurface = () => document.querySelector<HTMLVideoElement>('.spare-player video');
+
+describe('a spare player made ahead of the tap', () => {
+  it('is attached and loads nothing until a tap; the tap only gives it the address', () => {
+    const heads = TestBed.inject(HeadStart);
+    heads.warm();
+    heads.warm();
+    expect(engine.made).toHaveLength(1);
+    expect(engine.last().calls).toEqual(['attachMedia']);
+    expect(engine.last().config).toMatchObject({ autoStartLoad: true, enableWorker: true });
+    const spare = spareSurface();
+    expect(spare?.muted).toBe(true);
+    expect(spare?.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(waiting()).toEqual([]);
+
+    heads.begin([SRC, BACKUP]);
+    expect(engine.made).toHaveLength(1);
+    expect(engine.last().calls).toEqual(['attachMedia', `loadSource ${SRC}`]);
+    expect(waiting()).toEqual([spare]);
+    expect(spareSurface()).toBeNull();
+    heads.drop();
+  });
+
+  it('keeps the media source hls.js put on its surface, and fails over with a new player', async () => {
+    const heads = TestBed.inject(HeadStart);
+    heads.warm();
+    // What hls.js's attachMedia does: the surface plays its media source's address.
+    const spare = spareSurface();
+    spare?.setAttribute('src', 'blob:media-source');
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    heads.begin([SRC, BACKUP]);
+    expect(spare?.getAttribute('src')).toBe('blob:media-source');
+    expect(load).not.toHaveBeenCalled();
+
+    const fixture = await view([SRC, BACKUP]);
+    expect(fixture.componentInstance.surface()).toBe(spare);
+    engine.last().fail('manifest');
+    expect(engine.made).toHaveLength(2);
+    expect(engine.made[0]?.destroyed).toBe(true);
+    expect(engine.last().calls).toEqual(['attachMedia', `loadSource ${BACKUP}`]);
+    expect(engine.last().media).toBe(spare);
+    fixture.destroy();
+    expect(engine.last().destroyed).toBe(true);
+  });
+
+  it('a used spare is made again a while later; a tap before that starts as without one', () => {
+    vi.useFakeTimers();
+    const heads = TestBed.inject(HeadStart);
+    heads.warm();
+    heads.begin([SRC]);
+    heads.begin([BACKUP]);
+    expect(engine.made).toHaveLength(2);
+    expect(engine.last().calls).toEqual(['attachMedia', `loadSource ${BACKUP}`]);
+    expect(spareSurface()).toBeNull();
+    vi.advanceTimersByTime(SPARE_AFTER_MS);
+    // Made in the idle moment after the wait.
+    vi.advanceTimersByTime(1);
+    expect(engine.made).toHaveLength(3);
+    expect(engine.last().calls).toEqual(['attachMedia']);
+    expect(spareSurface()).not.toBeNull();
+    heads.drop();
+  });
+
+  it('is not made where hls.js cannot run', () => {
+    TestBed.overrideProvider(HLS_ENGINE, { useValue: fakeEngine(false) });
+    TestBed.inject(HeadStart).warm();
+    expect(spareSurface()).toBeNull();
+  });
+});
+
 describe('the tap hands the stream over', () => {
   it('once the player code is here; before that the tap only fetches it', async () => {
+    vi.useFakeTimers();
     const quick = TestBed.inject(QuickStart);
     quick.begin([SRC]);
     expect(engine.made).toEqual([]);
     await quick.prepare();
     quick.begin([SRC]);
     expect(engine.made).toHaveLength(1);
+    TestBed.inject(HeadStart).drop();
+  });
+
+  it('has a spare player made a while after the code is here, for the next tap', async () => {
+    vi.useFakeTimers();
+    const quick = TestBed.inject(QuickStart);
+    await quick.prepare();
+    vi.advanceTimersByTime(SPARE_AFTER_MS - 1);
+    expect(engine.made).toEqual([]);
+    vi.advanceTimersByTime(2);
+    expect(engine.made).toHaveLength(1);
+    quick.begin([SRC]);
+    expect(engine.made).toHaveLength(1);
+    expect(engine.last().calls).toEqual(['attachMedia', `loadSource ${SRC}`]);
     TestBed.inject(HeadStart).drop();
   });
 });

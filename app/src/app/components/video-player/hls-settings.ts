@@ -108,6 +108,8 @@ export type PlayerError = Pick<ErrorData, 'type' | 'details' | 'fatal'>;
 
 /** The part of hls.js the view drives. */
 export interface HlsPlayer {
+  /** The surface it is attached to, if any. */
+  readonly media?: HTMLMediaElement | null;
   attachMedia(media: HTMLMediaElement): void;
   loadSource(src: string): void;
   startLoad(startPosition?: number): void;

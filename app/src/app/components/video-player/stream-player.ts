@@ -61,6 +61,8 @@ export class StreamPlayer {
   private wanted: boolean;
   /** Whether hls.js is fetching. */
   private loading = false;
+  /** Whether this player put a source on the surface (a spare's surface comes with its own). */
+  private sourced = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private firstFrameTimer: ReturnType<typeof setTimeout> | undefined;
   private state: PlaybackState = 'idle';
@@ -153,13 +155,15 @@ export class StreamPlayer {
         // Media flows again after a reconnect: the next loss gets the whole schedule.
         if (hls === this.hls) this.retries = 0;
       });
-      hls.attachMedia(this.video);
+      // A player made ahead (see `HeadStart.warm`) comes attached, its media source open.
+      if (hls.media !== this.video) hls.attachMedia(this.video);
       hls.loadSource(src);
     } else {
       // Without Media Source Extensions hls.js cannot run; Safari plays HLS itself. Anything
       // else gets the address too, and its failure moves on like any other.
       this.video.src = src;
     }
+    this.sourced = true;
     if (this.wanted) {
       // Another address after a loss is still a reconnect, for the user.
       this.setState(this.startedRun ? 'reconnecting' : 'loading');
@@ -358,10 +362,11 @@ export class StreamPlayer {
 
   /** Drops the address in use: hls.js destroyed and the source removed, so nothing fetches. */
   private release(): void {
-    const hadSource = this.hls !== undefined || this.video.hasAttribute('src');
+    const hadSource = this.sourced;
     this.hls?.destroy();
     this.hls = undefined;
     this.loading = false;
+    this.sourced = false;
     if (!hadSource) return;
     this.video.removeAttribute('src');
     // Without load() the element keeps its fetch of the old source going.
