@@ -21,7 +21,10 @@ import {
   trees,
 } from './lib/app-server.mjs';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// `BENCH_ONLY=cold`: cold starts only, ours and the baseline's taken in turn, so that a change
+// in the machine's load falls on both alike.
+const ONLY = process.env.BENCH_ONLY;
 const INITIAL_GOAL_KB = 120;
 const kb = (n) => (n / 1024).toFixed(1);
 
@@ -188,9 +191,9 @@ async function secondStarts(browser, origin) {
 }
 
 /** Cold starts: each in a fresh context (no stored answer, no pictures, no worker), online. */
-async function coldStarts(browser, origin) {
+async function coldStarts(browser, origin, count = RUNS) {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < count; i++) {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(watchHome);
     const page = await context.newPage();
@@ -240,12 +243,34 @@ const KEYS = ['painted', 'answering', 'tapWait', 'longAfterPaint', 'longestAfter
 const ms = {};
 const extra = { secondRow: {}, secondPicture: {}, coldPicture: {}, firstPath: {} };
 const browser = await launchChromium();
+/** Cold starts of every tree in turn, RUNS each; null for a tree that could not be measured. */
+async function interleavedColdStarts() {
+  const servers = new Map();
+  const runs = new Map();
+  try {
+    for (const tree of trees()) servers.set(tree.name, await startServer(tree));
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, server] of servers) {
+        runs.set(name, [
+          ...(runs.get(name) ?? []),
+          ...(await coldStarts(browser, server.origin, 1)),
+        ]);
+      }
+    }
+  } finally {
+    for (const server of servers.values()) await server.stop();
+  }
+  return runs;
+}
 try {
+  const interleaved = ONLY === 'cold' ? await interleavedColdStarts() : null;
   for (const tree of trees()) {
-    const server = await startServer(tree);
+    const server = interleaved ? null : await startServer(tree);
     try {
-      const second = await secondStarts(browser, server.origin);
-      const cold = await coldStarts(browser, server.origin);
+      const second = interleaved ? [] : await secondStarts(browser, server.origin);
+      const cold = interleaved
+        ? (interleaved.get(tree.name) ?? [])
+        : await coldStarts(browser, server.origin);
       for (const r of [...second, ...cold]) r.tapWait = Math.max(0, r.answering - r.painted);
       const fig = (runs, key) => median(runs.map((r) => r[key]));
       const own = {};
@@ -270,7 +295,7 @@ try {
     } catch (err) {
       stopped(`${tree.name}: not measured (${err instanceof Error ? err.message : err})`);
     } finally {
-      await server.stop();
+      await server?.stop();
     }
   }
 } finally {

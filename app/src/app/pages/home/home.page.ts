@@ -27,7 +27,7 @@ import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
 import { QuickStart } from '../../services/quick-start';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
-import { ROWS as FRAME_ROWS, removeStoredHome } from '../../../shell/stored-home';
+import { ROWS as FRAME_ROWS, STORED_HOME_ID, removeStoredHome } from '../../../shell/stored-home';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 import { whenIdle } from '../../services/when-idle';
 
@@ -103,7 +103,11 @@ export class HomePage implements ViewWillEnter {
   protected readonly countriesShown = this.whole.asReadonly();
   /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
   protected readonly bodyShown = signal(false);
+  /** The slides, the directory tiles and the failure: under the frame, after the first row. */
+  protected readonly topShown = signal(false);
   private readonly bodyWaiters: (() => void)[] = [];
+  /** Every part of the body is in the page (see `drawBody`). */
+  private bodyDrawn = false;
 
   protected readonly tiles = [
     { label: 'televisions', picture: 'assets/imgs/tv.png', open: () => this.config.goToTvList() },
@@ -211,15 +215,39 @@ export class HomePage implements ViewWillEnter {
   /**
    * The body, in a task of its own: the first render, with the tab host's, is the start's
    * longest. The stored frame, drawn over the whole screen, stays until the body is drawn.
+   * Under the frame the body comes in parts, the first row first: the rows' order on the
+   * screen is the same, and the first row can be used a few renders sooner. With no frame in
+   * the page the body comes at once, so nothing is seen to move.
    */
   private drawBody(): void {
     this.bodyShown.set(true);
-    this.afterRender(() => this.bodyWaiters.splice(0).forEach((run) => run()));
+    const bodyDrawn = () => {
+      this.bodyDrawn = true;
+      this.bodyWaiters.splice(0).forEach((run) => run());
+    };
+    if (!document.getElementById(STORED_HOME_ID)) {
+      this.topShown.set(true);
+      this.afterRender(bodyDrawn);
+      return;
+    }
+    this.rowsShown.set(1);
+    this.inNextTask(() => {
+      this.topShown.set(true);
+      this.inNextTask(() => {
+        this.rowsShown.set(FRAME_ROWS);
+        this.afterRender(bodyDrawn);
+      });
+    });
+  }
+
+  /** Runs `run` in a task of its own after the next render. */
+  private inNextTask(run: () => void): void {
+    this.afterRender(() => setTimeout(run));
   }
 
   /** Runs `run` after the next render that has the body in the page. */
   private whenBodyDrawn(run: () => void): void {
-    if (this.bodyShown()) this.afterRender(run);
+    if (this.bodyDrawn) this.afterRender(run);
     else this.bodyWaiters.push(run);
   }
 
