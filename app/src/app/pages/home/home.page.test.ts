@@ -180,7 +180,7 @@ describe('HomePage', () => {
     expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
-  it("under the frame: the first row first, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
+  it("under the frame: the bar, then the first row, the slides and tiles, the frame's rows; the frame goes only then", async () => {
     const rows = [1, 2, 3, 4, 5].map((id) => ({
       id,
       title: `c${id}`,
@@ -192,9 +192,10 @@ describe('HomePage', () => {
     await askEarly(HOME_URL, async () => new Response(text));
     const fixture = TestBed.createComponent(HomePage);
     const root = fixture.nativeElement as HTMLElement;
-    const states: { rows: number; top: boolean; frame: boolean }[] = [];
+    const states: { bar: boolean; rows: number; top: boolean; frame: boolean }[] = [];
     const record = () => {
       const state = {
+        bar: !!root.querySelector('app-header-bar'),
         rows: shown(root).rows.length,
         top: !!root.querySelector('.slider') && !!root.querySelector('nav.tiles'),
         frame: !!document.getElementById(STORED_HOME_ID),
@@ -212,12 +213,13 @@ describe('HomePage', () => {
       expect(document.getElementById(STORED_HOME_ID)).toBeNull();
     });
     observer.disconnect();
-    const drawn = states.filter((s) => s.rows > 0 || s.top);
-    expect(drawn.slice(0, 3)).toEqual([
-      { rows: 1, top: false, frame: true },
-      { rows: 1, top: true, frame: true },
+    // The first render, in the router's activation, holds nothing; then each part a render.
+    expect(states.filter((s) => s.bar).slice(0, 4)).toEqual([
+      { bar: true, rows: 0, top: false, frame: true },
+      { bar: true, rows: 1, top: false, frame: true },
+      { bar: true, rows: 1, top: true, frame: true },
       // The frame goes in the same task as the frame's rows come: never a blank paint.
-      { rows: 3, top: true, frame: false },
+      { bar: true, rows: 3, top: true, frame: false },
     ]);
     // Never a moment without the frame before the slides, tiles and the frame's rows are in.
     expect(states.filter((s) => !s.frame).every((s) => s.top && s.rows >= 3)).toBe(true);

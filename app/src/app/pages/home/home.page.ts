@@ -101,6 +101,13 @@ export class HomePage implements ViewWillEnter {
     return this.whole() ? rows : rows.slice(0, this.rowsShown());
   });
   protected readonly countriesShown = this.whole.asReadonly();
+  /**
+   * Under the start's frame the first render holds nothing, not even the bar and the content:
+   * that render is in the router's activation, with the tab host's, the start's longest task.
+   * They come with the body's first part.
+   */
+  private readonly framed = !!document.getElementById(STORED_HOME_ID);
+  protected readonly shellShown = signal(!this.framed);
   /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
   protected readonly bodyShown = signal(false);
   /** The slides, the directory tiles and the failure: under the frame, after the first row. */
@@ -220,6 +227,7 @@ export class HomePage implements ViewWillEnter {
    * the page the body comes at once, so nothing is seen to move.
    */
   private drawBody(): void {
+    this.shellShown.set(true);
     this.bodyShown.set(true);
     const bodyDrawn = () => {
       this.bodyDrawn = true;
@@ -230,12 +238,17 @@ export class HomePage implements ViewWillEnter {
       this.afterRender(bodyDrawn);
       return;
     }
-    this.rowsShown.set(1);
+    // The bar and the content first, then the first row, the slides and tiles, the rest of
+    // the frame's rows: each render its own task.
+    this.rowsShown.set(0);
     this.inNextTask(() => {
-      this.topShown.set(true);
+      this.rowsShown.set(1);
       this.inNextTask(() => {
-        this.rowsShown.set(FRAME_ROWS);
-        this.afterRender(bodyDrawn);
+        this.topShown.set(true);
+        this.inNextTask(() => {
+          this.rowsShown.set(FRAME_ROWS);
+          this.afterRender(bodyDrawn);
+        });
       });
     });
   }
