@@ -10,7 +10,7 @@ import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
 import { cssUrl } from '../../components/css-url';
 import { HomePage, shownCategories } from './home.page';
 import { askEarly } from '../../../shell/early-home';
-import { STORED_HOME_ID, drawHomeFrame } from '../../../shell/stored-home';
+import { FIRST_ROW_EVENT, STORED_HOME_ID, drawHomeFrame } from '../../../shell/stored-home';
 
 const HOME_URL = '/api/index.php?lang=ar&action=home';
 
@@ -180,7 +180,7 @@ describe('HomePage', () => {
     expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
-  it("under the frame: the bar, then the first row, the slides and tiles, the frame's rows; the frame goes only then", async () => {
+  it("under the frame: the bar, the content, the first row, the slides and tiles, the frame's rows, a render each; the frame goes only then", async () => {
     const rows = [1, 2, 3, 4, 5].map((id) => ({
       id,
       title: `c${id}`,
@@ -192,10 +192,12 @@ describe('HomePage', () => {
     await askEarly(HOME_URL, async () => new Response(text));
     const fixture = TestBed.createComponent(HomePage);
     const root = fixture.nativeElement as HTMLElement;
-    const states: { bar: boolean; rows: number; top: boolean; frame: boolean }[] = [];
+    const states: { bar: boolean; content: boolean; rows: number; top: boolean; frame: boolean }[] =
+      [];
     const record = () => {
       const state = {
         bar: !!root.querySelector('app-header-bar'),
+        content: !!root.querySelector('ion-content'),
         rows: shown(root).rows.length,
         top: !!root.querySelector('.slider') && !!root.querySelector('nav.tiles'),
         frame: !!document.getElementById(STORED_HOME_ID),
@@ -204,6 +206,9 @@ describe('HomePage', () => {
     };
     const observer = new MutationObserver(record);
     observer.observe(document.body, { childList: true, subtree: true });
+    // The tab host's bar waits for the first row.
+    let rowsAtEvent: number | undefined;
+    root.addEventListener(FIRST_ROW_EVENT, () => (rowsAtEvent = shown(root).rows.length));
     // The answer is in before the body's first part, as the early answer is on a cold start.
     fixture.componentInstance.ionViewWillEnter();
     await vi.waitFor(async () => {
@@ -214,13 +219,15 @@ describe('HomePage', () => {
     });
     observer.disconnect();
     // The first render, in the router's activation, holds nothing; then each part a render.
-    expect(states.filter((s) => s.bar).slice(0, 4)).toEqual([
-      { bar: true, rows: 0, top: false, frame: true },
-      { bar: true, rows: 1, top: false, frame: true },
-      { bar: true, rows: 1, top: true, frame: true },
+    expect(states.filter((s) => s.bar).slice(0, 5)).toEqual([
+      { bar: true, content: false, rows: 0, top: false, frame: true },
+      { bar: true, content: true, rows: 0, top: false, frame: true },
+      { bar: true, content: true, rows: 1, top: false, frame: true },
+      { bar: true, content: true, rows: 1, top: true, frame: true },
       // The frame goes in the same task as the frame's rows come: never a blank paint.
-      { bar: true, rows: 3, top: true, frame: false },
+      { bar: true, content: true, rows: 3, top: true, frame: false },
     ]);
+    expect(rowsAtEvent).toBe(1);
     // Never a moment without the frame before the slides, tiles and the frame's rows are in.
     expect(states.filter((s) => !s.frame).every((s) => s.top && s.rows >= 3)).toBe(true);
   });

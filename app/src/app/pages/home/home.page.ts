@@ -27,7 +27,12 @@ import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
 import { QuickStart } from '../../services/quick-start';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
-import { ROWS as FRAME_ROWS, STORED_HOME_ID, removeStoredHome } from '../../../shell/stored-home';
+import {
+  FIRST_ROW_EVENT,
+  ROWS as FRAME_ROWS,
+  STORED_HOME_ID,
+  removeStoredHome,
+} from '../../../shell/stored-home';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 import { whenIdle } from '../../services/when-idle';
 
@@ -104,10 +109,11 @@ export class HomePage implements ViewWillEnter {
   /**
    * Under the start's frame the first render holds nothing, not even the bar and the content:
    * that render is in the router's activation, with the tab host's, the start's longest task.
-   * They come with the body's first part.
+   * They come in the tasks after it, with the body (see `drawBody`).
    */
   private readonly framed = !!document.getElementById(STORED_HOME_ID);
-  protected readonly shellShown = signal(!this.framed);
+  protected readonly barShown = signal(!this.framed);
+  protected readonly contentShown = signal(!this.framed);
   /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
   protected readonly bodyShown = signal(false);
   /** The slides, the directory tiles and the failure: under the frame, after the first row. */
@@ -115,6 +121,7 @@ export class HomePage implements ViewWillEnter {
   private readonly bodyWaiters: (() => void)[] = [];
   /** Every part of the body is in the page (see `drawBody`). */
   private bodyDrawn = false;
+  private firstRowDone = false;
 
   protected readonly tiles = [
     { label: 'televisions', picture: 'assets/imgs/tv.png', open: () => this.config.goToTvList() },
@@ -222,40 +229,49 @@ export class HomePage implements ViewWillEnter {
   /**
    * The body, in a task of its own: the first render, with the tab host's, is the start's
    * longest. The stored frame, drawn over the whole screen, stays until the body is drawn.
-   * Under the frame the body comes in parts, the first row first: the rows' order on the
-   * screen is the same, and the first row can be used a few renders sooner. With no frame in
-   * the page the body comes at once, so nothing is seen to move.
+   * Under the frame the screen comes in parts, one render a task, the first row before the
+   * slides and tiles: the order on the screen is the same, and the first row can be used a few
+   * renders sooner. With no frame in the page the body comes at once.
    */
   private drawBody(): void {
-    this.shellShown.set(true);
-    this.bodyShown.set(true);
     const bodyDrawn = () => {
       this.bodyDrawn = true;
       this.bodyWaiters.splice(0).forEach((run) => run());
     };
-    if (!document.getElementById(STORED_HOME_ID)) {
-      this.topShown.set(true);
-      this.afterRender(bodyDrawn);
-      return;
-    }
-    // The bar and the content first, then the first row, the slides and tiles, the rest of
-    // the frame's rows: each render its own task.
-    this.rowsShown.set(0);
-    this.inNextTask(() => {
-      this.rowsShown.set(1);
-      this.inNextTask(() => {
-        this.topShown.set(true);
-        this.inNextTask(() => {
-          this.rowsShown.set(FRAME_ROWS);
-          this.afterRender(bodyDrawn);
-        });
+    // The bar; the content; the first row; the slides and tiles; the rest of the frame's rows.
+    let rowDrawn = false;
+    const parts = [
+      () => this.barShown.set(true),
+      () => {
+        this.contentShown.set(true);
+        this.bodyShown.set(true);
+        this.rowsShown.set(0);
+      },
+      () => {
+        this.rowsShown.set(1);
+        rowDrawn = true;
+      },
+      () => this.topShown.set(true),
+      () => this.rowsShown.set(FRAME_ROWS),
+    ];
+    const next = () => {
+      // No frame (any more): whatever is left comes at once, so that nothing is seen to move.
+      const framed = !!document.getElementById(STORED_HOME_ID);
+      for (const part of parts.splice(0, framed ? 1 : parts.length)) part();
+      this.afterRender(() => {
+        if (rowDrawn) this.firstRowDrawn();
+        if (parts.length > 0) setTimeout(next);
+        else bodyDrawn();
       });
-    });
+    };
+    next();
   }
 
-  /** Runs `run` in a task of its own after the next render. */
-  private inNextTask(run: () => void): void {
-    this.afterRender(() => setTimeout(run));
+  /** The tab host's bar may come now. */
+  private firstRowDrawn(): void {
+    if (this.firstRowDone) return;
+    this.firstRowDone = true;
+    this.host.dispatchEvent(new Event(FIRST_ROW_EVENT, { bubbles: true }));
   }
 
   /** Runs `run` after the next render that has the body in the page. */
