@@ -180,7 +180,7 @@ describe('HomePage', () => {
     expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
-  it("under the frame: the bar, the content, the first row, the slides and tiles, the frame's rows, a render each; the frame goes only then", async () => {
+  it("under the frame: the bar, the content and the first row, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
     const rows = [1, 2, 3, 4, 5].map((id) => ({
       id,
       title: `c${id}`,
@@ -219,9 +219,7 @@ describe('HomePage', () => {
     });
     observer.disconnect();
     // The first render, in the router's activation, holds nothing; then each part a render.
-    expect(states.filter((s) => s.bar).slice(0, 5)).toEqual([
-      { bar: true, content: false, rows: 0, top: false, frame: true },
-      { bar: true, content: true, rows: 0, top: false, frame: true },
+    expect(states.filter((s) => s.bar).slice(0, 3)).toEqual([
       { bar: true, content: true, rows: 1, top: false, frame: true },
       { bar: true, content: true, rows: 1, top: true, frame: true },
       // The frame goes in the same task as the frame's rows come: never a blank paint.

@@ -238,16 +238,15 @@ export class HomePage implements ViewWillEnter {
       this.bodyDrawn = true;
       this.bodyWaiters.splice(0).forEach((run) => run());
     };
-    // The bar; the content; the first row; the slides and tiles; the rest of the frame's rows.
+    // The bar, the content and the first row; the slides and tiles; the frame's other rows.
+    // Each part costs a round of the scheduler (a frame or so), so the first row comes with
+    // the first part.
     let rowDrawn = false;
     const parts = [
-      () => this.barShown.set(true),
       () => {
+        this.barShown.set(true);
         this.contentShown.set(true);
         this.bodyShown.set(true);
-        this.rowsShown.set(0);
-      },
-      () => {
         this.rowsShown.set(1);
         rowDrawn = true;
       },
