@@ -86,7 +86,19 @@ try {
             e.pid === main?.pid &&
             String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'),
         ) ?? mine[0];
-      for (const task of mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 50_000)) {
+      // The main thread's idle time from the navigation to the rows: what waits rather than works.
+      const runs = mine.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+      const rowTs = nav.ts + rowAt * 1000;
+      let idle = 0;
+      let last = nav.ts;
+      for (const e of runs) {
+        if (e.ts > rowTs) break;
+        if (e.ts > last) idle += e.ts - last;
+        last = Math.max(last, e.ts + (e.dur ?? 0));
+      }
+      console.log(`  main thread idle before the rows: ${Math.round(idle / 1000)} ms`);
+      const shortest = Number(process.env.BENCH_TASK_MS ?? 50) * 1000;
+      for (const task of mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= shortest)) {
         const end = task.ts + task.dur;
         const inside = listed.filter((e) => e.ts >= task.ts && e.ts < end);
         const kinds = new Map();

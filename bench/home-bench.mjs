@@ -21,7 +21,10 @@ import {
   trees,
 } from './lib/app-server.mjs';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// `BENCH_ONLY=cold` or `second`: those starts only, ours and the baseline's taken in turn, so
+// that a change in the machine's load falls on both alike.
+const ONLY = process.env.BENCH_ONLY;
 const INITIAL_GOAL_KB = 120;
 const kb = (n) => (n / 1024).toFixed(1);
 
@@ -156,6 +159,15 @@ async function homeMarks(page, answering) {
 
 /** Second starts: one online visit fills the stores, then RUNS offline starts from them. */
 async function secondStarts(browser, origin) {
+  const { context, start } = await secondStarter(browser, origin);
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await start());
+  await context.close();
+  return runs;
+}
+
+/** One online visit fills the stores; `start` then makes one offline start from them. */
+async function secondStarter(browser, origin) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(origin + '/');
@@ -179,18 +191,13 @@ async function secondStarts(browser, origin) {
   await context.addInitScript(watchHome);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) {
-    runs.push(await homeMarks(page, await openAndAsk(page, origin + '/')));
-  }
-  await context.close();
-  return runs;
+  return { context, start: async () => homeMarks(page, await openAndAsk(page, origin + '/')) };
 }
 
 /** Cold starts: each in a fresh context (no stored answer, no pictures, no worker), online. */
-async function coldStarts(browser, origin) {
+async function coldStarts(browser, origin, count = RUNS) {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < count; i++) {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(watchHome);
     const page = await context.newPage();
@@ -240,12 +247,48 @@ const KEYS = ['painted', 'answering', 'tapWait', 'longAfterPaint', 'longestAfter
 const ms = {};
 const extra = { secondRow: {}, secondPicture: {}, coldPicture: {}, firstPath: {} };
 const browser = await launchChromium();
+/** Starts of the `kind` of every tree in turn, RUNS each. */
+async function interleavedStarts(kind) {
+  const servers = new Map();
+  const starters = new Map();
+  const runs = new Map();
+  try {
+    for (const tree of trees()) servers.set(tree.name, await startServer(tree));
+    for (const [name, server] of servers) {
+      starters.set(
+        name,
+        kind === 'second'
+          ? await secondStarter(browser, server.origin)
+          : { start: async () => (await coldStarts(browser, server.origin, 1))[0] },
+      );
+    }
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, starter] of starters) {
+        runs.set(name, [...(runs.get(name) ?? []), await starter.start()]);
+      }
+    }
+  } finally {
+    for (const starter of starters.values()) await starter.context?.close();
+    for (const server of servers.values()) await server.stop();
+  }
+  return runs;
+}
 try {
+  const interleaved = ONLY === 'cold' || ONLY === 'second' ? await interleavedStarts(ONLY) : null;
   for (const tree of trees()) {
-    const server = await startServer(tree);
+    const server = interleaved ? null : await startServer(tree);
     try {
-      const second = await secondStarts(browser, server.origin);
-      const cold = await coldStarts(browser, server.origin);
+      const taken = interleaved?.get(tree.name) ?? [];
+      const second = interleaved
+        ? ONLY === 'second'
+          ? taken
+          : []
+        : await secondStarts(browser, server.origin);
+      const cold = interleaved
+        ? ONLY === 'cold'
+          ? taken
+          : []
+        : await coldStarts(browser, server.origin);
       for (const r of [...second, ...cold]) r.tapWait = Math.max(0, r.answering - r.painted);
       const fig = (runs, key) => median(runs.map((r) => r[key]));
       const own = {};
@@ -270,7 +313,7 @@ try {
     } catch (err) {
       stopped(`${tree.name}: not measured (${err instanceof Error ? err.message : err})`);
     } finally {
-      await server.stop();
+      await server?.stop();
     }
   }
 } finally {

@@ -3,6 +3,12 @@ import { isRightToLeft, runLanguage } from '../app/services/language';
 /** The element the stored home is drawn in, until the home screen itself is up. */
 export const STORED_HOME_ID = 'stored-home';
 
+/**
+ * The event (bubbling) the home screen fires on its element once its first row is drawn under
+ * the frame: the tab host around it draws its bar then.
+ */
+export const FIRST_ROW_EVENT = 'homefirstrow';
+
 /** The addresses that open on the home screen. */
 const HOME_PATHS = /^\/(tabs(\/home)?|home)?\/?$/;
 

@@ -9,7 +9,8 @@ import type { CategoryRecord } from '../../services/records';
 import { type ScreenBed, screenBed } from '../../../testing/screen-bed';
 import { cssUrl } from '../../components/css-url';
 import { HomePage, shownCategories } from './home.page';
-import { STORED_HOME_ID, drawHomeFrame } from '../../../shell/stored-home';
+import { askEarly } from '../../../shell/early-home';
+import { FIRST_ROW_EVENT, STORED_HOME_ID, drawHomeFrame } from '../../../shell/stored-home';
 
 const HOME_URL = '/api/index.php?lang=ar&action=home';
 
@@ -177,6 +178,56 @@ describe('HomePage', () => {
     });
     observer.disconnect();
     expect(rowsWhenRemoved).toBeGreaterThan(0);
+  });
+
+  it("under the frame: the bar, the content and the first row, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
+    const rows = [1, 2, 3, 4, 5].map((id) => ({
+      id,
+      title: `c${id}`,
+      tvs: [{ id: 10 * id, image: `/images/t${id}.png` }],
+      radios: [],
+    }));
+    drawHomeFrame(document, [{ title: 'c1', radios: false }], 'ar');
+    const text = JSON.stringify({ result: { ...ANSWER.result, categories: rows } });
+    await askEarly(HOME_URL, async () => new Response(text));
+    const fixture = TestBed.createComponent(HomePage);
+    const root = fixture.nativeElement as HTMLElement;
+    const states: { bar: boolean; content: boolean; rows: number; top: boolean; frame: boolean }[] =
+      [];
+    const record = () => {
+      const state = {
+        bar: !!root.querySelector('app-header-bar'),
+        content: !!root.querySelector('ion-content'),
+        rows: shown(root).rows.length,
+        top: !!root.querySelector('.slider') && !!root.querySelector('nav.tiles'),
+        frame: !!document.getElementById(STORED_HOME_ID),
+      };
+      if (JSON.stringify(states.at(-1)) !== JSON.stringify(state)) states.push(state);
+    };
+    const observer = new MutationObserver(record);
+    observer.observe(document.body, { childList: true, subtree: true });
+    // The tab host's bar waits for the first row.
+    let rowsAtEvent: number | undefined;
+    root.addEventListener(FIRST_ROW_EVENT, () => (rowsAtEvent = shown(root).rows.length));
+    // The answer is in before the body's first part, as the early answer is on a cold start.
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      await fixture.whenStable();
+      expect(shown(root).rows).toHaveLength(5);
+      expect(document.getElementById(STORED_HOME_ID)).toBeNull();
+    });
+    observer.disconnect();
+    // The first render, in the router's activation, holds nothing; then each part a render.
+    expect(states.filter((s) => s.bar).slice(0, 3)).toEqual([
+      { bar: true, content: true, rows: 1, top: false, frame: true },
+      { bar: true, content: true, rows: 1, top: true, frame: true },
+      // The frame goes in the same task as the frame's rows come: never a blank paint.
+      { bar: true, content: true, rows: 3, top: true, frame: false },
+    ]);
+    expect(rowsAtEvent).toBe(1);
+    // Never a moment without the frame before the slides, tiles and the frame's rows are in.
+    expect(states.filter((s) => !s.frame).every((s) => s.top && s.rows >= 3)).toBe(true);
   });
 
   it('online: shows the answer, with only the categories that have items, and keeps it', async () => {

@@ -27,7 +27,12 @@ import { Config } from '../../services/config';
 import { LoaderService } from '../../services/loader.service';
 import { QuickStart } from '../../services/quick-start';
 import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../services/records';
-import { ROWS as FRAME_ROWS, removeStoredHome } from '../../../shell/stored-home';
+import {
+  FIRST_ROW_EVENT,
+  ROWS as FRAME_ROWS,
+  STORED_HOME_ID,
+  removeStoredHome,
+} from '../../../shell/stored-home';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 import { whenIdle } from '../../services/when-idle';
 
@@ -101,9 +106,22 @@ export class HomePage implements ViewWillEnter {
     return this.whole() ? rows : rows.slice(0, this.rowsShown());
   });
   protected readonly countriesShown = this.whole.asReadonly();
+  /**
+   * Under the start's frame the first render holds nothing, not even the bar and the content:
+   * that render is in the router's activation, with the tab host's, the start's longest task.
+   * They come in the tasks after it, with the body (see `drawBody`).
+   */
+  private readonly framed = !!document.getElementById(STORED_HOME_ID);
+  protected readonly barShown = signal(!this.framed);
+  protected readonly contentShown = signal(!this.framed);
   /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
   protected readonly bodyShown = signal(false);
+  /** The slides, the directory tiles and the failure: under the frame, after the first row. */
+  protected readonly topShown = signal(false);
   private readonly bodyWaiters: (() => void)[] = [];
+  /** Every part of the body is in the page (see `drawBody`). */
+  private bodyDrawn = false;
+  private firstRowDone = false;
 
   protected readonly tiles = [
     { label: 'televisions', picture: 'assets/imgs/tv.png', open: () => this.config.goToTvList() },
@@ -211,15 +229,53 @@ export class HomePage implements ViewWillEnter {
   /**
    * The body, in a task of its own: the first render, with the tab host's, is the start's
    * longest. The stored frame, drawn over the whole screen, stays until the body is drawn.
+   * Under the frame the screen comes in parts, one render a task, the first row before the
+   * slides and tiles: the order on the screen is the same, and the first row can be used a few
+   * renders sooner. With no frame in the page the body comes at once.
    */
   private drawBody(): void {
-    this.bodyShown.set(true);
-    this.afterRender(() => this.bodyWaiters.splice(0).forEach((run) => run()));
+    const bodyDrawn = () => {
+      this.bodyDrawn = true;
+      this.bodyWaiters.splice(0).forEach((run) => run());
+    };
+    // The bar, the content and the first row; the slides and tiles; the frame's other rows.
+    // Each part costs a round of the scheduler (a frame or so), so the first row comes with
+    // the first part.
+    let rowDrawn = false;
+    const parts = [
+      () => {
+        this.barShown.set(true);
+        this.contentShown.set(true);
+        this.bodyShown.set(true);
+        this.rowsShown.set(1);
+        rowDrawn = true;
+      },
+      () => this.topShown.set(true),
+      () => this.rowsShown.set(FRAME_ROWS),
+    ];
+    const next = () => {
+      // No frame (any more): whatever is left comes at once, so that nothing is seen to move.
+      const framed = !!document.getElementById(STORED_HOME_ID);
+      for (const part of parts.splice(0, framed ? 1 : parts.length)) part();
+      this.afterRender(() => {
+        if (rowDrawn) this.firstRowDrawn();
+        if (parts.length > 0) setTimeout(next);
+        else bodyDrawn();
+      });
+    };
+    next();
+  }
+
+  /** The tab host's bar may come now. */
+  private firstRowDrawn(): void {
+    if (this.firstRowDone) return;
+    this.firstRowDone = true;
+    this.host.dispatchEvent(new Event(FIRST_ROW_EVENT, { bubbles: true }));
   }
 
   /** Runs `run` after the next render that has the body in the page. */
   private whenBodyDrawn(run: () => void): void {
-    if (this.bodyShown()) this.afterRender(run);
+    if (this.bodyDrawn) this.afterRender(run);
     else this.bodyWaiters.push(run);
   }
 

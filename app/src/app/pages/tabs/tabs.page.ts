@@ -1,9 +1,14 @@
-import { Component, afterNextRender, signal } from '@angular/core';
+import { Component, ElementRef, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
+
+import { FIRST_ROW_EVENT, STORED_HOME_ID } from '../../../shell/stored-home';
+
+/** The longest the bar waits for home's first row under the start's frame. */
+const FRAME_BAR_MS = 2000;
 
 interface TabButton {
   tab: string;
@@ -21,7 +26,11 @@ interface TabButton {
 export class TabsPage {
   /** The tab now selected, as the tab host reported it; empty until its first report. */
   readonly selectedTab = signal('');
-  protected readonly barShown = signal(false);
+  private readonly waited = signal(false);
+  /** Under the start's frame, which draws a bar of its own, home's first row comes first. */
+  private readonly framed = !!document.getElementById(STORED_HOME_ID);
+  private readonly firstRow = signal(false);
+  protected readonly barShown = computed(() => this.waited() && (!this.framed || this.firstRow()));
 
   protected readonly buttons: TabButton[] = [
     { tab: 'home', picture: 'home', label: 'home' },
@@ -32,7 +41,13 @@ export class TabsPage {
   constructor() {
     // The bar, drawn by the stored frame where there is one, after the first screen's own
     // next task (its body): the timer is set after the ones the first render set.
-    afterNextRender(() => setTimeout(() => setTimeout(() => this.barShown.set(true))));
+    afterNextRender(() => setTimeout(() => setTimeout(() => this.waited.set(true))));
+    if (this.framed) {
+      const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+      host.addEventListener(FIRST_ROW_EVENT, () => this.firstRow.set(true), { once: true });
+      // Should home never say so, the bar comes all the same.
+      setTimeout(() => this.firstRow.set(true), FRAME_BAR_MS);
+    }
   }
 
   tabChange(change: { tab: string }): void {
