@@ -309,3 +309,21 @@ journey(
   {},
   { noServiceWorker: true },
 );
+
+journey(
+  'a slow start, then offline where no service worker holds the app: no part of the app fails to load',
+  async ({ page, context, server }) => {
+    // On a slow phone the toolkit's first idle moment, when it fetches its own helpers, comes
+    // after the screen is up; a connection lost between the two must find them fetched. The
+    // journeys fail on any uncaught page error, a failed module fetch among them.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await openApp(page, server.origin, '/search');
+    await field(page).waitFor();
+    await context.setOffline(true);
+    await page.waitForTimeout(3_000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  },
+  {},
+  { noServiceWorker: true },
+);

@@ -8,6 +8,8 @@ import {
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
+import { fetchIonicHelpers } from './ionic-core/helpers';
+
 /**
  * Ionic's Angular providers without the modal and popover controllers, which no screen uses
  * and which would pull both overlays into the first bundle every start downloads.
@@ -19,6 +21,7 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       // Ionic hides elements it has not upgraded unless the page says it uses custom elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      void fetchIonicHelpers();
     }),
     provideComponentInputBinding(),
     AngularDelegate,
