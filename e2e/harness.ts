@@ -229,14 +229,38 @@ export async function focusSettled(page: Page, still = 3, timeout = 3_000): Prom
 }
 
 /**
- * Waits for a screen's loading overlay to have come and gone. It comes up in a task after the
- * screen's first render, so it may not be there yet when the content is, and while it is up it
- * holds the focus. One that came and went before this looked costs a short wait.
+ * From the next document on, the page notes when a loading overlay is first put in it, so that
+ * `loadingDone` can tell one that came and went from one still to come. Call before `openApp`.
+ */
+export async function watchLoading(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { loadingSeen?: boolean };
+    new MutationObserver((changes, observer) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node.nodeName === 'ION-LOADING') {
+            w.loadingSeen = true;
+            observer.disconnect();
+            return;
+          }
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+/**
+ * Waits for a screen's loading overlay to have come and gone (the page watched by
+ * `watchLoading`). It comes up a task or more after the screen's first render, later still
+ * on a loaded machine, and while it is up it holds the focus.
  */
 export async function loadingDone(page: Page): Promise<void> {
-  const overlay = page.locator('ion-loading');
-  await overlay.waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await overlay.waitFor({ state: 'detached' });
+  await page
+    .waitForFunction(() => (window as unknown as { loadingSeen?: boolean }).loadingSeen, null, {
+      timeout: 15_000,
+    })
+    .catch(() => undefined);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
 /**

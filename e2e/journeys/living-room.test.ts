@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { eventually, focusSettled, journey, loadingDone, openApp, shownPage } from '../harness.js';
+import {
+  eventually,
+  focusSettled,
+  journey,
+  loadingDone,
+  openApp,
+  shownPage,
+  watchLoading,
+} from '../harness.js';
 
 for (const [lang, minutes, choice, name] of [
   ['ar', '15', '15 دقيقة', 'مؤقت النوم'],
@@ -60,6 +68,7 @@ for (const lang of ['ar', 'en'] as const) {
   journey(
     `keyboard only (${lang}): home → a category → a channel → the next channel → back`,
     async ({ page, server, screenshot }) => {
+      await watchLoading(page);
       await openApp(page, server.origin, '/tabs/home');
       await shownPage(page).locator('section.row button.heading').first().waitFor();
       await loadingDone(page);

@@ -108,6 +108,11 @@ for (const { lang, fault, what } of CASES) {
       assert.equal((await message.locator('p').textContent())?.trim(), texts.unavailable);
       assert.equal(await status.count(), 0, 'the message replaces "reconnecting"');
 
+      // The page's watch looks every 100 ms: it may see the message a moment after this did.
+      await eventually(
+        "the page's watch saw the message",
+        async () => (await watched(page))['messageAt'] !== undefined,
+      );
       const seen = await watched(page);
       const movedAt = seen['movedAt'] ?? NaN;
       const toMessage = (seen['messageAt'] ?? NaN) - movedAt;

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { eventually, focusSettled, journey, loadingDone, openApp, shownPage } from '../harness.js';
+import {
+  eventually,
+  focusSettled,
+  journey,
+  loadingDone,
+  openApp,
+  shownPage,
+  watchLoading,
+} from '../harness.js';
 
 type Direction = 'up' | 'down' | 'left' | 'right';
 
@@ -123,6 +131,7 @@ for (const { lang, dir } of LANGS) {
   journey(
     `remote (${lang}): home's slider, tiles and carousels, the side menu, and Back`,
     async ({ page, server, screenshot }) => {
+      await watchLoading(page);
       await openApp(page, server.origin, '/tabs/home');
       const home = shownPage(page);
       await home.locator('app-tile-carousel .tile-button').first().waitFor();
