@@ -180,7 +180,7 @@ describe('HomePage', () => {
     expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
-  it("under the frame: the bar, the content and the first row, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
+  it("under the frame: the content and the first row, then the bar, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
     const rows = [1, 2, 3, 4, 5].map((id) => ({
       id,
       title: `c${id}`,
@@ -219,7 +219,8 @@ describe('HomePage', () => {
     });
     observer.disconnect();
     // The first render, in the router's activation, holds nothing; then each part a render.
-    expect(states.filter((s) => s.bar).slice(0, 3)).toEqual([
+    expect(states.filter((s) => s.content).slice(0, 4)).toEqual([
+      { bar: false, content: true, rows: 1, top: false, frame: true },
       { bar: true, content: true, rows: 1, top: false, frame: true },
       { bar: true, content: true, rows: 1, top: true, frame: true },
       // The frame goes in the same task as the frame's rows come: never a blank paint.

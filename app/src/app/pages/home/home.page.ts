@@ -238,18 +238,19 @@ export class HomePage implements ViewWillEnter {
       this.bodyDrawn = true;
       this.bodyWaiters.splice(0).forEach((run) => run());
     };
-    // The bar, the content and the first row; the slides and tiles; the frame's other rows.
+    // The content with the first row; the bar; the slides and tiles; the frame's other rows.
     // Each part costs a round of the scheduler (a frame or so), so the first row comes with
-    // the first part.
+    // the first part; the bar's render after it keeps that part short (the frame shows a bar
+    // meanwhile).
     let rowDrawn = false;
     const parts = [
       () => {
-        this.barShown.set(true);
         this.contentShown.set(true);
         this.bodyShown.set(true);
         this.rowsShown.set(1);
         rowDrawn = true;
       },
+      () => this.barShown.set(true),
       () => this.topShown.set(true),
       () => this.rowsShown.set(FRAME_ROWS),
     ];
