@@ -164,3 +164,8 @@ export function drawHomeFrame(
 export function removeStoredHome(doc: Document): void {
   doc.getElementById(STORED_HOME_ID)?.remove();
 }
+
+/** Whether the stored (or early-drawn) home still covers the screen. */
+export function storedHomeShown(doc: Document): boolean {
+  return doc.getElementById(STORED_HOME_ID) !== null;
+}

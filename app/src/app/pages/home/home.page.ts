@@ -30,8 +30,8 @@ import type { CategoryRecord, CountryRecord, Id, SliderRecord } from '../../serv
 import {
   FIRST_ROW_EVENT,
   ROWS as FRAME_ROWS,
-  STORED_HOME_ID,
   removeStoredHome,
+  storedHomeShown,
 } from '../../../shell/stored-home';
 import { tileOpener } from '../../components/tile-grid/tile-opener';
 import { whenIdle } from '../../services/when-idle';
@@ -111,7 +111,7 @@ export class HomePage implements ViewWillEnter {
    * that render is in the router's activation, with the tab host's, the start's longest task.
    * They come in the tasks after it, with the body (see `drawBody`).
    */
-  private readonly framed = !!document.getElementById(STORED_HOME_ID);
+  private readonly framed = storedHomeShown(document);
   protected readonly barShown = signal(!this.framed);
   protected readonly contentShown = signal(!this.framed);
   /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
@@ -256,7 +256,7 @@ export class HomePage implements ViewWillEnter {
     ];
     const next = () => {
       // No frame (any more): whatever is left comes at once, so that nothing is seen to move.
-      const framed = !!document.getElementById(STORED_HOME_ID);
+      const framed = storedHomeShown(document);
       for (const part of parts.splice(0, framed ? 1 : parts.length)) part();
       this.afterRender(() => {
         if (rowDrawn) this.firstRowDrawn();

@@ -5,7 +5,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { FIRST_ROW_EVENT, STORED_HOME_ID } from '../../../shell/stored-home';
+import { FIRST_ROW_EVENT, storedHomeShown } from '../../../shell/stored-home';
 
 /** The longest the bar waits for home's first row under the start's frame. */
 const FRAME_BAR_MS = 2000;
@@ -28,7 +28,7 @@ export class TabsPage {
   readonly selectedTab = signal('');
   private readonly waited = signal(false);
   /** Under the start's frame, which draws a bar of its own, home's first row comes first. */
-  private readonly framed = !!document.getElementById(STORED_HOME_ID);
+  private readonly framed = storedHomeShown(document);
   private readonly firstRow = signal(false);
   protected readonly barShown = computed(() => this.waited() && (!this.framed || this.firstRow()));
 
