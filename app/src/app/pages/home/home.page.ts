@@ -146,8 +146,10 @@ export class HomePage implements ViewWillEnter {
     afterNextRender(() => {
       setTimeout(() => this.drawBody());
       this.followTabHost();
-      // A slow answer does not keep the stored home (which takes no taps) up for long.
-      setTimeout(() => removeStoredHome(document), STORED_HOME_MS);
+      // A slow answer does not keep the stored home (which takes no taps) up for long; a screen
+      // gone by then leaves the frame to whoever drew it since.
+      const frameLimit = setTimeout(() => removeStoredHome(document), STORED_HOME_MS);
+      this.destroyRef.onDestroy(() => clearTimeout(frameLimit));
       // A tap here most often opens a channel: its screen's code (with hls.js) is fetched and
       // evaluated while home is idle, ahead of the other screens. Offline, the route loads it.
       // The player's own part then lets the tap start the stream at once.
