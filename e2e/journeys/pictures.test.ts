@@ -25,7 +25,7 @@ journey(
     // Every view of it keeps its placeholder, the size of the picture it stands for.
     await networkQuiet(page);
     assert.equal(await view.locator('img').count(), 0);
-    assert.equal(await view.locator('ion-skeleton-text').count(), await view.count());
+    assert.equal(await view.locator('.placeholder').count(), await view.count());
     const box = await view.first().boundingBox();
     assert.ok(box && Math.abs(box.width - box.height) < 1, `square place: ${JSON.stringify(box)}`);
 

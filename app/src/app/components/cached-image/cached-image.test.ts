@@ -34,7 +34,7 @@ describe('CachedImageComponent', () => {
     return {
       fixture,
       picture: () => el.querySelector('img')?.getAttribute('src') ?? null,
-      skeleton: () => el.querySelector('ion-skeleton-text') !== null,
+      skeleton: () => el.querySelector('.placeholder') !== null,
     };
   }
 

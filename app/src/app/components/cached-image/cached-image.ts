@@ -9,8 +9,6 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-
 import { PictureCache } from '../../services/picture-cache';
 
 /**
@@ -26,7 +24,7 @@ import { PictureCache } from '../../services/picture-cache';
   template: `@if (shown(); as address) {
       <img [src]="address" [class]="classes()" alt="" decoding="async" />
     } @else {
-      <ion-skeleton-text [animated]="true" aria-hidden="true"></ion-skeleton-text>
+      <span class="placeholder" aria-hidden="true"></span>
     }`,
   styles: `
     :host {
@@ -44,15 +42,34 @@ import { PictureCache } from '../../services/picture-cache';
       object-fit: cover;
       border-radius: 5px;
     }
-    ion-skeleton-text {
+    /* Ionic's animated skeleton text, drawn in plain CSS: a screen holds dozens of these, and
+       each of the toolkit's own is a component of its own with a shadow root and a render. */
+    .placeholder {
+      --tone: var(--ion-text-color-rgb, 0, 0, 0);
       display: block;
       width: 100%;
       height: 200px;
-      margin: 0;
-      --border-radius: 5px;
+      border-radius: 5px;
+      pointer-events: none;
+      user-select: none;
+      background: linear-gradient(
+        to right,
+        rgba(var(--tone), 0.065) 8%,
+        rgba(var(--tone), 0.135) 18%,
+        rgba(var(--tone), 0.065) 33%
+      );
+      background-size: 800px 104px;
+      animation: shimmer 1s linear infinite forwards;
+    }
+    @keyframes shimmer {
+      0% {
+        background-position: -400px 0;
+      }
+      100% {
+        background-position: 400px 0;
+      }
     }
   `,
-  imports: [IonSkeletonText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CachedImageComponent {

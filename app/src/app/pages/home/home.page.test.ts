@@ -180,7 +180,7 @@ describe('HomePage', () => {
     expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
-  it("under the frame: the content and the first row, then the bar, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
+  it("under the frame: the content and the first row, then the bar, then the tab host's turn, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
     const rows = [1, 2, 3, 4, 5].map((id) => ({
       id,
       title: `c${id}`,
@@ -206,9 +206,18 @@ describe('HomePage', () => {
     };
     const observer = new MutationObserver(record);
     observer.observe(document.body, { childList: true, subtree: true });
-    // The tab host's bar waits for the first row.
-    let rowsAtEvent: number | undefined;
-    root.addEventListener(FIRST_ROW_EVENT, () => (rowsAtEvent = shown(root).rows.length));
+    // The tab host's bar waits for the first row and home's own bar, and comes before the
+    // slides and tiles: a render of its own.
+    let atEvent: { rows: number; bar: boolean; top: boolean } | undefined;
+    root.addEventListener(
+      FIRST_ROW_EVENT,
+      () =>
+        (atEvent = {
+          rows: shown(root).rows.length,
+          bar: !!root.querySelector('app-header-bar'),
+          top: !!root.querySelector('.slider'),
+        }),
+    );
     // The answer is in before the body's first part, as the early answer is on a cold start.
     fixture.componentInstance.ionViewWillEnter();
     await vi.waitFor(async () => {
@@ -226,7 +235,7 @@ describe('HomePage', () => {
       // The frame goes in the same task as the frame's rows come: never a blank paint.
       { bar: true, content: true, rows: 3, top: true, frame: false },
     ]);
-    expect(rowsAtEvent).toBe(1);
+    expect(atEvent).toEqual({ rows: 1, bar: true, top: false });
     // Never a moment without the frame before the slides, tiles and the frame's rows are in.
     expect(states.filter((s) => !s.frame).every((s) => s.top && s.rows >= 3)).toBe(true);
   });

@@ -240,19 +240,19 @@ export class HomePage implements ViewWillEnter {
       this.bodyDrawn = true;
       this.bodyWaiters.splice(0).forEach((run) => run());
     };
-    // The content with the first row; the bar; the slides and tiles; the frame's other rows.
-    // Each part costs a round of the scheduler (a frame or so), so the first row comes with
-    // the first part; the bar's render after it keeps that part short (the frame shows a bar
+    // The content with the first row; the bar; the tab host's bar (its own render, told by
+    // the event); the slides and tiles; the frame's other rows. Each part costs a round of
+    // the scheduler (a frame or so), so the first row comes with the first part; the bars
+    // after it keep that part short, and apart each is a short task (the frame draws both
     // meanwhile).
-    let rowDrawn = false;
     const parts = [
       () => {
         this.contentShown.set(true);
         this.bodyShown.set(true);
         this.rowsShown.set(1);
-        rowDrawn = true;
       },
       () => this.barShown.set(true),
+      () => this.firstRowDrawn(),
       () => this.topShown.set(true),
       () => this.rowsShown.set(FRAME_ROWS),
     ];
@@ -260,8 +260,8 @@ export class HomePage implements ViewWillEnter {
       // No frame (any more): whatever is left comes at once, so that nothing is seen to move.
       const framed = storedHomeShown(document);
       for (const part of parts.splice(0, framed ? 1 : parts.length)) part();
+      // A render follows each part: waiting for it registers a render hook, which asks for one.
       this.afterRender(() => {
-        if (rowDrawn) this.firstRowDrawn();
         if (parts.length > 0) setTimeout(next);
         else bodyDrawn();
       });
@@ -269,7 +269,7 @@ export class HomePage implements ViewWillEnter {
     next();
   }
 
-  /** The tab host's bar may come now. */
+  /** The tab host's bar may come now: home's first row and its own bar are in. */
   private firstRowDrawn(): void {
     if (this.firstRowDone) return;
     this.firstRowDone = true;
