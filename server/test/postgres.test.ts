@@ -13,8 +13,8 @@ import { pgStatement } from '../src/catalogue/pg/sql.js';
 import { related, type RelatedQueries } from '../src/catalogue/reads/related.js';
 import { RELATED_IN_CATEGORY, RELATED_IN_LANGUAGE } from '../src/catalogue/reads/statements.js';
 import { runAwaiting } from '../src/catalogue/reads/steps.js';
-import type { CatalogueReader } from '../src/catalogue/store.js';
-import type { ItemDetailRow, Kind } from '../src/catalogue/types.js';
+import type { CatalogueReader, GuideAlong } from '../src/catalogue/store.js';
+import type { ItemDetailRow, ItemRow, Kind } from '../src/catalogue/types.js';
 import { PgImportWriter } from '../src/catalogue/pg/import-writer.js';
 import { runCatalogueCommand } from '../src/import/commands.js';
 import { importCatalogueInto } from '../src/import/json.js';
@@ -479,6 +479,87 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     }
   });
 
+  it('related items read with their item in one statement are those read query by query', async () => {
+    const names = (n: number) => ({ ar: `ع"${n}`, en: `E\\${n}` });
+    // Several categories, one, none; with a language and without; few enough in some
+    // categories that the language fills in; the same item in two of them.
+    const categoriesOf = (n: number) =>
+      n % 7 === 0 ? [] : n % 5 === 0 ? [5] : [1 + (n % 3), 1 + ((n * 2) % 4)];
+    const languageOf = (n: number) => (n % 4 === 3 ? undefined : 1 + (n % 2));
+    const store = keep(
+      await PgStore.open(db.url, (t) =>
+        importCatalogueInto(t, {
+          languages: [1, 2].map((id) => ({ id, name: names(id), code: `l${id}` })),
+          categories: [1, 2, 3, 4, 5].map((id) => ({ id, title: names(id) })),
+          televisions: Array.from({ length: 40 }, (_, n) => ({
+            id: n + 1,
+            title: names(n),
+            streaming_url: `/${n}.m3u8`,
+            categories: categoriesOf(n),
+            language: languageOf(n),
+          })),
+          radios: Array.from({ length: 6 }, (_, n) => ({
+            id: n + 1,
+            title: names(100 + n),
+            categories: categoriesOf(n),
+            language: languageOf(n),
+          })),
+        }),
+      ),
+    );
+    const at = 1_800_000_000;
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    try {
+      // Hidden items are never related; some channels have a guide, one ends before `at`.
+      await client.query(`UPDATE items SET hidden = 1 WHERE kind = 'tv' AND id IN (3, 9, 16)`);
+      await client.query(
+        `INSERT INTO programmes (channel, start, stop, title_ar, title_en)
+         SELECT c, $1::bigint + k * 600 - 900, $1::bigint + k * 600 - 300, 'ب' || c, 'P' || k
+         FROM generate_series(1, 40, 3) c, generate_series(0, 2) k`,
+        [at],
+      );
+    } finally {
+      await client.end();
+    }
+    const read = (kind: Kind, id: number, limit: number, together: boolean, guided: boolean) =>
+      store.read(async (r) => {
+        if (guided) r.carryGuide?.(at);
+        const item = await r.item(kind, id, together ? limit : undefined);
+        if (!item) return undefined;
+        const categories = await r.itemCategories(item.pk);
+        return { item, categories, related: await r.related(item, limit, categories) };
+      });
+    const cases: [Kind, number][] = [
+      ...[1, 2, 4, 6, 8, 11, 12, 14, 20, 36, 40].map((id): [Kind, number] => ['tv', id]),
+      ['tv', 3], // hidden itself
+      ['tv', 99],
+      ...[1, 2, 6].map((id): [Kind, number] => ['radio', id]),
+    ];
+    let related = 0;
+    let guides = 0;
+    for (const [kind, id] of cases) {
+      for (const limit of [1, 3, 12, 40]) {
+        for (const guided of [false, true]) {
+          const query = vi.spyOn(pg.Client.prototype, 'query');
+          const together = await read(kind, id, limit, true, guided);
+          const asked = query.mock.calls.length;
+          query.mockRestore();
+          const apart = await read(kind, id, limit, false, guided);
+          const what = `${kind} ${id}, ${limit}, ${guided}`;
+          expect(together, what).toEqual(apart);
+          // BEGIN, the statement, COMMIT: nothing more.
+          expect(asked, what).toBe(3);
+          related += together?.related.length ?? 0;
+          const rows: (ItemRow & GuideAlong)[] = together?.related ?? [];
+          guides += rows.filter((r) => r.guide_along?.length).length;
+        }
+      }
+    }
+    expect(related).toBeGreaterThan(0);
+    expect(guides).toBeGreaterThan(0);
+  });
+
   it('id lists of several kinds asked for together are read in one query, each as read alone', async () => {
     const names = (n: number) => ({ ar: `ع${n}`, en: `E${n}` });
     const store = keep(
@@ -521,7 +602,7 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     ]);
   });
 
-  it('an id list is one query; a detail reads in one transaction; neither asks for the guide apart', async () => {
+  it('an id list and a detail are one query each, without a transaction or the guide apart', async () => {
     const app = keep(
       buildApp({
         store: keep(await PgStore.open(db.url, seedFixture)),
@@ -533,19 +614,22 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
       // The three kinds' lists and the televisions' guide: one statement.
       [{ action: 'items', tvs: '6,5,4,3,2,1,99,4', radios: '1,2', institutions: '2' }, 1],
       [{ action: 'institution', id: '2' }, 1],
-      // The item with its references and guide;       // related items of its two categories, and too few of them: of its language.
-      [{ action: 'tv', id: '1' }, 5],
-      [{ action: 'tv', id: '4' }, 5],
-      // No category, no language: nothing related to read.
-      [{ action: 'tv', id: '5' }, 3],
-      [{ action: 'radio', id: '1' }, 5],
+      // The item with its references, guide and related items (of its two categories, and
+      // too few of them: of its language), all in one statement.
+      [{ action: 'tv', id: '1' }, 1],
+      [{ action: 'tv', id: '4' }, 1],
+      // No category, no language: nothing related.
+      [{ action: 'tv', id: '5' }, 1],
+      [{ action: 'radio', id: '1' }, 1],
+      // Not there: the one query finds nothing.
+      [{ action: 'tv', id: '999' }, 1],
     ];
     for (const [query, count] of cases) {
       const sent = vi.spyOn(pg.Client.prototype, 'query');
       const res = await app.inject({ url: apiUrl({ lang: 'en', ...query }) });
       const texts = sent.mock.calls.map(([q]) => queryText(q));
       sent.mockRestore();
-      expect(res.statusCode, JSON.stringify(query)).toBe(200);
+      expect(res.statusCode, JSON.stringify(query)).toBe(query.id === '999' ? 404 : 200);
       expect(texts, JSON.stringify(query)).toHaveLength(count);
       if (count > 1) {
         expect(texts[0]).toMatch(/^BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY/);

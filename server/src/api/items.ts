@@ -20,7 +20,8 @@ function detail<A extends 'tv' | 'radio' | 'institution'>(
 ): Action<A> {
   return ({ id }, { present }) => {
     const work = async (catalogue: CatalogueReader) => {
-      const row = await catalogue.item(kind, id);
+      // A store may read the related items with the item (PostgreSQL: one statement).
+      const row = await catalogue.item(kind, id, withRelated ? RELATED_LIMIT : undefined);
       if (!row) throw notFound(NAMES[kind], id);
       // Related items follow the categories, so they are read once for both.
       const categories = await catalogue.itemCategories(row.pk);
@@ -35,8 +36,8 @@ function detail<A extends 'tv' | 'radio' | 'institution'>(
         related ? { [kind]: record, related: present.list(related) } : { [kind]: record }
       ) as Result<A>;
     };
-    // Without related items, the item's read brings its categories, country and language.
-    return { key: String(id), result: withRelated ? work : inOneQuery(work) };
+    // The item's read brings its categories, country, language and related items.
+    return { key: String(id), result: inOneQuery(work) };
   };
 }
 

@@ -33,7 +33,11 @@ export interface CatalogueReader {
   list(kind: Kind, scope?: Scope, limit?: number): Promise<ItemRow[]>;
   /** The items of one kind with these ids, in the order of `ids`; unknown ids are left out. */
   byIds(kind: Kind, ids: readonly number[]): Promise<ItemRow[]>;
-  item(kind: Kind, id: number): Promise<ItemDetailRow | undefined>;
+  /**
+   * `related`: the caller will ask for this many related items next (`related`), which a
+   * store may read in the same query.
+   */
+  item(kind: Kind, id: number, related?: number): Promise<ItemDetailRow | undefined>;
   itemCategories(pk: number): Promise<CategoryRow[]>;
   /**
    * Other items of the same kind: those sharing a category first, then the same language.

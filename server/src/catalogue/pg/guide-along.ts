@@ -13,7 +13,7 @@ import type { Sql } from '../reads/sql.js';
  * Ordered by the stored column, not the output's float8 `stop`: the index gives the first
  * two in order instead of a sort of the channel's whole guide to come.
  */
-const guideColumn = (at: string) =>
+export const guideColumn = (at: string) =>
   `CASE WHEN i.kind = 'tv' THEN (
      SELECT json_agg(g ORDER BY g.stop) FROM (
        SELECT ${PG_NOW_NEXT_COLS} FROM programmes

@@ -11,7 +11,13 @@ import type { ProgrammeRow } from '../../guide/rows.js';
 import type { NowNextRow } from '../../guide/storage.js';
 import { PG_RELATED_IN_CATEGORIES } from './related-read.js';
 import { withGuide } from './guide-along.js';
-import { PG_ITEM_WITH_REFS, splitRefs } from './item-read.js';
+import { PG_ITEM_WITH_REFS, splitRefs, type ItemWithRefsRow } from './item-read.js';
+import {
+  pgItemWithRelated,
+  relatedOf,
+  withoutRelated,
+  type ItemWithRelatedRow,
+} from './detail-read.js';
 import { longTokens, prefixQuery } from './search-forms.js';
 import { pgStatement, type PgStatement } from './sql.js';
 import type {
@@ -112,6 +118,22 @@ function makeSearchStatements(by: Scope['by'], long: number) {
   };
 }
 
+const itemWithRelatedStatements = new Map<
+  string,
+  PgStatement<'kind' | 'id' | 'at', ItemWithRelatedRow>
+>();
+
+/** The item with its related items, prepared once on each connection for each limit. */
+function itemWithRelated(limit: number, guided: boolean) {
+  const key = `${limit}|${guided}`;
+  let st = itemWithRelatedStatements.get(key);
+  if (!st) {
+    st = { ...pgStatement(pgItemWithRelated(limit, guided)), name: `zl_read_${++named}` };
+    itemWithRelatedStatements.set(key, st);
+  }
+  return st;
+}
+
 const searchStatementSets = new Map<string, ReturnType<typeof makeSearchStatements>>();
 
 /** A search's statements, written once for each kind of scope and number of long tokens. */
@@ -147,6 +169,8 @@ export class PgReader implements CatalogueReader {
   private readonly knownCategories = new Map<number, CategoryRow[]>();
   private readonly knownCountries = new Map<number, CountryRow | undefined>();
   private readonly knownLanguages = new Map<number, LanguageRow | undefined>();
+  /** Related items read with their item, by the item's pk: the limit they were read for. */
+  private readonly knownRelated = new Map<number, { limit: number; rows: ItemRow[] }>();
 
   constructor(private readonly client: PoolClient) {}
 
@@ -305,8 +329,16 @@ export class PgReader implements CatalogueReader {
   }
 
   /** The item, keeping its categories, country and language for the reads that follow. */
-  async item(kind: Kind, id: number): Promise<ItemDetailRow | undefined> {
-    const [row] = await this.itemRows(S.item, { kind, id });
+  async item(kind: Kind, id: number, related?: number): Promise<ItemDetailRow | undefined> {
+    let row: ItemWithRefsRow | undefined;
+    if (related !== undefined && related > 0) {
+      const at = this.guideAt;
+      const st = itemWithRelated(related, at !== undefined);
+      const [whole] = await this.rows(st, { kind, id, at });
+      if (!whole) return undefined;
+      row = withoutRelated(whole);
+      this.knownRelated.set(whole.pk, { limit: related, rows: relatedOf(whole) });
+    } else [row] = await this.itemRows(S.item, { kind, id });
     if (!row) return undefined;
     const { item, categories, country, language } = splitRefs(row);
     this.knownCategories.set(item.pk, categories);
@@ -326,6 +358,8 @@ export class PgReader implements CatalogueReader {
     limit: number,
     categories?: readonly CategoryRow[],
   ): Promise<ItemRow[]> {
+    const known = this.knownRelated.get(item.pk);
+    if (known?.limit === limit) return Promise.resolve([...known.rows]);
     return runAwaiting(related(this.relatedQueries, item, limit, categories));
   }
 
