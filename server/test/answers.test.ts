@@ -231,15 +231,16 @@ describe('a worker that cannot build', () => {
 describe('answer threads', () => {
   it('are all started and ready before the server listens', async () => {
     const workers = await import('../src/api/workers.js');
+    const { threads } = (await import('../src/api/answer-limits.js')).DEFAULT_ANSWER_LIMITS;
     const { catalogue } = fileCatalogue('warm.db', fixtureDoc());
     const app = fixtureApp({ catalogue });
     const before = workers.threadsStarted;
     await app.ready();
-    expect(workers.threadsStarted - before).toBe(workers.DEFAULT_WORKER_LIMITS.size);
+    expect(workers.threadsStarted - before).toBe(threads);
     // The first directory answers find them running: none is started for them.
     await api(app, { action: 'channels', keyword: 'a' });
     await api(app, { action: 'radios', keyword: '' });
-    expect(workers.threadsStarted - before).toBe(workers.DEFAULT_WORKER_LIMITS.size);
+    expect(workers.threadsStarted - before).toBe(threads);
     await app.close();
   });
 

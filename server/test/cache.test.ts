@@ -5,6 +5,7 @@ import {
   Answer,
   AnswerCache,
   ASYNC_COMPRESS_BYTES,
+  compressSync,
   etagOf,
   type Encoding,
 } from '../src/api/cache.js';
@@ -203,6 +204,38 @@ describe('large answers are compressed off the event loop', () => {
     expect(turned).toBe(true);
     expect(decoders[enc](packed).equals(answer.body)).toBe(true);
     expect(answer.encoded(enc)).toBe(packed); // made once
+  });
+});
+
+describe("Brotli's window fits the body", () => {
+  /** The window bits a Brotli stream declares in its first bits (RFC 7932, 9.1). */
+  const windowBitsOf = (stream: Buffer): number => {
+    const byte = stream[0] as number;
+    if ((byte & 1) === 0) return 16;
+    const n = (byte >> 1) & 7;
+    if (n !== 0) return 17 + n;
+    const m = (byte >> 4) & 7;
+    return m === 0 ? 17 : 8 + m;
+  };
+  const bodyOf = (bytes: number) => Buffer.from('x'.repeat(bytes - 10) + '0123456789');
+
+  // The default window (22 bits) makes the compressor allocate 8 MB whatever the body's size.
+  it.each([
+    [1_500, 11],
+    [2_032, 11],
+    [2_033, 12],
+    [30_000, 15],
+    [100_000, 17],
+    [200_000, 18],
+    [5_000_000, 22],
+  ])('a body of %i bytes: %i bits', async (bytes, bits) => {
+    const body = bodyOf(bytes);
+    const packed =
+      bytes >= ASYNC_COMPRESS_BYTES
+        ? await new Answer(body).encoded('br')
+        : compressSync(body, 'br');
+    expect(windowBitsOf(packed)).toBe(bits);
+    expect(brotliDecompressSync(packed).equals(body)).toBe(true);
   });
 });
 

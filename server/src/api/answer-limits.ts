@@ -14,11 +14,18 @@ export interface AnswerLimits {
 
 const MB = 1024 * 1024;
 
+/**
+ * On SQLite the answer threads are what limits the mixed load at 50,000 items, and a third one
+ * fits the memory goal now that a thread streams one large answer at a time with a small Brotli
+ * window (full counts with three: 293 MB, where two were 268-270 before).
+ */
+const SQLITE_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+
 export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
   // Answers made on the threads are kept compressed only: 32 MB holds about 13,000 channel
   // details (2 KB each) beside the directories and searches many ask for.
   cacheBytes: 32 * MB,
-  threads: DEFAULT_WORKER_LIMITS.size,
+  threads: SQLITE_THREADS,
   threadHeapBytes: DEFAULT_WORKER_LIMITS.heapBudgetBytes,
 };
 

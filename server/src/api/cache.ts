@@ -220,12 +220,29 @@ const QUICK_BROTLI_QUALITY = 3;
 /** Brotli's quality for bodies from QUICK_BROTLI_BYTES on. */
 export const LARGE_BROTLI_QUALITY = 5;
 
+/**
+ * Brotli's window bits for a body of `length` bytes: a window no larger than the body, which
+ * compresses it to the same bytes. At the default (22) the compressor takes an 8 MB ring
+ * buffer even for a 3 KB answer; once freed, glibc raises its mmap threshold to that size, and
+ * from then on every answer's compressor is carved from the thread's malloc arena, which keeps
+ * the pages it touched (about 9 MB more resident per answer thread at 50,000 items).
+ */
+export function brotliWindowBits(length: number): number {
+  // A window of n bits holds 2^n - 16 bytes.
+  const bits = Math.ceil(Math.log2(length + 16));
+  return Math.min(
+    constants.BROTLI_DEFAULT_WINDOW,
+    Math.max(constants.BROTLI_MIN_WINDOW_BITS, bits),
+  );
+}
+
 function brotliOptions(body: Buffer): BrotliOptions {
   return {
     params: {
       [constants.BROTLI_PARAM_QUALITY]:
         body.length < QUICK_BROTLI_BYTES ? QUICK_BROTLI_QUALITY : LARGE_BROTLI_QUALITY,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(body.length),
     },
   };
 }

@@ -20,11 +20,20 @@ import { jsonPieces } from './json-pieces.js';
 export const STREAM_CHARS = 64 * 1024;
 
 /**
- * Brotli's window for streamed bodies: 1 MB rather than its 4 MB default, so the compressor
- * holds 3 MB less while it works. On a generated directory of 40,000 channels (17 MB of
- * JSON, quality 5) it came out no larger (2.112 against 2.116 MB) and took 243 against 432 ms.
+ * Brotli's window for streamed bodies: 256 KB rather than its 4 MB default. The compressor's
+ * ring buffer is twice the window, 512 KB instead of 8 MB, taken on zlib's threads, whose malloc
+ * arenas keep what they once held. At 50,000 items (quality 5): a 1,000-id list (277 KB of JSON)
+ * came out the same to 3 bytes as with 1 MB, the 11 MB directory smaller (840 against 846 KB),
+ * the "news" one 1.8 % larger (265 against 260 KB).
  */
-const STREAM_LGWIN = 20;
+const STREAM_LGWIN = 18;
+
+/**
+ * The streamed answer before this one on the same thread, settled when it is done: a thread
+ * streams one answer at a time, so that its jobs in flight do not each hold a compressor
+ * (~2 MB at quality 5) and text chunks at once.
+ */
+let streaming: Promise<void> = Promise.resolve();
 
 const OUT_CHUNK_BYTES = 128 * 1024;
 
@@ -40,6 +49,22 @@ export async function encodeJson(value: unknown, encoding: Encoding): Promise<En
   const pieces = jsonPieces(value);
   const first = gather(pieces, STREAM_CHARS);
   if (first.last) return { body: ownUtf8(first.text) };
+  const before = streaming;
+  let done = () => {};
+  streaming = new Promise<void>((resolve) => (done = resolve));
+  try {
+    await before;
+    return await stream(pieces, first, encoding);
+  } finally {
+    done();
+  }
+}
+
+async function stream(
+  pieces: Generator<string, void, undefined>,
+  first: { text: string; last: boolean },
+  encoding: Encoding,
+): Promise<EncodedJson> {
   const engine = startEngine(encoding);
   const out: Buffer[] = [];
   engine.on('data', (b: Buffer) => out.push(b));
