@@ -29,6 +29,15 @@ const queryText = (q: unknown): string => {
   return typeof text === 'string' ? text : '';
 };
 
+/**
+ * The SQL sent through a spy on pg's query, without the store's own check of the catalogue's
+ * version, which its timer may send at any moment.
+ */
+const readsSent = (spy: { mock: { calls: unknown[][] } }): string[] =>
+  spy.mock.calls
+    .map(([q]) => queryText(q))
+    .filter((text) => !/^SELECT version FROM catalogue_state/.test(text));
+
 const seedFixture = (t: ImportTarget) => importCatalogueInto(t, fixtureDoc());
 
 describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
@@ -413,9 +422,9 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
       const { item, together, asked } = await store.read(async (r) => {
         const row = await r.item('tv', id);
         if (!row) throw new Error(`no tv ${id}`);
-        const before = query.mock.calls.length;
+        const before = readsSent(query).length;
         const refs = await refsOf(r, row);
-        return { item: row, together: refs, asked: query.mock.calls.length - before };
+        return { item: row, together: refs, asked: readsSent(query).length - before };
       });
       query.mockRestore();
       const apart = await store.read((r) => refsOf(r, item));
@@ -543,7 +552,7 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
         for (const guided of [false, true]) {
           const query = vi.spyOn(pg.Client.prototype, 'query');
           const together = await read(kind, id, limit, true, guided);
-          const asked = query.mock.calls.length;
+          const asked = readsSent(query).length;
           query.mockRestore();
           const apart = await read(kind, id, limit, false, guided);
           const what = `${kind} ${id}, ${limit}, ${guided}`;
@@ -583,11 +592,11 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     ];
     const query = vi.spyOn(pg.Client.prototype, 'query');
     const { together, asked } = await store.read(async (r) => {
-      const before = query.mock.calls.length;
+      const before = readsSent(query).length;
       const out = await Promise.all(lists.map(([kind, ids]) => r.byIds(kind, ids)));
       // The transaction begins with the first query.
-      const begun = query.mock.calls.filter(([text]) => String(text).startsWith('BEGIN')).length;
-      return { together: out, asked: query.mock.calls.length - before - begun };
+      const begun = readsSent(query).filter((text) => text.startsWith('BEGIN')).length;
+      return { together: out, asked: readsSent(query).length - before - begun };
     });
     query.mockRestore();
     const alone = [];
@@ -627,7 +636,7 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
     for (const [query, count] of cases) {
       const sent = vi.spyOn(pg.Client.prototype, 'query');
       const res = await app.inject({ url: apiUrl({ lang: 'en', ...query }) });
-      const texts = sent.mock.calls.map(([q]) => queryText(q));
+      const texts = readsSent(sent);
       sent.mockRestore();
       expect(res.statusCode, JSON.stringify(query)).toBe(query.id === '999' ? 404 : 200);
       expect(texts, JSON.stringify(query)).toHaveLength(count);
@@ -660,7 +669,7 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
         throw new Error('stopped');
       }),
     ).rejects.toThrow('stopped');
-    const texts = sent.mock.calls.map(([q]) => queryText(q));
+    const texts = readsSent(sent);
     sent.mockRestore();
     expect(texts).toHaveLength(3);
     expect(texts[0]).toMatch(/^BEGIN/);
