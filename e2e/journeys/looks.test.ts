@@ -223,7 +223,7 @@ journey(
         null,
         { timeout: 30_000 },
       );
-      const [name] = (await names.jsonValue()) as string[];
+      const [name = ''] = (await names.jsonValue()) as string[];
       assert.ok(name.length > 0, `${path}: the overlay has a name`);
     }
   },
