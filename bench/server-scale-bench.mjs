@@ -255,7 +255,7 @@ async function memory(server) {
   return { before, after, peak: peak(), failed };
 }
 
-async function load(server) {
+async function load(server, onPostgres = false) {
   const mix = [
     [20, () => '/api/index.php?lang=ar&action=home', 'home'],
     [
@@ -307,7 +307,7 @@ async function load(server) {
   const peak = rssPeak(server.process.pid);
   const cpuBefore = [cpuSeconds(server.process.pid), cpuSeconds(server.process.pid, true)];
   const threadsBefore = threadSeconds(server.process.pid);
-  const pgBefore = postgresSeconds();
+  const pgBefore = onPostgres ? postgresSeconds() : undefined;
   // Several processes sharing the 100 connections (see LOAD_PROCESSES). p99 is the worst of theirs.
   let loading = true;
   const probes = mix.map(([share, path_, name]) =>
@@ -323,7 +323,7 @@ async function load(server) {
     threadsBefore,
     threadSeconds(server.process.pid),
     pgBefore,
-    postgresSeconds(),
+    onPostgres ? postgresSeconds() : undefined,
     total,
     server.process.pid,
   );
@@ -508,7 +508,7 @@ async function measure(store, env) {
   server = await start();
   try {
     if (PARTS.includes('about')) figures.about = await aboutWhileBuilding(server);
-    if (PARTS.includes('load')) figures.load = await load(server);
+    if (PARTS.includes('load')) figures.load = await load(server, store === 'postgres');
   } finally {
     await server.stop();
   }
