@@ -114,6 +114,78 @@ function cpuSeconds(pid, mainOnly = false) {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
 }
+/** Processor seconds of each thread of a process, by thread id, with the thread's name. */
+function threadSeconds(pid) {
+  const out = new Map();
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(tid, { name, s: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS });
+    } catch {
+      // A thread that ended meanwhile.
+    }
+  }
+  return out;
+}
+
+/**
+ * Processor seconds of the PostgreSQL cluster at TEST_DATABASE_URL on this machine (its
+ * postmaster and the backends it started), or undefined for another store or a remote one.
+ */
+function postgresSeconds() {
+  const port = process.env.TEST_DATABASE_URL && new URL(process.env.TEST_DATABASE_URL).port;
+  if (!port) return undefined;
+  let total = 0;
+  let found = false;
+  const stats = [];
+  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (!stat.includes('(postgres)')) continue;
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      stats.push({
+        pid,
+        ppid: fields[1],
+        s: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS,
+      });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const master = stats.find((p) => {
+    try {
+      const argv = fs.readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').split('\0');
+      return argv.some((a, i) => a === '-p' && argv[i + 1] === port);
+    } catch {
+      return false;
+    }
+  });
+  if (!master) return undefined;
+  for (const p of stats) {
+    if (p.pid === master.pid || p.ppid === master.pid) {
+      total += p.s;
+      found = true;
+    }
+  }
+  return found ? total : undefined;
+}
+
+/** Per request, the threads that used the most processor time between two samples. */
+function threadsPerRequest(before, after, pgBefore, pgAfter, total, pid) {
+  const rows = [];
+  for (const [tid, { name, s }] of after) {
+    const us = ((s - (before.get(tid)?.s ?? 0)) * 1e6) / Math.max(1, total);
+    if (us >= 5) rows.push({ who: tid === String(pid) ? 'main' : `${name}:${tid}`, us });
+  }
+  rows.sort((a, b) => b.us - a.us);
+  const pg =
+    pgBefore !== undefined && pgAfter !== undefined
+      ? [{ who: 'postgres (all)', us: ((pgAfter - pgBefore) * 1e6) / Math.max(1, total) }]
+      : [];
+  return [...rows, ...pg].map((r) => `${r.who} ${r.us.toFixed(0)}`).join(', ');
+}
 const CLOCK_TICKS = Number(
   spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim() || 100,
 );
@@ -183,7 +255,7 @@ async function memory(server) {
   return { before, after, peak: peak(), failed };
 }
 
-async function load(server) {
+async function load(server, onPostgres = false) {
   const mix = [
     [20, () => '/api/index.php?lang=ar&action=home', 'home'],
     [
@@ -234,6 +306,8 @@ async function load(server) {
   }
   const peak = rssPeak(server.process.pid);
   const cpuBefore = [cpuSeconds(server.process.pid), cpuSeconds(server.process.pid, true)];
+  const threadsBefore = threadSeconds(server.process.pid);
+  const pgBefore = onPostgres ? postgresSeconds() : undefined;
   // Several processes sharing the 100 connections (see LOAD_PROCESSES). p99 is the worst of theirs.
   let loading = true;
   const probes = mix.map(([share, path_, name]) =>
@@ -245,12 +319,21 @@ async function load(server) {
     ),
   ).finally(() => (loading = false));
   const total = results.reduce((sum, r) => sum + r.requests.total, 0);
+  const threads = threadsPerRequest(
+    threadsBefore,
+    threadSeconds(server.process.pid),
+    pgBefore,
+    onPostgres ? postgresSeconds() : undefined,
+    total,
+    server.process.pid,
+  );
   const after = rssMb(server.process.pid);
   await tellMemory(server, `after ${LOAD_S} s of the mix`);
   const perRequestUs = (now, before) => ((now - before) * 1e6) / Math.max(1, total);
   return {
     cpuUs: perRequestUs(cpuSeconds(server.process.pid), cpuBefore[0]),
     mainCpuUs: perRequestUs(cpuSeconds(server.process.pid, true), cpuBefore[1]),
+    threads,
     reqPerS: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
@@ -425,7 +508,7 @@ async function measure(store, env) {
   server = await start();
   try {
     if (PARTS.includes('about')) figures.about = await aboutWhileBuilding(server);
-    if (PARTS.includes('load')) figures.load = await load(server);
+    if (PARTS.includes('load')) figures.load = await load(server, store === 'postgres');
   } finally {
     await server.stop();
   }
@@ -464,6 +547,11 @@ async function measure(store, env) {
         "the server's processor time per request under that mix (all threads / main thread)",
         `${fmt(l.cpuUs)} µs / ${fmt(l.mainCpuUs)} µs`,
         '(no goal: at 5,000 req/s on one main thread, its share must stay well under 200 µs)',
+      ],
+      [
+        'processor µs per request by thread (and the PostgreSQL cluster, on this machine)',
+        l.threads,
+        '(no goal: which thread is full)',
       ],
     );
   }
