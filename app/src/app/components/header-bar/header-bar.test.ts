@@ -42,5 +42,11 @@ describe('HeaderBarComponent', () => {
     expect(parts(root)).toEqual({ logo: true, menu: true, end: true });
     // The same order as a bar drawn whole: a remote's steps are kept.
     expect(order(root)).toEqual(['menu', 'logo', 'end']);
+    // And the same places: the toolbar's marks for its first and last buttons, which it sets
+    // only when it loads.
+    const marks = [...root.querySelectorAll('ion-buttons')].map((b) =>
+      ['buttons-first-slot', 'buttons-last-slot'].filter((c) => b.classList.contains(c)),
+    );
+    expect(marks).toEqual([['buttons-first-slot'], ['buttons-last-slot']]);
   });
 });
