@@ -1,4 +1,11 @@
-import { Component, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  Component,
+  ViewContainerRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
@@ -17,6 +24,7 @@ export class AppComponent {
   readonly lang: string;
 
   private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
+  protected readonly outletShown = signal(false);
 
   constructor() {
     this.lang = startUp({
@@ -26,7 +34,10 @@ export class AppComponent {
     });
     // Loaded by hand rather than in a `@defer` block, whose runtime would be in the first
     // bundle for this one use.
-    afterNextRender(() => whenIdle(() => void this.addMenu()));
+    afterNextRender(() => {
+      setTimeout(() => this.outletShown.set(true));
+      whenIdle(() => void this.addMenu());
+    });
   }
 
   private async addMenu(): Promise<void> {

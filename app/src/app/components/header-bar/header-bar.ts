@@ -45,6 +45,13 @@ export class HeaderBarComponent {
 
   protected readonly endButton = computed(() => END_BUTTONS[this.end()]);
 
+  /**
+   * Whether the buttons are drawn: home, under the start's frame (which draws a bar of its
+   * own), has the bar come first and its buttons (five of the toolkit's components) in a
+   * render of their own, as together they were one of the start's longest tasks.
+   */
+  readonly buttonsShown = input(true);
+
   constructor() {
     addIcons({ menu, search, home });
   }

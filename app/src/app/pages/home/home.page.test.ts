@@ -180,7 +180,7 @@ describe('HomePage', () => {
     expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
-  it("under the frame: the content and the first row, then the bar, then the tab host's turn, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
+  it("under the frame: the content and the first row, then the bar, then its buttons, then the tab host's turn, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
     const rows = [1, 2, 3, 4, 5].map((id) => ({
       id,
       title: `c${id}`,
@@ -192,11 +192,18 @@ describe('HomePage', () => {
     await askEarly(HOME_URL, async () => new Response(text));
     const fixture = TestBed.createComponent(HomePage);
     const root = fixture.nativeElement as HTMLElement;
-    const states: { bar: boolean; content: boolean; rows: number; top: boolean; frame: boolean }[] =
-      [];
+    const states: {
+      bar: boolean;
+      buttons: boolean;
+      content: boolean;
+      rows: number;
+      top: boolean;
+      frame: boolean;
+    }[] = [];
     const record = () => {
       const state = {
         bar: !!root.querySelector('app-header-bar'),
+        buttons: !!root.querySelector('app-header-bar ion-menu-button'),
         content: !!root.querySelector('ion-content'),
         rows: shown(root).rows.length,
         top: !!root.querySelector('.slider') && !!root.querySelector('nav.tiles'),
@@ -206,15 +213,15 @@ describe('HomePage', () => {
     };
     const observer = new MutationObserver(record);
     observer.observe(document.body, { childList: true, subtree: true });
-    // The tab host's bar waits for the first row and home's own bar, and comes before the
+    // The tab host's bar waits for the first row and home's own bar with its buttons, and comes before the
     // slides and tiles: a render of its own.
-    let atEvent: { rows: number; bar: boolean; top: boolean } | undefined;
+    let atEvent: { rows: number; buttons: boolean; top: boolean } | undefined;
     root.addEventListener(
       FIRST_ROW_EVENT,
       () =>
         (atEvent = {
           rows: shown(root).rows.length,
-          bar: !!root.querySelector('app-header-bar'),
+          buttons: !!root.querySelector('app-header-bar ion-menu-button'),
           top: !!root.querySelector('.slider'),
         }),
     );
@@ -228,14 +235,15 @@ describe('HomePage', () => {
     });
     observer.disconnect();
     // The first render, in the router's activation, holds nothing; then each part a render.
-    expect(states.filter((s) => s.content).slice(0, 4)).toEqual([
-      { bar: false, content: true, rows: 1, top: false, frame: true },
-      { bar: true, content: true, rows: 1, top: false, frame: true },
-      { bar: true, content: true, rows: 1, top: true, frame: true },
+    expect(states.filter((s) => s.content).slice(0, 5)).toEqual([
+      { bar: false, buttons: false, content: true, rows: 1, top: false, frame: true },
+      { bar: true, buttons: false, content: true, rows: 1, top: false, frame: true },
+      { bar: true, buttons: true, content: true, rows: 1, top: false, frame: true },
+      { bar: true, buttons: true, content: true, rows: 1, top: true, frame: true },
       // The frame goes in the same task as the frame's rows come: never a blank paint.
-      { bar: true, content: true, rows: 3, top: true, frame: false },
+      { bar: true, buttons: true, content: true, rows: 3, top: true, frame: false },
     ]);
-    expect(atEvent).toEqual({ rows: 1, bar: true, top: false });
+    expect(atEvent).toEqual({ rows: 1, buttons: true, top: false });
     // Never a moment without the frame before the slides, tiles and the frame's rows are in.
     expect(states.filter((s) => !s.frame).every((s) => s.top && s.rows >= 3)).toBe(true);
   });
