@@ -106,23 +106,28 @@ function rssMb(pid) {
  * than throughput.
  */
 function cpuSeconds(pid, mainOnly = false) {
-  const stat = fs.readFileSync(
-    mainOnly ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`,
-    'utf8',
-  );
+  return statOf(
+    fs.readFileSync(mainOnly ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8'),
+  ).seconds;
+}
+
+/** A /proc stat line's command name, parent pid and processor seconds (user and system). */
+function statOf(stat) {
   // The fields after the command name (which may hold spaces) in parentheses.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  return {
+    name: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')),
+    ppid: fields[1],
+    seconds: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS,
+  };
 }
 /** Processor seconds of each thread of a process, by thread id, with the thread's name. */
 function threadSeconds(pid) {
   const out = new Map();
   for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
     try {
-      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(tid, { name, s: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS });
+      const { name, seconds } = statOf(fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8'));
+      out.set(tid, { name, s: seconds });
     } catch {
       // A thread that ended meanwhile.
     }
@@ -142,14 +147,8 @@ function postgresSeconds() {
   const stats = [];
   for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
     try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      if (!stat.includes('(postgres)')) continue;
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      stats.push({
-        pid,
-        ppid: fields[1],
-        s: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS,
-      });
+      const { name, ppid, seconds } = statOf(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      if (name === 'postgres') stats.push({ pid, ppid, s: seconds });
     } catch {
       // Gone meanwhile.
     }

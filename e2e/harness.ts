@@ -230,23 +230,46 @@ export async function focusSettled(page: Page, still = 3, timeout = 3_000): Prom
 
 /**
  * From the next document on, the page notes when a loading overlay is first put in it, so that
- * `loadingDone` can tell one that came and went from one still to come. Call before `openApp`.
+ * `loadingDone` can tell one that came and went from one still to come, and the name of each
+ * overlay once it is drawn (`loadingNames`). Call before `openApp`.
  */
 export async function watchLoading(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { loadingSeen?: boolean };
-    new MutationObserver((changes, observer) => {
+    const w = window as unknown as { loadingSeen?: boolean; loadingNames?: string[] };
+    w.loadingNames = [];
+    new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node.nodeName === 'ION-LOADING') {
-            w.loadingSeen = true;
-            observer.disconnect();
-            return;
-          }
+          if (node.nodeName !== 'ION-LOADING') continue;
+          w.loadingSeen = true;
+          const el = node as HTMLElement & { componentOnReady?: () => Promise<unknown> };
+          void (el.componentOnReady?.() ?? Promise.resolve()).then(() => {
+            const dialog = el.shadowRoot?.querySelector('[role="dialog"]') ?? el;
+            w.loadingNames?.push(
+              el.getAttribute('aria-label') ?? dialog.getAttribute('aria-label') ?? '',
+            );
+          });
         }
       }
     }).observe(document, { subtree: true, childList: true });
   });
+}
+
+/**
+ * The names of the loading overlays drawn in the page so far (watched by `watchLoading`),
+ * waiting for the first: an overlay is up for a moment only, and on a loaded machine it can
+ * come and go before the page's load event.
+ */
+export async function loadingNames(page: Page, timeout = 30_000): Promise<string[]> {
+  const names = await page.waitForFunction(
+    () => {
+      const seen = (window as unknown as { loadingNames?: string[] }).loadingNames;
+      return seen !== undefined && seen.length > 0 ? seen : undefined;
+    },
+    null,
+    { timeout },
+  );
+  return (await names.jsonValue()) as string[];
 }
 
 /**

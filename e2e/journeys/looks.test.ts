@@ -7,9 +7,11 @@ import {
   animationsDone,
   eventually,
   journey,
+  loadingNames,
   networkQuiet,
   openApp,
   shownPage,
+  watchLoading,
 } from '../harness.js';
 
 const EMPTY = {
@@ -193,37 +195,10 @@ for (const lang of ['ar', 'en'] as const) {
 journey(
   'the loading overlay is a named dialog, also on the home screen',
   async ({ page, server }) => {
-    // The overlay is up for a moment only, and on a loaded machine it can come and go before
-    // the page's load event: the page notes each overlay's name as it is drawn.
-    await page.addInitScript(() => {
-      const w = window as unknown as { loadingNames?: string[] };
-      w.loadingNames = [];
-      new MutationObserver((changes) => {
-        for (const change of changes) {
-          for (const node of change.addedNodes) {
-            if (node.nodeName !== 'ION-LOADING') continue;
-            const el = node as HTMLElement & { componentOnReady?: () => Promise<unknown> };
-            void (el.componentOnReady?.() ?? Promise.resolve()).then(() => {
-              const dialog = el.shadowRoot?.querySelector('[role="dialog"]') ?? el;
-              w.loadingNames?.push(
-                el.getAttribute('aria-label') ?? dialog.getAttribute('aria-label') ?? '',
-              );
-            });
-          }
-        }
-      }).observe(document, { subtree: true, childList: true });
-    });
+    await watchLoading(page);
     for (const path of ['/settings', '/tabs/home']) {
       await page.goto(server.origin + path, { waitUntil: 'commit' });
-      const names = await page.waitForFunction(
-        () => {
-          const seen = (window as unknown as { loadingNames?: string[] }).loadingNames;
-          return seen !== undefined && seen.length > 0 ? seen : undefined;
-        },
-        null,
-        { timeout: 30_000 },
-      );
-      const [name = ''] = (await names.jsonValue()) as string[];
+      const [name = ''] = await loadingNames(page);
       assert.ok(name.length > 0, `${path}: the overlay has a name`);
     }
   },

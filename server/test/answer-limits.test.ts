@@ -10,7 +10,7 @@ const spare = os.availableParallelism() - 1;
 describe('answer limits from the environment', () => {
   it.each([
     ['SQLite, unset', {}, DEFAULT_ANSWER_LIMITS.threads],
-    ['PostgreSQL, unset: one thread more', { DATABASE_URL: PG }, Math.max(1, Math.min(3, spare))],
+    ['PostgreSQL, unset: as on SQLite', { DATABASE_URL: PG }, Math.max(1, Math.min(3, spare))],
     ['SQLite, set', { ANSWER_THREADS: '5' }, 5],
     ['PostgreSQL, set', { DATABASE_URL: PG, ANSWER_THREADS: '1' }, 1],
   ])('%s', (_case, env, threads) => {

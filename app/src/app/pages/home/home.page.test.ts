@@ -213,8 +213,8 @@ describe('HomePage', () => {
     };
     const observer = new MutationObserver(record);
     observer.observe(document.body, { childList: true, subtree: true });
-    // The tab host's bar waits for the first row and home's own bar with its buttons, and comes before the
-    // slides and tiles: a render of its own.
+    // The tab host's bar waits for the first row and home's own bar with its buttons, and
+    // comes before the slides and tiles: a render of its own.
     let atEvent: { rows: number; buttons: boolean; top: boolean } | undefined;
     root.addEventListener(
       FIRST_ROW_EVENT,

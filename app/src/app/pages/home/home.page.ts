@@ -241,11 +241,11 @@ export class HomePage implements ViewWillEnter {
       this.bodyDrawn = true;
       this.bodyWaiters.splice(0).forEach((run) => run());
     };
-    // The content with the first row; the bar; its buttons; the tab host's bar (its own render, told by
-    // the event); the slides and tiles; the frame's other rows. Each part costs a round of
-    // the scheduler (a frame or so), so the first row comes with the first part; the bars
-    // after it keep that part short, and apart each is a short task (the frame draws both
-    // meanwhile).
+    // The content with the first row; the bar; its buttons; the tab host's bar (its own
+    // render, told by the event); the slides and tiles; the frame's other rows. Each part costs
+    // a round of the scheduler (a frame or so), so the first row comes with the first part;
+    // the bars after it keep that part short, and apart each is a short task (the frame draws
+    // both meanwhile).
     const parts = [
       () => {
         this.contentShown.set(true);
