@@ -71,14 +71,16 @@ export function apiRequests(requests: string[]): URLSearchParams[] {
 
 /** Waits until `predicate` holds, polling; fails with `what` after `timeout` ms. */
 export async function eventually(
-  what: string,
+  what: string | (() => string),
   predicate: () => boolean | Promise<boolean>,
   timeout = 10_000,
 ): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
     if (await predicate()) return;
-    if (Date.now() > until) throw new Error(`timed out waiting for: ${what}`);
+    if (Date.now() > until) {
+      throw new Error(`timed out waiting for: ${typeof what === 'string' ? what : what()}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
 }

@@ -20,7 +20,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { PHONE, journeyStore, launchChromium, startContentServer } from '../scripts/harness.mjs';
 import { longestFirst, recordDurations } from './durations.js';
@@ -100,6 +100,24 @@ async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   }
 }
 
+/** Where the page is and which screens it holds (hidden ones marked), for a failure's line. */
+async function pageState(page: Page): Promise<string> {
+  return page
+    .evaluate(() => {
+      const screens = [...document.querySelectorAll('.ion-page')].map(
+        (p) =>
+          p.tagName.toLowerCase() + (p.classList.contains('ion-page-hidden') ? ' (hidden)' : ''),
+      );
+      const overlays = [...document.querySelectorAll('ion-loading, ion-toast, ion-alert')].map(
+        (o) => o.tagName.toLowerCase(),
+      );
+      return `${location.pathname}${location.search}; screens: ${screens.join(', ') || 'none'}${
+        overlays.length ? `; overlays: ${overlays.join(', ')}` : ''
+      }; online: ${navigator.onLine}`;
+    })
+    .catch((err: unknown) => `not readable (${err instanceof Error ? err.message : String(err)})`);
+}
+
 /** Runs one journey in a fresh context of `browser`; true when it passed. */
 async function runJourney(browser: Browser, server: ServerHandle, j: Journey): Promise<boolean> {
   const context = await browser.newContext({
@@ -124,8 +142,12 @@ async function runJourney(browser: Browser, server: ServerHandle, j: Journey): P
   const page = await context.newPage();
   const requests: string[] = [];
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on('request', (r) => requests.push(`${r.method()} ${r.url()}`));
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') warnings.push(m.text().slice(0, 200));
+  });
   const started = Date.now();
   const fileName = `${failedPrefix}${j.name.replace(/\W+/g, '-')}`;
   try {
@@ -148,6 +170,9 @@ async function runJourney(browser: Browser, server: ServerHandle, j: Journey): P
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     console.log(`  FAIL  ${j.name}: ${message.split('\n').slice(0, 6).join('\n        ')}`);
+    // A clean machine's run keeps no artifacts: the log says what the page was showing.
+    console.log(`        page: ${await pageState(page)}`);
+    if (warnings.length) console.log(`        console: ${warnings.slice(-5).join(' | ')}`);
     await page.screenshot({ path: join(artifacts, `${fileName}.png`) }).catch(() => undefined);
     await context.tracing
       .stop({ path: join(artifacts, `${fileName}.trace.zip`) })

@@ -29,10 +29,13 @@ async function listed(page: Page): Promise<string[]> {
 
 async function waitListed(page: Page, expected: string[], what: string): Promise<void> {
   let last: string[] = [];
-  await eventually(`${what}: ${expected.join(' | ')} (shown: ${last.join(' | ')})`, async () => {
-    last = await listed(page);
-    return JSON.stringify(last) === JSON.stringify(expected);
-  });
+  await eventually(
+    () => `${what}: ${expected.join(' | ')} (shown: ${last.join(' | ')})`,
+    async () => {
+      last = await listed(page);
+      return JSON.stringify(last) === JSON.stringify(expected);
+    },
+  );
 }
 
 const field = (page: Page) => shownPage(page).locator('app-search-field input');
