@@ -280,13 +280,14 @@ async function load(server, onPostgres = false) {
     ],
     [20, () => `/api/index.php?lang=ar&action=tv&id=${1 + Math.floor(random() * TVS)}`, 'tv'],
   ];
+  // The mix's entry of the next request: its path and its action's name.
   const pick = () => {
     let roll = random() * 100;
-    for (const [share, path_] of mix) {
+    for (const [share, path_, name] of mix) {
       roll -= share;
-      if (roll < 0) return path_();
+      if (roll < 0) return { path: path_(), name };
     }
-    return mix[0][1]();
+    return { path: mix[0][1](), name: mix[0][2] };
   };
   if (CHILD !== undefined) {
     const instance = autocannon({
@@ -294,14 +295,31 @@ async function load(server, onPostgres = false) {
       connections: server.connections,
       duration: LOAD_S,
       headers: ENCODINGS,
-      requests: [{ setupRequest: (req) => ({ ...req, path: pick() }) }],
+      requests: [
+        {
+          setupRequest: (req, context) => {
+            const next = pick();
+            // One request at a time on a connection: its context names the one answered next.
+            context.action = next.name;
+            return { ...req, path: next.path };
+          },
+        },
+      ],
+    });
+    // Each action's latencies as the load itself saw them (ms, whole), counted by value.
+    const latencies = {};
+    instance.on('response', (client, _status, _bytes, ms) => {
+      const action = client.requestIterator?.context?.action ?? 'unknown';
+      const counts = (latencies[action] ??= {});
+      const at = Math.round(ms);
+      counts[at] = (counts[at] ?? 0) + 1;
     });
     // What each failure was: an answer's status, or the request's own error.
     const failures = {};
     const count = (what) => (failures[what] = (failures[what] ?? 0) + 1);
     instance.on('response', (_client, status) => status >= 300 && count(`HTTP ${status}`));
     instance.on('reqError', (err) => count(err?.code ?? err?.message ?? String(err)));
-    return { ...(await instance), failures };
+    return { ...(await instance), failures, latencies };
   }
   const peak = rssPeak(server.process.pid);
   const cpuBefore = [cpuSeconds(server.process.pid), cpuSeconds(server.process.pid, true)];
@@ -342,6 +360,7 @@ async function load(server, onPostgres = false) {
     }, {}),
     after,
     peak: peak(),
+    loadActions: loadLatencies(results.map((r) => r.latencies ?? {})),
     ...probed(await Promise.all(probes)),
   };
 }
@@ -352,6 +371,27 @@ const failureList = (failures) =>
     .sort((a, b) => b[1] - a[1])
     .map(([what, n]) => `${what} × ${n}`)
     .join(', ') || 'not told';
+
+/** Per action, the load processes' latencies together: p50 and p99 (ms) and how many. */
+function loadLatencies(perChild) {
+  const merged = {};
+  for (const child of perChild) {
+    for (const [action, counts] of Object.entries(child)) {
+      const into = (merged[action] ??= new Map());
+      for (const [ms, n] of Object.entries(counts))
+        into.set(Number(ms), (into.get(Number(ms)) ?? 0) + n);
+    }
+  }
+  return Object.entries(merged).map(([name, counts]) => {
+    const sorted = [...counts].sort((a, b) => a[0] - b[0]);
+    const total = sorted.reduce((sum, [, n]) => sum + n, 0);
+    const at = (p) => {
+      let below = 0;
+      return sorted.find(([, n]) => (below += n) >= (total * p) / 100)?.[0] ?? 0;
+    };
+    return { name, count: total, p50: at(50), p99: at(99) };
+  });
+}
 
 /** The probes' figures, and the p99 of their times weighted by each action's share of the mix. */
 function probed(actions) {
@@ -533,6 +573,12 @@ async function measure(store, env) {
         `≥ ${fmt(GOALS.reqPerS)} req/s without errors: ${met(l.reqPerS >= GOALS.reqPerS && l.errors === 0)}; p99 ≤ ${GOALS.p99Ms} ms: ${met(l.p99 <= GOALS.p99Ms)}`,
       ],
       [
+        'per action, as the load processes saw it: p50 / p99 (requests)',
+        l.loadActions.map((a) => `${a.name} ${a.p50} / ${a.p99} ms (${fmt(a.count)})`).join('; ') ||
+          'not told',
+        '(no goal: which actions make the load’s slowest 1 %)',
+      ],
+      [
         'per action, one at a time beside that mix: p50 / p99 / max (answer size on the wire)',
         l.actions
           .map(
@@ -646,6 +692,8 @@ else {
     origin: process.env.BENCH_LOAD_ORIGIN,
     connections: Number(process.env.BENCH_LOAD_CONNECTIONS),
   });
-  const { requests, latency, errors, timeouts, non2xx, failures } = result;
-  process.stdout.write(JSON.stringify({ requests, latency, errors, timeouts, non2xx, failures }));
+  const { requests, latency, errors, timeouts, non2xx, failures, latencies } = result;
+  process.stdout.write(
+    JSON.stringify({ requests, latency, errors, timeouts, non2xx, failures, latencies }),
+  );
 }

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
 import { PG_MIGRATIONS } from '../src/catalogue/pg/schema.js';
 import type { ImportTarget } from '../src/catalogue/import-target.js';
+import { objectRows } from '../src/catalogue/pg/row-objects.js';
 import { pgStatement } from '../src/catalogue/pg/sql.js';
 import { related, type RelatedQueries } from '../src/catalogue/reads/related.js';
 import { RELATED_IN_CATEGORY, RELATED_IN_LANGUAGE } from '../src/catalogue/reads/statements.js';
@@ -697,6 +698,31 @@ describe.runIf(TEST_DATABASE_URL)('the catalogue on PostgreSQL', () => {
       const [again, counts] = await store.read((r) => Promise.all([r.list('tv'), r.counts()]));
       expect(again.map((r) => r.id)).toEqual(tvs);
       expect(counts.tv).toBe(tvs.length);
+    }
+  });
+  it('rows read as arrays are made into the objects pg makes: values, types, names twice, order', async () => {
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    try {
+      const statements = [
+        // A name twice (the last value, in the first place), nulls, json, numbers and texts.
+        `SELECT 1 AS a, 'x' AS b, NULL::text AS c, 2 AS a, '{"k":[1,null]}'::json AS d,
+           1.5::float8 AS e, 9007199254740993::bigint AS f, true AS g`,
+        'SELECT n, n::text AS t FROM generate_series(1, 3) AS n',
+        'SELECT 1 AS a WHERE false',
+      ];
+      for (const text of statements) {
+        const asObjects = await client.query(text);
+        const asArrays = await client.query<unknown[]>({ text, rowMode: 'array' });
+        const made = objectRows<Record<string, unknown>>(asArrays.fields, asArrays.rows);
+        expect(made, text).toStrictEqual(asObjects.rows);
+        expect(
+          made.map((r) => Object.keys(r)),
+          text,
+        ).toEqual(asObjects.rows.map((r: object) => Object.keys(r)));
+      }
+    } finally {
+      await client.end();
     }
   });
 });

@@ -19,6 +19,7 @@ import {
   type ItemWithRelatedRow,
 } from './detail-read.js';
 import { longTokens, prefixQuery } from './search-forms.js';
+import { objectRows } from './row-objects.js';
 import { pgStatement, type PgStatement } from './sql.js';
 import type {
   CategoryRow,
@@ -203,10 +204,15 @@ export class PgReader implements CatalogueReader {
     const begin = this.beforeQuery();
     // Not pipelined, pg would queue the query behind BEGIN itself, which it warns of.
     if (begin && !this.client.pipeline) await begin;
-    const query = this.client.query<R>(
-      name ? { name, text: sql, values: params } : { text: sql, values: params },
-    );
-    return begin ? (await Promise.all([begin, query]))[1].rows : (await query).rows;
+    // As arrays, made into objects of one shape (see objectRows).
+    const query = this.client.query<unknown[]>({
+      ...(name ? { name } : {}),
+      text: sql,
+      values: params,
+      rowMode: 'array',
+    });
+    const result = begin ? (await Promise.all([begin, query]))[1] : await query;
+    return objectRows<R>(result.fields, result.rows);
   }
 
   /**
