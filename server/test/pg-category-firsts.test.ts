@@ -47,8 +47,8 @@ describe('the categories’ first items a thread keeps', () => {
     const read = Array.from({ length: 300 }, (_, n) => ({ category: n + 1, pks: [n + 1] }));
     firsts.learn('1', 'tv', 1, read);
     const cats = firsts.known('tv', 1).cats.slice(1, -1).split(',');
-    expect(cats).toHaveLength(256);
-    expect(cats.at(-1)).toBe('256');
+    expect(cats).toHaveLength(64);
+    expect(cats.at(-1)).toBe('64');
   });
 });
 

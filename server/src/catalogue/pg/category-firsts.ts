@@ -1,7 +1,11 @@
 import type { Kind } from '../types.js';
 
-/** Categories kept at most for one kind and limit: more than a catalogue has, bounded all the same. */
-const MAX_CATEGORIES = 256;
+/**
+ * Categories kept at most for one kind and limit; the others are walked as before. All that
+ * is kept goes with every screen's statement: at 256 categories (3,300 pks) sending and
+ * reading them cost a tenth of a millisecond, as much as they save.
+ */
+const MAX_CATEGORIES = 64;
 
 /** What a screen's statement is given of the kept firsts: valid only at `version`. */
 export interface KnownFirsts {
