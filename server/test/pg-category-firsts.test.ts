@@ -8,7 +8,7 @@ import { importCatalogueInto } from '../src/import/json.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
 describe('the categories’ first items a thread keeps', () => {
-  it('gives nothing before a read, and pads a short category with zeros', () => {
+  it('gives nothing before a read, and pads a short category with NULLs', () => {
     const firsts = new CategoryFirsts();
     expect(firsts.known('tv', 2)).toEqual({ version: '-1', cats: '{}', pks: '{}' });
     firsts.learn('7', 'tv', 2, [
@@ -19,7 +19,7 @@ describe('the categories’ first items a thread keeps', () => {
     expect(firsts.known('tv', 2)).toEqual({
       version: '7',
       cats: '{4,9,5}',
-      pks: '{10,11,12,20,0,0,0,0,0}',
+      pks: '{10,11,12,20,NULL,NULL,NULL,NULL,NULL}',
     });
     // Kept for one kind and limit only.
     expect(firsts.known('radio', 2)).toEqual({ version: '7', cats: '{}', pks: '{}' });

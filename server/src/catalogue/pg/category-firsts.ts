@@ -13,7 +13,7 @@ export interface KnownFirsts {
   readonly version: string;
   /** The categories kept, as a PostgreSQL int[] literal. */
   readonly cats: string;
-  /** Each kept category's pks, `stride` of them (0 where fewer), in `cats`' order. */
+  /** Each kept category's pks, `stride` of them (NULL where fewer), in `cats`' order. */
   readonly pks: string;
 }
 
@@ -82,10 +82,10 @@ export class CategoryFirsts {
 
   private literals(kept: Kept, stride: number): KnownFirsts {
     const cats: number[] = [];
-    const pks: number[] = [];
+    const pks: (number | 'NULL')[] = [];
     for (const [category, firsts] of kept.byCategory) {
       cats.push(category);
-      for (let n = 0; n < stride; n++) pks.push(firsts[n] ?? 0);
+      for (let n = 0; n < stride; n++) pks.push(firsts[n] ?? 'NULL');
     }
     return {
       version: String(this.version),

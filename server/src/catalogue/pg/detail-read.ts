@@ -67,7 +67,7 @@ export function pgItemWithRelated(
         FROM own CROSS JOIN it CROSS JOIN LATERAL (
           SELECT k.pk, k.n FROM unnest((${p('pks')}::int[])
             [(own.slot - 1) * ${stride} + 1 : own.slot * ${stride}]) WITH ORDINALITY AS k (pk, n)
-          WHERE own.slot IS NOT NULL AND k.pk > 0
+          WHERE own.slot IS NOT NULL AND k.pk IS NOT NULL
           UNION ALL
           SELECT w.pk, row_number() OVER (ORDER BY w.position) FROM (
             SELECT i.pk, i.position FROM item_categories ic JOIN items i ON i.pk = ic.item_pk
