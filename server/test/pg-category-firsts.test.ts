@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { editItem, type ItemPatch } from '../src/admin/item-edit.js';
 import { CategoryFirsts } from '../src/catalogue/pg/category-firsts.js';
 import { PgStore } from '../src/catalogue/pg/store.js';
-import type { CatalogueDoc } from '../src/import/json.js';
 import { importCatalogueInto } from '../src/import/json.js';
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js';
 
@@ -69,7 +68,7 @@ describe.runIf(TEST_DATABASE_URL)('a channel’s screen on PostgreSQL with the k
   const names = (n: number) => ({ ar: `ق${n}`, en: `C${n}` });
   // Channel n in category 1 + n % 3, every fifth in category 4 too; all of one language.
   // `turned`: the same channels, the first `turned` of them moved to the end.
-  const doc = (turned = 0): CatalogueDoc => {
+  const doc = (turned = 0) => {
     const televisions = Array.from({ length: 40 }, (_, n) => ({
       id: n + 1,
       title: names(n + 1),
