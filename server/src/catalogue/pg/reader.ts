@@ -16,8 +16,10 @@ import {
   pgItemWithRelated,
   relatedOf,
   withoutRelated,
+  type ItemWithRelatedParam,
   type ItemWithRelatedRow,
 } from './detail-read.js';
+import { CategoryFirsts } from './category-firsts.js';
 import { longTokens, prefixQuery } from './search-forms.js';
 import { objectRows } from './row-objects.js';
 import { pgStatement, type PgStatement } from './sql.js';
@@ -121,7 +123,7 @@ function makeSearchStatements(by: Scope['by'], long: number) {
 
 const itemWithRelatedStatements = new Map<
   string,
-  PgStatement<'kind' | 'id' | 'at', ItemWithRelatedRow>
+  PgStatement<ItemWithRelatedParam, ItemWithRelatedRow>
 >();
 
 /** The item with its related items, prepared once on each connection for each limit. */
@@ -173,7 +175,11 @@ export class PgReader implements CatalogueReader {
   /** Related items read with their item, by the item's pk: the limit they were read for. */
   private readonly knownRelated = new Map<number, { limit: number; rows: ItemRow[] }>();
 
-  constructor(private readonly client: PoolClient) {}
+  /** `firsts`: the categories' first items this thread keeps between answers. */
+  constructor(
+    private readonly client: PoolClient,
+    private readonly firsts = new CategoryFirsts(),
+  ) {}
 
   /**
    * A query on the connection. A pipelined one (`pipeline`) takes the queries an answer asks
@@ -340,8 +346,10 @@ export class PgReader implements CatalogueReader {
     if (related !== undefined && related > 0) {
       const at = this.guideAt;
       const st = itemWithRelated(related, at !== undefined);
-      const [whole] = await this.rows(st, { kind, id, at });
+      const known = this.firsts.known(kind, related);
+      const [whole] = await this.rows(st, { kind, id, at, ...known });
       if (!whole) return undefined;
+      this.firsts.learn(whole.catalogue_version, kind, related, whole.read_firsts ?? []);
       row = withoutRelated(whole);
       this.knownRelated.set(whole.pk, { limit: related, rows: relatedOf(whole) });
     } else [row] = await this.itemRows(S.item, { kind, id });

@@ -11,6 +11,7 @@ import type {
   ThreadSource,
 } from '../store.js';
 import type { StreamRow } from '../types.js';
+import { CategoryFirsts } from './category-firsts.js';
 import { PgEditWriter } from './edit-writer.js';
 import { PgExportReader } from './export-reader.js';
 import { PgImportWriter } from './import-writer.js';
@@ -41,6 +42,8 @@ export class PgStore implements CatalogueStore {
   private poll: NodeJS.Timeout | undefined;
   private closed = false;
   readonly logos: PgLogos;
+  /** Each category's first items, kept between this thread's answers. */
+  private readonly firsts = new CategoryFirsts();
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -143,7 +146,7 @@ export class PgStore implements CatalogueStore {
    */
   async read<T>(fn: (reader: CatalogueReader) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const reader = new PgReader(client);
+    const reader = new PgReader(client, this.firsts);
     // A connection whose transaction could not be ended is closed, not handed on.
     let broken: Error | undefined;
     let ending: Promise<unknown> | undefined;
