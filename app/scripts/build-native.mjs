@@ -73,4 +73,5 @@ run('npx', [
   '--define',
   `NATIVE_RADIO_STREAM=${JSON.stringify(radioStream)}`,
 ]);
+run('node', ['scripts/compile-hint.mjs']);
 run('npx', ['cap', 'sync']);

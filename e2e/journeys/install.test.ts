@@ -149,3 +149,27 @@ journey(
     });
   },
 );
+
+journey(
+  "the service worker's list of the app's files has each one's hash as served",
+  async ({ page, server }) => {
+    // The worker refuses a version whose files do not match their hashes (and with it the app
+    // offline): a step after the build that changes a file must write the new hash too.
+    await openApp(page, server.origin);
+    const mismatched = await page.evaluate(async () => {
+      const list = (await fetch('/ngsw.json', { cache: 'no-store' }).then((r) => r.json())) as {
+        hashTable: Record<string, string>;
+      };
+      const wrong: string[] = [];
+      for (const [url, hash] of Object.entries(list.hashTable)) {
+        const body = await fetch(url, { cache: 'no-store' }).then((r) => r.arrayBuffer());
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', body));
+        const hex = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+        if (hex !== hash) wrong.push(url);
+      }
+      return { wrong, count: Object.keys(list.hashTable).length };
+    });
+    assert.ok(mismatched.count > 0, 'the list names the files');
+    assert.deepEqual(mismatched.wrong, []);
+  },
+);

@@ -1,5 +1,6 @@
-import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { provideWorkerRegistration } from './service-worker';
@@ -16,6 +17,9 @@ function fakeContainer() {
     listening: (type: string) => listeners.has(type),
   };
 }
+
+@Component({ template: '' })
+class ScreenStub {}
 
 describe('the service worker registration', () => {
   let container: ReturnType<typeof fakeContainer>;
@@ -37,21 +41,47 @@ describe('the service worker registration', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        provideRouter([{ path: 'home', component: ScreenStub }]),
         provideWorkerRegistration('ngsw-worker.js', { enabled, delayMs: 3000 }),
       ],
     });
     TestBed.inject(ApplicationRef); // runs the initializers
   }
 
-  it('registers the worker once the app is stable, not before', async () => {
-    let settle = () => undefined as void;
-    start(true, new Promise<void>((resolve) => (settle = resolve)));
-    await vi.advanceTimersByTimeAsync(100);
+  /** The first navigation, to `path`, left to settle (a path outside the table fails). */
+  async function navigate(path: string) {
+    await TestBed.inject(Router)
+      .navigateByUrl(path)
+      .catch(() => undefined);
+  }
+
+  it('waits for the first navigation even when the app alone is stable', async () => {
+    // The root is drawn and stable before the first navigation starts, in a task of its own:
+    // registering then would install the worker while the first screen still loads.
+    start(true, Promise.resolve());
+    await vi.advanceTimersByTimeAsync(2000);
     expect(container.register).not.toHaveBeenCalled();
-    settle();
+    await navigate('/home');
     await vi.advanceTimersByTimeAsync(0);
     expect(container.register).toHaveBeenCalledExactlyOnceWith('ngsw-worker.js');
   });
+
+  it.each([
+    ['opened', '/home'],
+    ['failed', '/nowhere'],
+  ])(
+    'registers the worker once a first navigation that %s has left the app stable, not before',
+    async (_how, path) => {
+      let settle = () => undefined as void;
+      start(true, new Promise<void>((resolve) => (settle = resolve)));
+      await navigate(path);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(container.register).not.toHaveBeenCalled();
+      settle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(container.register).toHaveBeenCalledExactlyOnceWith('ngsw-worker.js');
+    },
+  );
 
   it('registers it after the delay when the app never settles', async () => {
     start(true, new Promise<void>(() => undefined));
