@@ -26,6 +26,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // that a change in the machine's load falls on both alike.
 const ONLY = process.env.BENCH_ONLY;
 const INITIAL_GOAL_KB = 120;
+// Service workers blocked, the way the conference app's figures were taken: a worker's
+// install, which fetches the whole app, is not part of a start.
+const BROWSING = { ...PHONE, serviceWorkers: 'block' };
 const kb = (n) => (n / 1024).toFixed(1);
 
 /** The initial chunks: main's static import closure in the build's stats. */
@@ -168,7 +171,7 @@ async function secondStarts(browser, origin) {
 
 /** One online visit fills the stores; `start` then makes one offline start from them. */
 async function secondStarter(browser, origin) {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(BROWSING);
   const page = await context.newPage();
   await page.goto(origin + '/');
   await page.waitForFunction(
@@ -198,7 +201,7 @@ async function secondStarter(browser, origin) {
 async function coldStarts(browser, origin, count = RUNS) {
   const runs = [];
   for (let i = 0; i < count; i++) {
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext(BROWSING);
     await context.addInitScript(watchHome);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
