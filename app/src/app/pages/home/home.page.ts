@@ -11,10 +11,7 @@ import {
 } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
 
 import { CarouselComponent, type CarouselLayout } from '../../components/carousel/carousel';
 import { cssUrl } from '../../components/css-url';
@@ -65,7 +62,6 @@ export function shownCategories(categories: readonly CategoryRecord[]): Category
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonIcon,
     TranslatePipe,
     HeaderBarComponent,
     CarouselComponent,
@@ -138,7 +134,6 @@ export class HomePage implements ViewWillEnter {
   protected readonly open = tileOpener();
 
   constructor() {
-    addIcons({ chevronForward });
     const backOnline = () => {
       if (this.failed()) void this.load_data();
     };
