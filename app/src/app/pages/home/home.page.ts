@@ -109,7 +109,7 @@ export class HomePage implements ViewWillEnter {
    */
   private readonly framed = storedHomeShown(document);
   protected readonly barShown = signal(!this.framed);
-  protected readonly barButtonsShown = signal(!this.framed);
+  protected readonly barButtonsShown = signal<boolean | 'start'>(!this.framed);
   protected readonly contentShown = signal(!this.framed);
   /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
   protected readonly bodyShown = signal(false);
@@ -236,7 +236,8 @@ export class HomePage implements ViewWillEnter {
       this.bodyDrawn = true;
       this.bodyWaiters.splice(0).forEach((run) => run());
     };
-    // The content with the first row; the bar; its buttons; the tab host's bar (its own
+    // The content with the first row; the bar; its menu button; its end button (each side a
+    // few of the toolkit's components, together a long task); the tab host's bar (its own
     // render, told by the event); the slides and tiles; the frame's other rows. Each part costs
     // a round of the scheduler (a frame or so), so the first row comes with the first part;
     // the bars after it keep that part short, and apart each is a short task (the frame draws
@@ -248,6 +249,7 @@ export class HomePage implements ViewWillEnter {
         this.rowsShown.set(1);
       },
       () => this.barShown.set(true),
+      () => this.barButtonsShown.set('start'),
       () => this.barButtonsShown.set(true),
       () => this.firstRowDrawn(),
       () => this.topShown.set(true),
