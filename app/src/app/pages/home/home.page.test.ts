@@ -180,7 +180,7 @@ describe('HomePage', () => {
     expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
-  it("under the frame: the content and the first row, then the bar, then its menu button, then its end button, then the tab host's turn, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
+  it("under the frame: the content and the first row's heading, then its tiles, then the bar, then its menu button, then its end button, then the tab host's turn, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
     const rows = [1, 2, 3, 4, 5].map((id) => ({
       id,
       title: `c${id}`,
@@ -198,6 +198,7 @@ describe('HomePage', () => {
       end: boolean;
       content: boolean;
       rows: number;
+      tiles: boolean;
       top: boolean;
       frame: boolean;
     }[] = [];
@@ -208,6 +209,7 @@ describe('HomePage', () => {
         end: !!root.querySelector('app-header-bar ion-button.end'),
         content: !!root.querySelector('ion-content'),
         rows: shown(root).rows.length,
+        tiles: shown(root).tvs.length > 0,
         top: !!root.querySelector('.slider') && !!root.querySelector('nav.tiles'),
         frame: !!document.getElementById(STORED_HOME_ID),
       };
@@ -238,11 +240,13 @@ describe('HomePage', () => {
     });
     observer.disconnect();
     // The first render, in the router's activation, holds nothing; then each part a render.
-    const top = { bar: true, buttons: true, end: true, content: true };
-    expect(states.filter((s) => s.content).slice(0, 6)).toEqual([
-      { bar: false, buttons: false, end: false, content: true, rows: 1, top: false, frame: true },
-      { bar: true, buttons: false, end: false, content: true, rows: 1, top: false, frame: true },
-      { bar: true, buttons: true, end: false, content: true, rows: 1, top: false, frame: true },
+    const none = { bar: false, buttons: false, end: false, content: true, rows: 1 };
+    const top = { bar: true, buttons: true, end: true, content: true, tiles: true };
+    expect(states.filter((s) => s.content).slice(0, 7)).toEqual([
+      { ...none, tiles: false, top: false, frame: true },
+      { ...none, tiles: true, top: false, frame: true },
+      { ...none, bar: true, tiles: true, top: false, frame: true },
+      { ...none, bar: true, buttons: true, tiles: true, top: false, frame: true },
       { ...top, rows: 1, top: false, frame: true },
       { ...top, rows: 1, top: true, frame: true },
       // The frame goes in the same task as the frame's rows come: never a blank paint.

@@ -111,6 +111,8 @@ export class HomePage implements ViewWillEnter {
   protected readonly barShown = signal(!this.framed);
   protected readonly barButtonsShown = signal<boolean | 'start'>(!this.framed);
   protected readonly contentShown = signal(!this.framed);
+  /** The rows' tiles: under the frame the first row's heading comes a render before them. */
+  protected readonly rowTilesShown = signal(!this.framed);
   /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
   protected readonly bodyShown = signal(false);
   /** The slides, the directory tiles and the failure: under the frame, after the first row. */
@@ -236,18 +238,20 @@ export class HomePage implements ViewWillEnter {
       this.bodyDrawn = true;
       this.bodyWaiters.splice(0).forEach((run) => run());
     };
-    // The content with the first row; the bar; its menu button; its end button (each side a
-    // few of the toolkit's components, together a long task); the tab host's bar (its own
-    // render, told by the event); the slides and tiles; the frame's other rows. Each part costs
-    // a round of the scheduler (a frame or so), so the first row comes with the first part;
-    // the bars after it keep that part short, and apart each is a short task (the frame draws
-    // both meanwhile).
+    // The content with the first row's heading; that row's tiles (its carousels with their
+    // pictures' boxes: with the content, the start's longest part); the bar; its menu button;
+    // its end button (each side a few of the toolkit's components, together a long task); the
+    // tab host's bar (its own render, told by the event); the slides and tiles; the frame's
+    // other rows. Each part costs a round of the scheduler (a frame or so), so the first row
+    // comes first; the bars after it keep that part short, and apart each is a short task
+    // (the frame draws both meanwhile).
     const parts = [
       () => {
         this.contentShown.set(true);
         this.bodyShown.set(true);
         this.rowsShown.set(1);
       },
+      () => this.rowTilesShown.set(true),
       () => this.barShown.set(true),
       () => this.barButtonsShown.set('start'),
       () => this.barButtonsShown.set(true),
