@@ -182,8 +182,11 @@ for (const lang of ['ar', 'en'] as const) {
       assert.deepEqual(JSON.parse(stored ?? 'null'), answer);
 
       // The forward chevron points the way of reading.
-      const chevron = home(page).locator('section.row[data-category] h2 ion-icon').first();
-      assert.equal(await chevron.evaluate((i) => i.classList.contains('icon-rtl')), lang === 'ar');
+      const chevron = home(page).locator('section.row[data-category] h2 .chevron').first();
+      assert.equal(
+        await chevron.evaluate((i) => getComputedStyle(i).transform),
+        lang === 'ar' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none',
+      );
       // Pictures that share a last segment (tv/1.png, radio/1.png, countries/1.png) stay apart.
       const one = await home(page).evaluate((root) =>
         ['[data-tv="1"]', '[data-radio="1"]', '[data-country="1"]'].map(

@@ -19,7 +19,7 @@ function order(root: HTMLElement): string[] {
   );
 }
 
-async function draw(buttonsShown?: boolean) {
+async function draw(buttonsShown?: boolean | 'start') {
   screenBed();
   const fixture = TestBed.createComponent(HeaderBarComponent);
   if (buttonsShown !== undefined) fixture.componentRef.setInput('buttonsShown', buttonsShown);
@@ -34,9 +34,13 @@ describe('HeaderBarComponent', () => {
     expect(order(root)).toEqual(['menu', 'logo', 'end']);
   });
 
-  it('can come without its buttons first, then take them in their places', async () => {
+  it('can come without its buttons first, then take them in their places, a side at a time', async () => {
     const { fixture, root } = await draw(false);
     expect(parts(root)).toEqual({ logo: true, menu: false, end: false });
+    fixture.componentRef.setInput('buttonsShown', 'start');
+    await fixture.whenStable();
+    expect(parts(root)).toEqual({ logo: true, menu: true, end: false });
+    expect(order(root)).toEqual(['menu', 'logo']);
     fixture.componentRef.setInput('buttonsShown', true);
     await fixture.whenStable();
     expect(parts(root)).toEqual({ logo: true, menu: true, end: true });

@@ -47,10 +47,11 @@ export class HeaderBarComponent {
 
   /**
    * Whether the buttons are drawn: home, under the start's frame (which draws a bar of its
-   * own), has the bar come first and its buttons (five of the toolkit's components) in a
-   * render of their own, as together they were one of the start's longest tasks.
+   * own), has the bar come first and its buttons (five of the toolkit's components) in
+   * renders of their own, as together they were one of the start's longest tasks: `'start'`
+   * draws the menu's button only, the end button coming in a later render.
    */
-  readonly buttonsShown = input(true);
+  readonly buttonsShown = input<boolean | 'start'>(true);
 
   constructor() {
     addIcons({ menu, search, home });

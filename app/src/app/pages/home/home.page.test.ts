@@ -180,7 +180,7 @@ describe('HomePage', () => {
     expect(rowsWhenRemoved).toBeGreaterThan(0);
   });
 
-  it("under the frame: the content and the first row, then the bar, then its buttons, then the tab host's turn, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
+  it("under the frame: the content and the first row's heading, then its tiles, then the bar, then its menu button, then its end button, then the tab host's turn, then the slides and tiles, then the frame's rows; the frame goes only then", async () => {
     const rows = [1, 2, 3, 4, 5].map((id) => ({
       id,
       title: `c${id}`,
@@ -195,8 +195,10 @@ describe('HomePage', () => {
     const states: {
       bar: boolean;
       buttons: boolean;
+      end: boolean;
       content: boolean;
       rows: number;
+      tiles: boolean;
       top: boolean;
       frame: boolean;
     }[] = [];
@@ -204,8 +206,10 @@ describe('HomePage', () => {
       const state = {
         bar: !!root.querySelector('app-header-bar'),
         buttons: !!root.querySelector('app-header-bar ion-menu-button'),
+        end: !!root.querySelector('app-header-bar ion-button.end'),
         content: !!root.querySelector('ion-content'),
         rows: shown(root).rows.length,
+        tiles: shown(root).tvs.length > 0,
         top: !!root.querySelector('.slider') && !!root.querySelector('nav.tiles'),
         frame: !!document.getElementById(STORED_HOME_ID),
       };
@@ -215,13 +219,14 @@ describe('HomePage', () => {
     observer.observe(document.body, { childList: true, subtree: true });
     // The tab host's bar waits for the first row and home's own bar with its buttons, and
     // comes before the slides and tiles: a render of its own.
-    let atEvent: { rows: number; buttons: boolean; top: boolean } | undefined;
+    let atEvent: { rows: number; buttons: boolean; end: boolean; top: boolean } | undefined;
     root.addEventListener(
       FIRST_ROW_EVENT,
       () =>
         (atEvent = {
           rows: shown(root).rows.length,
           buttons: !!root.querySelector('app-header-bar ion-menu-button'),
+          end: !!root.querySelector('app-header-bar ion-button.end'),
           top: !!root.querySelector('.slider'),
         }),
     );
@@ -235,15 +240,19 @@ describe('HomePage', () => {
     });
     observer.disconnect();
     // The first render, in the router's activation, holds nothing; then each part a render.
-    expect(states.filter((s) => s.content).slice(0, 5)).toEqual([
-      { bar: false, buttons: false, content: true, rows: 1, top: false, frame: true },
-      { bar: true, buttons: false, content: true, rows: 1, top: false, frame: true },
-      { bar: true, buttons: true, content: true, rows: 1, top: false, frame: true },
-      { bar: true, buttons: true, content: true, rows: 1, top: true, frame: true },
+    const none = { bar: false, buttons: false, end: false, content: true, rows: 1 };
+    const top = { bar: true, buttons: true, end: true, content: true, tiles: true };
+    expect(states.filter((s) => s.content).slice(0, 7)).toEqual([
+      { ...none, tiles: false, top: false, frame: true },
+      { ...none, tiles: true, top: false, frame: true },
+      { ...none, bar: true, tiles: true, top: false, frame: true },
+      { ...none, bar: true, buttons: true, tiles: true, top: false, frame: true },
+      { ...top, rows: 1, top: false, frame: true },
+      { ...top, rows: 1, top: true, frame: true },
       // The frame goes in the same task as the frame's rows come: never a blank paint.
-      { bar: true, buttons: true, content: true, rows: 3, top: true, frame: false },
+      { ...top, rows: 3, top: true, frame: false },
     ]);
-    expect(atEvent).toEqual({ rows: 1, buttons: true, top: false });
+    expect(atEvent).toEqual({ rows: 1, buttons: true, end: true, top: false });
     // Never a moment without the frame before the slides, tiles and the frame's rows are in.
     expect(states.filter((s) => !s.frame).every((s) => s.top && s.rows >= 3)).toBe(true);
   });

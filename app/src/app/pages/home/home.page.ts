@@ -11,10 +11,7 @@ import {
 } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
 
 import { CarouselComponent, type CarouselLayout } from '../../components/carousel/carousel';
 import { cssUrl } from '../../components/css-url';
@@ -65,7 +62,6 @@ export function shownCategories(categories: readonly CategoryRecord[]): Category
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonIcon,
     TranslatePipe,
     HeaderBarComponent,
     CarouselComponent,
@@ -113,8 +109,10 @@ export class HomePage implements ViewWillEnter {
    */
   private readonly framed = storedHomeShown(document);
   protected readonly barShown = signal(!this.framed);
-  protected readonly barButtonsShown = signal(!this.framed);
+  protected readonly barButtonsShown = signal<boolean | 'start'>(!this.framed);
   protected readonly contentShown = signal(!this.framed);
+  /** The rows' tiles: under the frame the first row's heading comes a render before them. */
+  protected readonly rowTilesShown = signal(!this.framed);
   /** The body (slides, tiles, rows) comes in a task after the first render; see `drawBody`. */
   protected readonly bodyShown = signal(false);
   /** The slides, the directory tiles and the failure: under the frame, after the first row. */
@@ -138,7 +136,6 @@ export class HomePage implements ViewWillEnter {
   protected readonly open = tileOpener();
 
   constructor() {
-    addIcons({ chevronForward });
     const backOnline = () => {
       if (this.failed()) void this.load_data();
     };
@@ -241,18 +238,22 @@ export class HomePage implements ViewWillEnter {
       this.bodyDrawn = true;
       this.bodyWaiters.splice(0).forEach((run) => run());
     };
-    // The content with the first row; the bar; its buttons; the tab host's bar (its own
-    // render, told by the event); the slides and tiles; the frame's other rows. Each part costs
-    // a round of the scheduler (a frame or so), so the first row comes with the first part;
-    // the bars after it keep that part short, and apart each is a short task (the frame draws
-    // both meanwhile).
+    // The content with the first row's heading; that row's tiles (its carousels with their
+    // pictures' boxes: with the content, the start's longest part); the bar; its menu button;
+    // its end button (each side a few of the toolkit's components, together a long task); the
+    // tab host's bar (its own render, told by the event); the slides and tiles; the frame's
+    // other rows. Each part costs a round of the scheduler (a frame or so), so the first row
+    // comes first; the bars after it keep that part short, and apart each is a short task
+    // (the frame draws both meanwhile).
     const parts = [
       () => {
         this.contentShown.set(true);
         this.bodyShown.set(true);
         this.rowsShown.set(1);
       },
+      () => this.rowTilesShown.set(true),
       () => this.barShown.set(true),
+      () => this.barButtonsShown.set('start'),
       () => this.barButtonsShown.set(true),
       () => this.firstRowDrawn(),
       () => this.topShown.set(true),
