@@ -196,6 +196,15 @@ export class AnswerWorkers {
       if (open.length < this.size && open.every((s) => s.jobs.size > 0)) open.push(this.start());
       const free = open.filter((s) => s.jobs.size < JOBS_AHEAD);
       const largeFull = this.size > 1 && open.filter(hasLarge).length >= this.size - 1;
+      // A large job takes only an idle thread, and a steady stream of small ones would keep
+      // every thread busy for as long as it lasts: while one waits, the least busy thread
+      // free of large ones takes no small ones, so that it runs dry for it (another stays
+      // open to small ones, as largeFull keeps it).
+      const withoutLarge = open.filter((s) => !hasLarge(s));
+      const kept =
+        !largeFull && withoutLarge.length > 1 && this.queue.some((j) => j.large)
+          ? withoutLarge.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a))
+          : undefined;
       let placed = false;
       const head = this.queue[0] as Job;
       // Quick jobs first while the first in the queue is a longer one that has not yet been
@@ -210,7 +219,9 @@ export class AnswerWorkers {
           ? largeFull
             ? undefined
             : free.find((s) => s.jobs.size === 0)
-          : free.filter((s) => !hasLarge(s)).sort((a, b) => a.jobs.size - b.jobs.size)[0];
+          : free
+              .filter((s) => s !== kept && !hasLarge(s))
+              .sort((a, b) => a.jobs.size - b.jobs.size)[0];
         if (!slot) continue;
         if (i > 0 && job.quick && !head.quick) head.passed++;
         this.queue.splice(i, 1);
