@@ -12,6 +12,7 @@
 //                   names an earlier build's tree to measure beside it on each store
 // BENCH_LOOP_DELAY=1 has the server print its main thread's event-loop delay as it stops;
 // BENCH_CPU_PROF=DIR has it write a CPU profile of its main thread there.
+// BENCH_LOAD_WARM=1 builds each channels answer of the mix once before the load.
 // BENCH_MEMORY=1 prints where the server's memory is after each part (bench/lib/memory-map.mjs).
 // Needs `npm run build -w server`.
 /* global fetch */
@@ -320,6 +321,20 @@ async function load(server, onPostgres = false) {
     instance.on('response', (_client, status) => status >= 300 && count(`HTTP ${status}`));
     instance.on('reqError', (err) => count(err?.code ?? err?.message ?? String(err)));
     return { ...(await instance), failures, latencies };
+  }
+  // BENCH_LOAD_WARM=1: every channels answer the mix asks for is built once before it, so
+  // that the figures are those of a server past its first builds.
+  if (process.env.BENCH_LOAD_WARM) {
+    const keywords = ['', 'news', 'sports live', ...new Set(EN.map((w) => w.slice(0, 3)))];
+    const t0 = performance.now();
+    for (const keyword of keywords) {
+      const url = `${server.origin}/api/index.php?lang=ar&action=channels&keyword=${encodeURIComponent(keyword)}`;
+      await (await fetch(url, { headers: ENCODINGS })).arrayBuffer();
+    }
+    const ms = Math.round(performance.now() - t0);
+    console.log(
+      `server scale: ${keywords.length} channels answers built before the load in ${ms} ms`,
+    );
   }
   const peak = rssPeak(server.process.pid);
   const cpuBefore = [cpuSeconds(server.process.pid), cpuSeconds(server.process.pid, true)];

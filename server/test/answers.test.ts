@@ -279,6 +279,36 @@ describe('answer threads', () => {
     await pool.close();
   });
 
+  it('a directory asked during a steady stream of details is built while the stream goes on', async () => {
+    const workers = await import('../src/api/workers.js');
+    const { file } = fileCatalogue('stream.db', largeDoc(3000));
+    const pool = new workers.AnswerWorkers(file, 'http://x', { size: 2 });
+    await pool.warm();
+    // More details in flight than the threads take ahead: one waits whenever a thread answers,
+    // so that no thread ever runs out of jobs unless the pool keeps one for the directory.
+    let answered = 0;
+    let stop = false;
+    const stream = Array.from({ length: 12 }, async () => {
+      while (!stop && answered < 5000) {
+        await pool.build('en', '/api/index.php?action=tv&id=20', undefined, false, true);
+        answered++;
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const directory = await pool.build(
+      'en',
+      '/api/index.php?action=channels&keyword=',
+      undefined,
+      true,
+    );
+    const whileStreaming = !stop && answered < 5000;
+    stop = true;
+    await Promise.all(stream);
+    await pool.close();
+    expect('body' in directory && directory.body.length).toBeGreaterThan(100_000);
+    expect(whileStreaming).toBe(true);
+  });
+
   describe('quick jobs go before longer ones that wait', () => {
     const long = (n: number) =>
       `/api/index.php?action=items&tvs=${Array.from({ length: 1000 }, (_, i) => 1 + ((n * 7 + i) % 3000)).join(',')}`;

@@ -44,6 +44,8 @@ interface Job extends WorkerJob {
   quick: boolean;
   /** Quick jobs sent before this one while it was first in the queue. */
   passed: number;
+  /** When it was queued (performance.now()). */
+  queuedAt: number;
   resolve: (built: Built) => void;
   reject: (err: Error) => void;
 }
@@ -88,6 +90,12 @@ const JOBS_AHEAD = 4;
  * at most this many.
  */
 export const MAX_PASSED = 32;
+
+/**
+ * How long a large job waits for a thread to run out of jobs on its own before one is kept
+ * from small jobs for it: mostly one does within this, and small jobs keep every thread.
+ */
+const LARGE_PATIENCE_MS = 50;
 
 // Past this a thread is stopped by V8 itself (its job fails, the thread is replaced).
 const HARD_HEAP_MB = 512;
@@ -174,7 +182,19 @@ export class AnswerWorkers {
     if (this.closed) return Promise.reject(new Error('answer workers closed'));
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      this.queue.push({ id, lang, url, encoding, large, quick, passed: 0, resolve, reject });
+      const queuedAt = performance.now();
+      this.queue.push({
+        id,
+        lang,
+        url,
+        encoding,
+        large,
+        quick,
+        passed: 0,
+        queuedAt,
+        resolve,
+        reject,
+      });
       this.dispatch();
     });
   }
@@ -196,6 +216,18 @@ export class AnswerWorkers {
       if (open.length < this.size && open.every((s) => s.jobs.size > 0)) open.push(this.start());
       const free = open.filter((s) => s.jobs.size < JOBS_AHEAD);
       const largeFull = this.size > 1 && open.filter(hasLarge).length >= this.size - 1;
+      // A large job takes only an idle thread, and a steady stream of small ones would keep
+      // every thread busy for as long as it lasts: once one has waited LARGE_PATIENCE_MS, the
+      // least busy thread free of large ones takes no small ones, so that it runs dry for it
+      // (another stays open to small ones, as largeFull keeps it).
+      const withoutLarge = open.filter((s) => !hasLarge(s));
+      const patient = performance.now() - LARGE_PATIENCE_MS;
+      const kept =
+        !largeFull &&
+        withoutLarge.length > 1 &&
+        this.queue.some((j) => j.large && j.queuedAt < patient)
+          ? withoutLarge.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a))
+          : undefined;
       let placed = false;
       const head = this.queue[0] as Job;
       // Quick jobs first while the first in the queue is a longer one that has not yet been
@@ -210,7 +242,9 @@ export class AnswerWorkers {
           ? largeFull
             ? undefined
             : free.find((s) => s.jobs.size === 0)
-          : free.filter((s) => !hasLarge(s)).sort((a, b) => a.jobs.size - b.jobs.size)[0];
+          : free
+              .filter((s) => s !== kept && !hasLarge(s))
+              .sort((a, b) => a.jobs.size - b.jobs.size)[0];
         if (!slot) continue;
         if (i > 0 && job.quick && !head.quick) head.passed++;
         this.queue.splice(i, 1);
